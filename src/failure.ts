@@ -1,0 +1,24 @@
+/**
+ * A failure that carries a message of the system's own. Its text form is "Exception: "
+ * followed by the message, or "Exception" alone when it has none.
+ */
+export class Failure extends Error {
+  constructor(message?: string) {
+    super(message ?? '');
+    this.name = 'Failure';
+  }
+
+  override toString(): string {
+    return this.message === '' ? 'Exception' : `Exception: ${this.message}`;
+  }
+}
+
+/**
+ * The text form of anything an operation may raise: a `Failure` gives "Exception: …", an
+ * HTTP failure its own description, a platform error its own text (for example
+ * "Error: ENOENT: no such file or directory, …").
+ */
+export function failureText(error: unknown): string {
+  if (error instanceof Error) return error.toString();
+  return String(error);
+}

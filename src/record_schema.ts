@@ -1,0 +1,276 @@
+/**
+ * The JSON value model of everything the staff API sends, its reader and writer, and the
+ * text form that turns any value into text for showing, comparing, logging and sending.
+ *
+ * `JSON.parse` cannot be used: it rounds integers beyond 2^53 (a row id must stay exact),
+ * forgets the difference between 12 and 12.0, and reorders keys that look like numbers.
+ * Here integers are `bigint`, reals are `number`, and objects are `Map`s in received order.
+ */
+
+export type JsonValue = null | boolean | bigint | number | string | JsonArray | JsonObject;
+export type JsonArray = JsonValue[];
+export type JsonObject = Map<string, JsonValue>;
+
+export function isJsonObject(value: JsonValue | undefined): value is JsonObject {
+  return value instanceof Map;
+}
+
+/** The name of a value's kind, as the diagnostic log lines report it. */
+export function typeName(value: JsonValue | undefined): string {
+  if (value === null || value === undefined) return 'Null';
+  if (typeof value === 'boolean') return 'Boolean';
+  if (typeof value === 'bigint') return 'Integer';
+  if (typeof value === 'number') return 'Real';
+  if (typeof value === 'string') return 'String';
+  if (Array.isArray(value)) return 'List';
+  return 'Map';
+}
+
+// ---------------------------------------------------------------------------------------
+// Reader
+
+/** Nesting deeper than this is refused instead of exhausting the call stack. */
+const MAX_DEPTH = 512;
+
+/** Reads one JSON text (RFC 8259). Throws a `SyntaxError` naming the offset on bad input. */
+export function parseJson(text: string): JsonValue {
+  const reader = new JsonReader(text);
+  reader.skipWhitespace();
+  const value = reader.readValue(0);
+  reader.skipWhitespace();
+  if (!reader.atEnd()) reader.fail('unexpected text after the JSON value');
+  return value;
+}
+
+class JsonReader {
+  private pos = 0;
+
+  constructor(private readonly text: string) {}
+
+  atEnd(): boolean {
+    return this.pos >= this.text.length;
+  }
+
+  fail(what: string): never {
+    throw new SyntaxError(`Invalid JSON at offset ${this.pos}: ${what}`);
+  }
+
+  skipWhitespace(): void {
+    const t = this.text;
+    while (this.pos < t.length) {
+      const c = t.charCodeAt(this.pos);
+      if (c !== 0x20 && c !== 0x0a && c !== 0x0d && c !== 0x09) return;
+      this.pos++;
+    }
+  }
+
+  readValue(depth: number): JsonValue {
+    if (depth > MAX_DEPTH) this.fail('nesting too deep');
+    const c = this.text[this.pos];
+    switch (c) {
+      case '{':
+        return this.readObject(depth);
+      case '[':
+        return this.readArray(depth);
+      case '"':
+        return this.readString();
+      case 't':
+        return this.readWord('true', true);
+      case 'f':
+        return this.readWord('false', false);
+      case 'n':
+        return this.readWord('null', null);
+      default:
+        if (c === '-' || (c !== undefined && c >= '0' && c <= '9')) return this.readNumber();
+        return this.fail(c === undefined ? 'unexpected end of text' : `unexpected "${c}"`);
+    }
+  }
+
+  private readWord<T extends JsonValue>(word: string, value: T): T {
+    if (!this.text.startsWith(word, this.pos)) this.fail(`expected ${word}`);
+    this.pos += word.length;
+    return value;
+  }
+
+  private readObject(depth: number): JsonObject {
+    const members: JsonObject = new Map();
+    this.pos++;
+    this.skipWhitespace();
+    if (this.text[this.pos] === '}') {
+      this.pos++;
+      return members;
+    }
+    for (;;) {
+      if (this.text[this.pos] !== '"') this.fail('expected a member name');
+      const key = this.readString();
+      this.skipWhitespace();
+      if (this.text[this.pos] !== ':') this.fail('expected ":"');
+      this.pos++;
+      this.skipWhitespace();
+      // A repeated key keeps its first position and takes the later value.
+      members.set(key, this.readValue(depth + 1));
+      this.skipWhitespace();
+      const next = this.text[this.pos++];
+      if (next === '}') return members;
+      if (next !== ',') this.fail('expected "," or "}"');
+      this.skipWhitespace();
+    }
+  }
+
+  private readArray(depth: number): JsonArray {
+    const items: JsonArray = [];
+    this.pos++;
+    this.skipWhitespace();
+    if (this.text[this.pos] === ']') {
+      this.pos++;
+      return items;
+    }
+    for (;;) {
+      items.push(this.readValue(depth + 1));
+      this.skipWhitespace();
+      const next = this.text[this.pos++];
+      if (next === ']') return items;
+      if (next !== ',') this.fail('expected "," or "]"');
+      this.skipWhitespace();
+    }
+  }
+
+  private readString(): string {
+    const t = this.text;
+    this.pos++;
+    let out = '';
+    let chunkStart = this.pos;
+    for (;;) {
+      if (this.pos >= t.length) this.fail('unterminated text');
+      const c = t.charCodeAt(this.pos);
+      if (c === 0x22) {
+        out += t.slice(chunkStart, this.pos);
+        this.pos++;
+        return out;
+      }
+      if (c < 0x20) this.fail('control character in text');
+      if (c !== 0x5c) {
+        this.pos++;
+        continue;
+      }
+      out += t.slice(chunkStart, this.pos);
+      const escape = t[this.pos + 1];
+      this.pos += 2;
+      switch (escape) {
+        case '"':
+        case '\\':
+        case '/':
+          out += escape;
+          break;
+        case 'b':
+          out += '\b';
+          break;
+        case 'f':
+          out += '\f';
+          break;
+        case 'n':
+          out += '\n';
+          break;
+        case 'r':
+          out += '\r';
+          break;
+        case 't':
+          out += '\t';
+          break;
+        case 'u': {
+          const hex = t.slice(this.pos, this.pos + 4);
+          if (!/^[0-9A-Fa-f]{4}$/.test(hex)) this.fail('bad \\u escape');
+          out += String.fromCharCode(parseInt(hex, 16));
+          this.pos += 4;
+          break;
+        }
+        default:
+          this.pos -= 2;
+          this.fail('bad escape');
+      }
+      chunkStart = this.pos;
+    }
+  }
+
+  private readNumber(): bigint | number {
+    const match = /-?(?:0|[1-9][0-9]*)(\.[0-9]+)?([eE][+-]?[0-9]+)?/y;
+    match.lastIndex = this.pos;
+    const found = match.exec(this.text);
+    if (!found) this.fail('bad number');
+    this.pos += found[0].length;
+    // Written without fraction and exponent: an integer, kept exact.
+    if (found[1] === undefined && found[2] === undefined) return BigInt(found[0]);
+    return Number(found[0]);
+  }
+}
+
+// ---------------------------------------------------------------------------------------
+// Writer
+
+/** Writes a value as JSON text that reads back to the same value (12.0 stays a real). */
+export function writeJson(value: JsonValue): string {
+  if (value === null) return 'null';
+  switch (typeof value) {
+    case 'boolean':
+      return value ? 'true' : 'false';
+    case 'bigint':
+      return value.toString();
+    case 'number':
+      if (!Number.isFinite(value)) throw new RangeError(`${value} cannot be written as JSON`);
+      return realText(value);
+    case 'string':
+      return JSON.stringify(value);
+  }
+  if (Array.isArray(value)) return `[${value.map(writeJson).join(',')}]`;
+  const members: string[] = [];
+  for (const [key, member] of value) members.push(`${JSON.stringify(key)}:${writeJson(member)}`);
+  return `{${members.join(',')}}`;
+}
+
+/** A values map (column name to text) as a JSON object, in the map's order. */
+export function textMapToJson(values: ReadonlyMap<string, string>): JsonObject {
+  return new Map(values);
+}
+
+// ---------------------------------------------------------------------------------------
+// Text form
+
+/**
+ * The shortest decimal that reads back to the same real, always with a fraction part
+ * (12.0 gives "12.0"); very large and very small reals keep JavaScript's exponent form.
+ */
+function realText(value: number): string {
+  if (Object.is(value, -0)) return '-0.0';
+  const text = String(value);
+  return /[.eEIN]/.test(text) ? text : `${text}.0`;
+}
+
+/** The text form: how any value is shown, compared, logged and sent as text. */
+export function textForm(value: JsonValue | undefined): string {
+  if (value === null || value === undefined) return 'null';
+  switch (typeof value) {
+    case 'string':
+      return value;
+    case 'boolean':
+      return value ? 'true' : 'false';
+    case 'bigint':
+      return value.toString();
+    case 'number':
+      return realText(value);
+  }
+  if (Array.isArray(value)) return `[${value.map(textForm).join(', ')}]`;
+  const members: string[] = [];
+  for (const [key, member] of value) members.push(`${key}: ${textForm(member)}`);
+  return `{${members.join(', ')}}`;
+}
+
+// ---------------------------------------------------------------------------------------
+// Trimming
+
+const EDGE_BLANKS =
+  /^[\u0009-\u000D\u0020\u0085\u00A0\u1680\u2000-\u200A\u2028\u2029\u202F\u205F\u3000\uFEFF]+|[\u0009-\u000D\u0020\u0085\u00A0\u1680\u2000-\u200A\u2028\u2029\u202F\u205F\u3000\uFEFF]+$/g;
+
+/** Removes the blank characters the system recognises at both ends of a text, nothing else. */
+export function trimText(text: string): string {
+  return text.replace(EDGE_BLANKS, '');
+}

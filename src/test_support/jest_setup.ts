@@ -1,0 +1,3 @@
+import { registerTranslation, en } from 'react-native-paper-dates';
+
+registerTranslation('en', en);

@@ -7,6 +7,7 @@ module.exports = defineConfig([
   prettier,
   { ignores: ['dist/*', 'node_modules/*', '.corvane/*', 'coverage/*'] },
   {
+    files: ['**/*.ts', '**/*.tsx'],
     rules: {
       '@typescript-eslint/no-explicit-any': 'error',
     },

@@ -274,3 +274,153 @@ const EDGE_BLANKS =
 export function trimText(text: string): string {
   return text.replace(EDGE_BLANKS, '');
 }
+
+// ---------------------------------------------------------------------------------------
+// Record readers
+//
+// The server's records are read where they are used, through these small readers. A member
+// that is absent and one that holds null read alike (undefined); a member that is present
+// with another kind of value than the record's form allows is a malformed record.
+
+// eslint-disable-next-line import/first -- kept with the readers that use it
+import { Failure } from './failure';
+
+/**
+ * A record whose member holds another kind of value than expected. It is a `Failure`, so a
+ * screen shows it like any other failure: "Exception: " followed by the message.
+ */
+export class MalformedRecord extends Failure {
+  constructor(message: string) {
+    super(message);
+    this.name = 'MalformedRecord';
+  }
+}
+
+/** "a Map", "an Integer": the kind of a value for a malformed-record message. */
+function kindWithArticle(value: JsonValue): string {
+  const name = typeName(value);
+  return /^[AEIOU]/.test(name) ? `an ${name}` : `a ${name}`;
+}
+
+function malformed(key: string, expected: string, value: JsonValue): MalformedRecord {
+  return new MalformedRecord(`"${key}" should be ${expected} but is ${kindWithArticle(value)}`);
+}
+
+/** The member under `key`; undefined when it is absent or null. */
+export function member(obj: JsonObject, key: string): JsonValue | undefined {
+  const value = obj.get(key);
+  return value === null ? undefined : value;
+}
+
+/** Whether the object holds `key` at all, whatever its value (null included). */
+export function hasMember(obj: JsonObject, key: string): boolean {
+  return obj.has(key);
+}
+
+/** A flag is on only when it is the JSON value true; "true", 1 and the rest are off. */
+export function isFlagOn(value: JsonValue | undefined): boolean {
+  return value === true;
+}
+
+/** A text member, or undefined when absent. */
+export function readText(obj: JsonObject, key: string): string | undefined {
+  const value = member(obj, key);
+  if (value === undefined || typeof value === 'string') return value;
+  throw malformed(key, 'a text', value);
+}
+
+/** An integer member (12, never 12.0), or undefined when absent. */
+export function readInteger(obj: JsonObject, key: string): bigint | undefined {
+  const value = member(obj, key);
+  if (value === undefined || typeof value === 'bigint') return value;
+  throw malformed(key, 'an integer', value);
+}
+
+/** An array member, or undefined when absent; `expected` names it in the message. */
+export function readArray(
+  obj: JsonObject,
+  key: string,
+  expected = 'a list',
+): JsonArray | undefined {
+  const value = member(obj, key);
+  if (value === undefined || Array.isArray(value)) return value;
+  throw malformed(key, expected, value);
+}
+
+/** An object member, or undefined when absent; `expected` names it in the message. */
+export function readObject(
+  obj: JsonObject,
+  key: string,
+  expected = 'an object',
+): JsonObject | undefined {
+  const value = member(obj, key);
+  if (value === undefined || isJsonObject(value)) return value;
+  throw malformed(key, expected, value);
+}
+
+/** The dataset's name in the chooser: its `name`, else "Dataset " and the text form of `id`. */
+export function datasetName(dataset: JsonObject): string {
+  return readText(dataset, 'name') ?? `Dataset ${textForm(member(dataset, 'id'))}`;
+}
+
+/** A field descriptor's `column_name`, which every field must have. */
+export function fieldColumnName(field: JsonObject): string {
+  const name = readText(field, 'column_name');
+  if (name === undefined)
+    throw new MalformedRecord('"column_name" should be a text but is missing');
+  return name;
+}
+
+/** A field descriptor's `label`, or undefined when it has none. */
+export function fieldLabel(field: JsonObject): string | undefined {
+  return readText(field, 'label');
+}
+
+/** The label of a read-only row: the field's `label`, else its `column_name`. */
+export function displayLabel(field: JsonObject): string {
+  return fieldLabel(field) ?? fieldColumnName(field);
+}
+
+/**
+ * The text a capture field starts with. An `existing_payload` entry for the column decides
+ * whenever it is present, even when it yields the empty text; only without one is
+ * `record_values` consulted.
+ */
+export function firstTextOfField(
+  columnName: string,
+  existingPayload: JsonObject,
+  recordValues: JsonObject,
+): string {
+  if (existingPayload.has(columnName)) {
+    const entry = existingPayload.get(columnName);
+    if (isJsonObject(entry) && entry.has('value')) return textOrEmpty(entry.get('value'));
+    return typeof entry === 'string' ? entry : '';
+  }
+  return textOrEmpty(recordValues.get(columnName));
+}
+
+function textOrEmpty(value: JsonValue | undefined): string {
+  return value === null || value === undefined ? '' : textForm(value);
+}
+
+/** The value shown in a read-only row: "N/A" when absent or null, else its text form. */
+export function displayValueText(displayValues: JsonObject, column: string): string {
+  const value = member(displayValues, column);
+  return value === undefined ? 'N/A' : textForm(value);
+}
+
+/** The three value maps of a lookup result that the match rules read, in lookup order. */
+export interface ValueMaps {
+  recordValues: JsonObject;
+  displayValues: JsonObject;
+  comparisonValues: JsonObject;
+}
+
+/** The value maps of a lookup result, each empty when absent. */
+export function valueMapsOf(lookupResult: JsonObject): ValueMaps {
+  return {
+    recordValues: readObject(lookupResult, 'record_values') ?? new Map(),
+    displayValues: readObject(lookupResult, 'display_values') ?? new Map(),
+    comparisonValues: readObject(lookupResult, 'comparison_values') ?? new Map(),
+  };
+}

@@ -1,0 +1,76 @@
+// The size of the web export and the time from navigation to an interactive login screen in
+// headless Chromium (median of 5 fresh browser profiles).
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { extname, join, normalize } from 'node:path';
+import { gzipSync } from 'node:zlib';
+
+import { buildWebApp } from '../scripts/build_web.mjs';
+import { findChromium } from '../scripts/find_chromium.mjs';
+import { launchBrowser } from '../e2e/browser';
+
+const webDir = join('bench', 'artifacts', 'web');
+buildWebApp({ host: 'localhost:9643', outputDir: webDir });
+
+function filesUnder(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) =>
+    entry.isDirectory() ? filesUnder(join(dir, entry.name)) : [join(dir, entry.name)],
+  );
+}
+
+const files = filesUnder(webDir).filter((file) => !file.endsWith('.staff-api-host'));
+const totalBytes = files.reduce((sum, file) => sum + statSync(file).size, 0);
+const bundles = files.filter((file) => file.endsWith('.js'));
+const mainBundle = bundles.sort((a, b) => statSync(b).size - statSync(a).size)[0];
+const mainRaw = statSync(mainBundle).size;
+const mainGzip = gzipSync(readFileSync(mainBundle), { level: 9 }).length;
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
+console.log(`web export: ${files.length} files, ${kb(totalBytes)} in all`);
+console.log(`main bundle: ${kb(mainRaw)} raw, ${kb(mainGzip)} gzipped (${mainBundle})`);
+
+const types: Record<string, string> = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.ttf': 'font/ttf',
+  '.png': 'image/png',
+  '.ico': 'image/x-icon',
+  '.wasm': 'application/wasm',
+};
+
+async function main() {
+  if (!findChromium()) {
+    console.log('login screen: skipped, Chromium not found (set CHROMIUM_PATH)');
+    return;
+  }
+  const server = createServer((req, res) => {
+    const path = normalize(decodeURIComponent((req.url ?? '/').split('?')[0])).replace(/^\/+/, '');
+    let file = join(webDir, path);
+    if (!path || !files.includes(file)) file = join(webDir, 'index.html');
+    res.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' });
+    res.end(readFileSync(file));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const url = `http://localhost:${(server.address() as AddressInfo).port}/`;
+  const browser = await launchBrowser();
+  const times: number[] = [];
+  for (let run = 0; run < 5; run++) {
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    const started = Date.now();
+    await page.goto(url);
+    await page.getByRole('button', { name: 'Login' }).waitFor();
+    await page.getByLabel('Verification Code').waitFor();
+    times.push(Date.now() - started);
+    await context.close();
+  }
+  await browser.close();
+  server.close();
+  times.sort((a, b) => a - b);
+  console.log(
+    `login screen interactive: median ${times[2]} ms over 5 loads (${times.join(', ')} ms)`,
+  );
+}
+
+void main();

@@ -1,0 +1,100 @@
+// Browser tests of the whole app: builds the web app for a local host, starts the reference
+// staff API with a fresh data directory, and runs e2e/*.test.ts in headless Chromium.
+import { spawn, spawnSync } from 'node:child_process';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { get } from 'node:https';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { buildWebApp } from '../scripts/build_web.mjs';
+import { findChromium } from '../scripts/find_chromium.mjs';
+
+const chromium = findChromium();
+if (!chromium) {
+  const advice =
+    'Chromium was not found on PATH. Install it (Debian/Ubuntu: sudo apt-get install -y chromium) ' +
+    'or set CHROMIUM_PATH to its executable.';
+  if (process.env.CI === 'true') {
+    console.error(`Browser tests cannot run: ${advice}`);
+    process.exit(1);
+  }
+  console.log(`Skipping the browser tests: ${advice}`);
+  process.exit(0);
+}
+
+const port = Number(process.env.E2E_PORT ?? 9543);
+const host = `localhost:${port}`;
+const webDir = join('e2e', 'artifacts', 'web');
+buildWebApp({ host, outputDir: webDir });
+
+const dataDir = mkdtempSync(join(tmpdir(), 'corvane-e2e-'));
+const demoCode = '246810';
+const server = spawn('npx', ['tsx', 'server/main.ts'], {
+  stdio: ['ignore', 'pipe', 'inherit'],
+  env: {
+    ...process.env,
+    PORT: String(port),
+    CORVANE_DATA_DIR: dataDir,
+    CORVANE_WEB_DIR: webDir,
+    CORVANE_DEMO_CODE: demoCode,
+  },
+});
+let serverLog = '';
+server.stdout.on('data', (chunk) => (serverLog += chunk));
+
+function stopServer() {
+  if (server.exitCode === null) server.kill('SIGTERM');
+}
+process.on('exit', () => {
+  stopServer();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+async function waitForServer() {
+  const deadline = Date.now() + 60_000;
+  while (Date.now() < deadline) {
+    if (server.exitCode !== null) throw new Error(`the staff API exited:\n${serverLog}`);
+    const answered = await new Promise((resolve) => {
+      // Only a readiness probe of our own loopback server; the tests trust its certificate.
+      const req = get(
+        `https://${host}/api/staff/datasets`,
+        { rejectUnauthorized: false },
+        (res) => {
+          res.resume();
+          resolve(true);
+        },
+      );
+      req.on('error', () => resolve(false));
+    });
+    if (answered) return;
+    await new Promise((resolve) => setTimeout(resolve, 250));
+  }
+  throw new Error(`the staff API did not start within 60 s:\n${serverLog}`);
+}
+
+try {
+  await waitForServer();
+} catch (error) {
+  console.error(String(error));
+  process.exit(1);
+}
+
+const testFiles = readdirSync('e2e')
+  .filter((name) => name.endsWith('.test.ts'))
+  .map((name) => join('e2e', name));
+const result = spawnSync(
+  process.execPath,
+  ['--import', 'tsx', '--test', '--test-concurrency=1', ...testFiles],
+  {
+    stdio: 'inherit',
+    env: {
+      ...process.env,
+      CHROMIUM_PATH: chromium,
+      E2E_BASE_URL: `https://${host}`,
+      E2E_DATA_DIR: dataDir,
+      E2E_DEMO_CODE: demoCode,
+    },
+  },
+);
+stopServer();
+process.exitCode = result.status ?? 1;

@@ -1,0 +1,32 @@
+import { spawnSync } from 'node:child_process';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+const MARKER = '.staff-api-host';
+
+/**
+ * Exports the web app for one staff API host into outputDir, unless outputDir already holds an
+ * export made for that host. The host is written into a marker file beside the export.
+ */
+export function buildWebApp({ host, outputDir, force = false }) {
+  const marker = join(outputDir, MARKER);
+  if (!force && existsSync(marker) && readFileSync(marker, 'utf8') === host) return false;
+  console.log(`Building the web app for https://${host}/api/staff into ${outputDir} ...`);
+  const result = spawnSync(
+    'npx',
+    ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', outputDir],
+    { stdio: ['ignore', 'inherit', 'inherit'], env: { ...process.env, STAFF_API_HOST: host } },
+  );
+  if (result.status !== 0) throw new Error(`expo export failed with status ${result.status}`);
+  writeFileSync(marker, host);
+  return true;
+}
+
+// `npm run build:web`: the export in dist/ for STAFF_API_HOST (default localhost:8443).
+if (import.meta.url === `file://${process.argv[1]}`) {
+  buildWebApp({
+    host: process.env.STAFF_API_HOST?.trim() || 'localhost:8443',
+    outputDir: 'dist',
+    force: true,
+  });
+}

@@ -1,0 +1,75 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { registerRootComponent } from 'expo';
+import { PaperProvider } from 'react-native-paper';
+import { en, registerTranslation } from 'react-native-paper-dates';
+import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
+
+import { failureText } from './failure';
+import { platformPlugins, type PlatformPlugin } from './platform/platform_plugins';
+import { DashboardScreen } from './screens/dashboard_screen';
+import { LoginScreen } from './screens/login_screen';
+import type { StackParams } from './ui/navigation';
+import { ServiceProvider } from './ui/services';
+import { appTheme, navigationTheme } from './ui/theme';
+import { TransientMessageHost } from './ui/transient_messages';
+
+const APP_TITLE = 'Corvane';
+
+/**
+ * Registers each device component in order. A component that fails is reported on the console
+ * and skipped; start-up goes on, and a later use of it fails in that component's own way.
+ */
+export function registerPlugins(plugins: readonly PlatformPlugin[] = platformPlugins): void {
+  for (const plugin of plugins) {
+    try {
+      plugin.register();
+    } catch (error) {
+      console.log(
+        `\`${plugin.name}\` threw an error: ${failureText(error)}. ` +
+          "The app may not function as expected until you remove this plugin from the app's list of plugins.",
+      );
+    }
+  }
+}
+
+const Stack = createNativeStackNavigator<StackParams>();
+
+/**
+ * The root view: the service provider around the app shell. The first screen is always a new
+ * login screen; a token stored by an earlier run is not consulted.
+ */
+export function StaffApp() {
+  return (
+    <ServiceProvider>
+      <StaffAppShell />
+    </ServiceProvider>
+  );
+}
+
+/** The app shell: look, title, window-wide messages and the navigation stack. */
+export function StaffAppShell() {
+  return (
+    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+      <PaperProvider theme={appTheme}>
+        <TransientMessageHost>
+          <NavigationContainer
+            theme={navigationTheme}
+            documentTitle={{ formatter: () => APP_TITLE }}
+          >
+            <Stack.Navigator initialRouteName="Login" screenOptions={{ headerShown: false }}>
+              <Stack.Screen name="Login" component={LoginScreen} />
+              <Stack.Screen name="Dashboard" component={DashboardScreen} />
+            </Stack.Navigator>
+          </NavigationContainer>
+        </TransientMessageHost>
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}
+
+/** The entry point: starts the view toolkit with the root view. */
+export function main(): void {
+  registerTranslation('en', en);
+  registerRootComponent(StaffApp);
+}

@@ -1,0 +1,103 @@
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Appbar, Button, Text, TextInput } from 'react-native-paper';
+
+import type { StaffApi } from '../api_service';
+import { failureText } from '../failure';
+import type { ScreenProps } from '../ui/navigation';
+import { ScreenState, useScreenState } from '../ui/screen_state';
+import { useServices } from '../ui/services';
+import { TextController, useControllerText } from '../ui/text_controller';
+import { statusColors } from '../ui/theme';
+
+export class _LoginScreenState extends ScreenState {
+  readonly _codeController = new TextController();
+  _isLoading = false;
+  _error: string | null = null;
+
+  constructor(
+    private readonly obtainApiService: () => StaffApi,
+    private readonly openDashboard: () => void,
+  ) {
+    super();
+  }
+
+  async _login(): Promise<void> {
+    this.update(() => {
+      this._isLoading = true;
+      this._error = null;
+    });
+    try {
+      await this.obtainApiService().login(this._codeController.text);
+      this.whileOnStack(this.openDashboard);
+    } catch (error) {
+      this.update(() => {
+        this._error = failureText(error);
+      });
+    } finally {
+      this.update(() => {
+        this._isLoading = false;
+      });
+    }
+  }
+
+  protected override release(): void {
+    this._codeController.dispose();
+  }
+}
+
+export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
+  const { obtainApiService } = useServices();
+  const state = useScreenState(
+    () => new _LoginScreenState(obtainApiService, () => navigation.replace('Dashboard')),
+  );
+  return (
+    <View style={styles.screen}>
+      <Appbar.Header>
+        <Appbar.Content title="Staff Login" />
+      </Appbar.Header>
+      <View style={styles.body}>
+        <CodeField controller={state._codeController} />
+        <View style={styles.gap} />
+        {state._error !== null && (
+          <>
+            <Text style={styles.error}>{state._error}</Text>
+            <View style={styles.gap} />
+          </>
+        )}
+        {state._isLoading ? (
+          <ActivityIndicator accessibilityLabel="Signing in" />
+        ) : (
+          <Button mode="contained" onPress={() => void state._login()}>
+            Login
+          </Button>
+        )}
+      </View>
+    </View>
+  );
+}
+
+/** The code field re-renders on its own keystrokes; the screen does not. */
+function CodeField({ controller }: { controller: TextController }) {
+  const text = useControllerText(controller);
+  return (
+    <TextInput
+      mode="outlined"
+      label="Verification Code"
+      accessibilityLabel="Verification Code"
+      value={text}
+      onChangeText={(typed) => controller.setText(typed)}
+      autoCapitalize="none"
+      autoCorrect={false}
+      keyboardType="default"
+      style={styles.field}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  body: { flex: 1, margin: 16, justifyContent: 'center', alignItems: 'center' },
+  field: { alignSelf: 'stretch' },
+  gap: { height: 16 },
+  error: { color: statusColors.error, textAlign: 'center' },
+});

@@ -1,0 +1,56 @@
+import { DefaultTheme as NavigationLightTheme } from '@react-navigation/native';
+import { MD3LightTheme, adaptNavigationTheme, type MD3Theme } from 'react-native-paper';
+
+/**
+ * The one light theme: Material 3 with a blue primary palette. There is no dark theme, so the
+ * look does not follow the phone's dark mode.
+ */
+export const appTheme: MD3Theme = {
+  ...MD3LightTheme,
+  colors: {
+    ...MD3LightTheme.colors,
+    primary: '#0061A4',
+    onPrimary: '#FFFFFF',
+    primaryContainer: '#D1E4FF',
+    onPrimaryContainer: '#001D36',
+    secondary: '#535F70',
+    onSecondary: '#FFFFFF',
+    secondaryContainer: '#D7E3F7',
+    onSecondaryContainer: '#101C2B',
+    tertiary: '#6B5778',
+    onTertiary: '#FFFFFF',
+    tertiaryContainer: '#F2DAFF',
+    onTertiaryContainer: '#251431',
+    background: '#FDFCFF',
+    onBackground: '#1A1C1E',
+    surface: '#FDFCFF',
+    onSurface: '#1A1C1E',
+    surfaceVariant: '#DFE2EB',
+    onSurfaceVariant: '#43474E',
+    outline: '#73777F',
+    outlineVariant: '#C3C7CF',
+    inverseSurface: '#2F3033',
+    inverseOnSurface: '#F1F0F4',
+    inversePrimary: '#9ECAFF',
+    elevation: {
+      level0: 'transparent',
+      level1: '#F0F4FA',
+      level2: '#E9EFF8',
+      level3: '#E1EAF6',
+      level4: '#DFE9F5',
+      level5: '#DAE5F4',
+    },
+  },
+};
+
+export const navigationTheme = {
+  ...NavigationLightTheme,
+  ...adaptNavigationTheme({ reactNavigationLight: NavigationLightTheme, materialLight: appTheme })
+    .LightTheme,
+};
+
+/** Texts that must read as an error, and the orange of a notice. */
+export const statusColors = {
+  error: '#D32F2F',
+  notice: '#EF6C00',
+} as const;

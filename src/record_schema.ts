@@ -7,6 +7,8 @@
  * Here integers are `bigint`, reals are `number`, and objects are `Map`s in received order.
  */
 
+import { Failure } from './failure';
+
 export type JsonValue = null | boolean | bigint | number | string | JsonArray | JsonObject;
 export type JsonArray = JsonValue[];
 export type JsonObject = Map<string, JsonValue>;
@@ -281,9 +283,6 @@ export function trimText(text: string): string {
 // The server's records are read where they are used, through these small readers. A member
 // that is absent and one that holds null read alike (undefined); a member that is present
 // with another kind of value than the record's form allows is a malformed record.
-
-// eslint-disable-next-line import/first -- kept with the readers that use it
-import { Failure } from './failure';
 
 /**
  * A record whose member holds another kind of value than expected. It is a `Failure`, so a

@@ -1,35 +1,238 @@
-import { StyleSheet, View } from 'react-native';
-import { Appbar } from 'react-native-paper';
+import { memo } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Appbar, Button, Text, TextInput } from 'react-native-paper';
 
 import type { StaffApi } from '../api_service';
+import type { AuthTokenStore } from '../auth_token_store';
+import { Failure, failureText } from '../failure';
+import {
+  MalformedRecord,
+  fieldColumnName,
+  fieldLabel,
+  isFlagOn,
+  isJsonObject,
+  member,
+  readArray,
+  readInteger,
+  textForm,
+  typeName,
+  type JsonArray,
+  type JsonObject,
+  type JsonValue,
+} from '../record_schema';
+import { DropDownField, type DropDownEntry } from '../ui/drop_down_field';
 import type { ScreenProps } from '../ui/navigation';
 import { ScreenState, useScreenState } from '../ui/screen_state';
 import { useServices } from '../ui/services';
+import { TextController, useControllerText } from '../ui/text_controller';
+import { statusColors } from '../ui/theme';
+
+/** One text input of the lookup form: a comparison field and the column it is bound to. */
+interface ComparisonInput {
+  columnName: string;
+  label: string | undefined;
+}
+
+interface DashboardNavigation {
+  openLogin(): void;
+  openDetails(rowId: bigint, data: JsonObject): void;
+}
+
+/** The chooser's text for a dataset: its name, else "Dataset " and the text form of its id. */
+function chooserText(dataset: JsonValue): string {
+  if (!isJsonObject(dataset)) return textForm(dataset);
+  const name = member(dataset, 'name');
+  return typeof name === 'string' ? name : `Dataset ${textForm(member(dataset, 'id'))}`;
+}
+
+function datasetId(dataset: JsonValue): JsonValue | undefined {
+  return isJsonObject(dataset) ? member(dataset, 'id') : undefined;
+}
 
 export class _DashboardScreenState extends ScreenState {
+  _datasets: JsonArray = [];
+  _selectedDataset: JsonObject | null = null;
+  _selectedDatasetId: bigint | null = null;
+  _controllers = new Map<string, TextController>();
+  _isLoading = false;
+  _error: string | null = null;
+  _message: string | null = null;
+  /** The inputs of the chosen dataset, in list order; several may share one controller. */
+  _inputs: ComparisonInput[] = [];
+
   constructor(
     private readonly obtainApiService: () => StaffApi,
-    private readonly openLogin: () => void,
+    private readonly _storage: AuthTokenStore,
+    private readonly navigation: DashboardNavigation,
   ) {
     super();
   }
 
-  /** Deletes the token, then returns to a new login screen. A failed delete changes nothing. */
+  protected override onStart(): void {
+    void this._fetchDatasets();
+  }
+
+  async _fetchDatasets(): Promise<void> {
+    this.update(() => {
+      this._isLoading = true;
+    });
+    try {
+      const token = await this._storage.readToken();
+      if (token === null) return;
+      const datasets = await this.obtainApiService().getDatasets(token);
+      if (!this.isOnStack) return;
+      this.update(() => {
+        this._datasets = datasets;
+      });
+      if (datasets.length > 0) this._selectDataset(datasets[0]);
+    } catch (error) {
+      this.update(() => {
+        this._error = failureText(error);
+      });
+    } finally {
+      this.update(() => {
+        this._isLoading = false;
+      });
+    }
+  }
+
+  /** Chooses a dataset: its comparison fields get new, empty inputs. */
+  _selectDataset(dataset: JsonValue): void {
+    console.log(`DEBUG: Selecting dataset: ${textForm(dataset)}`);
+    this.update(() => {
+      if (!isJsonObject(dataset)) {
+        throw new MalformedRecord(`A dataset should be an object but is a ${typeName(dataset)}`);
+      }
+      this._selectedDataset = dataset;
+      this._selectedDatasetId = readInteger(dataset, 'id') ?? null;
+      this.releaseControllers();
+      this._inputs = [];
+      const fields = readArray(dataset, 'comparison_fields', 'a list of fields') ?? [];
+      console.log(`DEBUG: Processing ${fields.length} comparison fields.`);
+      for (const field of fields) {
+        console.log(`DEBUG: Processing field: ${textForm(field)} (${typeName(field)})`);
+        if (!isJsonObject(field)) {
+          console.log('ERROR: Field is not a Map!');
+          continue;
+        }
+        const columnName = fieldColumnName(field);
+        // A later field with the same column takes over the input state; the key keeps its place.
+        this._controllers.get(columnName)?.dispose();
+        this._controllers.set(columnName, new TextController());
+        this._inputs.push({ columnName, label: fieldLabel(field) });
+      }
+      this._error = null;
+      this._message = null;
+    });
+  }
+
+  /**
+   * Picking in the chooser selects the first dataset whose id equals the picked one. A dataset
+   * that cannot be shown says why on the error line.
+   */
+  _pickDataset(index: number): void {
+    const pickedId = datasetId(this._datasets[index]);
+    const first = this._datasets.find((dataset) => datasetId(dataset) === pickedId);
+    if (first === undefined) return;
+    try {
+      this._selectDataset(first);
+    } catch (error) {
+      this.update(() => {
+        this._error = failureText(error);
+      });
+    }
+  }
+
+  async _lookup(): Promise<void> {
+    const datasetIdToSend = this._selectedDatasetId;
+    if (datasetIdToSend === null) return;
+    this.update(() => {
+      this._isLoading = true;
+      this._error = null;
+      this._message = null;
+    });
+    try {
+      const token = await this._storage.readToken();
+      if (token === null) throw new Failure('Not authenticated');
+      const values = new Map<string, string>();
+      for (const [columnName, controller] of this._controllers)
+        values.set(columnName, controller.text);
+      const result = await this.obtainApiService().lookup(token, datasetIdToSend, values);
+      if (!this.isOnStack) return;
+      if (isFlagOn(member(result, 'found'))) {
+        const rowId = member(result, 'row_id');
+        if (typeof rowId !== 'bigint') {
+          throw new MalformedRecord(
+            `The record was found, but its "row_id" should be an integer and is ${
+              rowId === undefined ? 'missing' : `a ${typeName(rowId)}`
+            }`,
+          );
+        }
+        this.navigation.openDetails(rowId, result);
+      } else {
+        const message = member(result, 'message');
+        this.update(() => {
+          this._message = message === undefined ? 'No record found.' : textForm(message);
+        });
+      }
+    } catch (error) {
+      this.update(() => {
+        this._error = failureText(error);
+      });
+    } finally {
+      this.update(() => {
+        this._isLoading = false;
+      });
+    }
+  }
+
   async _logout(): Promise<void> {
     try {
       await this.obtainApiService().logout();
     } catch {
+      // The token could not be deleted: the dashboard stays as it is.
       return;
     }
-    this.whileOnStack(this.openLogin);
+    this.whileOnStack(this.navigation.openLogin);
+  }
+
+  /** The chooser's entries, keyed by their place in the list. */
+  chooserEntries(): DropDownEntry[] {
+    return this._datasets.map((dataset, index) => ({
+      key: String(index),
+      text: chooserText(dataset),
+    }));
+  }
+
+  /** The key of the entry shown as chosen: the first whose id equals the chosen id. */
+  chosenEntryKey(): string | undefined {
+    if (this._selectedDataset === null) return undefined;
+    const index = this._datasets.findIndex(
+      (dataset) => datasetId(dataset) === (this._selectedDatasetId ?? undefined),
+    );
+    return index < 0 ? undefined : String(index);
+  }
+
+  private releaseControllers(): void {
+    for (const controller of this._controllers.values()) controller.dispose();
+    this._controllers = new Map();
+  }
+
+  protected override release(): void {
+    this.releaseControllers();
   }
 }
 
 export function DashboardScreen({ navigation }: ScreenProps<'Dashboard'>) {
-  const { obtainApiService } = useServices();
+  const { obtainApiService, tokenStore } = useServices();
   const state = useScreenState(
-    () => new _DashboardScreenState(obtainApiService, () => navigation.replace('Login')),
+    () =>
+      new _DashboardScreenState(obtainApiService, tokenStore, {
+        openLogin: () => navigation.replace('Login'),
+        openDetails: (rowId, data) => navigation.push('Details', { rowId, data }),
+      }),
   );
+  const initialFetch = state._isLoading && state._datasets.length === 0;
   return (
     <View style={styles.screen}>
       <Appbar.Header>
@@ -40,8 +243,85 @@ export function DashboardScreen({ navigation }: ScreenProps<'Dashboard'>) {
           onPress={() => void state._logout()}
         />
       </Appbar.Header>
+      {initialFetch ? (
+        <View style={styles.centred}>
+          <ActivityIndicator accessibilityLabel="Loading datasets" />
+        </View>
+      ) : (
+        <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
+          {state._error !== null && <Text style={styles.error}>{state._error}</Text>}
+          <DropDownField
+            label="Dataset"
+            caption="Select the dataset you need to update."
+            entries={state.chooserEntries()}
+            selectedKey={state.chosenEntryKey()}
+            onSelect={(key) => state._pickDataset(Number(key))}
+          />
+          {state._selectedDataset === null ? (
+            state._datasets.length === 0 &&
+            !state._isLoading && <Text style={styles.empty}>No active datasets found.</Text>
+          ) : (
+            <>
+              {state._inputs.map((input, index) => (
+                <ComparisonField
+                  key={`${index}:${input.columnName}`}
+                  label={input.label}
+                  controller={state._controllers.get(input.columnName)!}
+                />
+              ))}
+              <Button
+                mode="contained"
+                disabled={state._isLoading}
+                onPress={() => void state._lookup()}
+                accessibilityLabel="Lookup"
+                style={styles.lookup}
+              >
+                {state._isLoading ? (
+                  <ActivityIndicator size={20} accessibilityLabel="Looking up" />
+                ) : (
+                  'Lookup'
+                )}
+              </Button>
+              {state._message !== null && <Text style={styles.message}>{state._message}</Text>}
+            </>
+          )}
+        </ScrollView>
+      )}
     </View>
   );
 }
 
-const styles = StyleSheet.create({ screen: { flex: 1 } });
+/** One comparison input; it re-renders on its own keystrokes, the dashboard does not. */
+const ComparisonField = memo(function ComparisonField({
+  label,
+  controller,
+}: {
+  label: string | undefined;
+  controller: TextController;
+}) {
+  const text = useControllerText(controller);
+  return (
+    <TextInput
+      mode="outlined"
+      label={label}
+      accessibilityLabel={label}
+      value={text}
+      onChangeText={(typed) => controller.setText(typed)}
+      autoCapitalize="none"
+      autoCorrect={false}
+      keyboardType="default"
+      style={styles.input}
+    />
+  );
+});
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  centred: { flex: 1, justifyContent: 'center', alignItems: 'center' },
+  body: { padding: 16, gap: 16 },
+  error: { color: statusColors.error },
+  empty: { textAlign: 'center' },
+  input: { alignSelf: 'stretch' },
+  lookup: { alignSelf: 'stretch' },
+  message: { color: statusColors.notice, fontWeight: '700', textAlign: 'center' },
+});

@@ -28,9 +28,13 @@ export abstract class ScreenState {
   /** Applies one state change and redraws the screen, unless the screen has left the stack. */
   protected update(change: () => void): void {
     if (!this.onStack) return;
-    change();
-    this.version++;
-    for (const listener of this.listeners) listener();
+    try {
+      change();
+    } finally {
+      // A change that fails part-way still shows what it did change.
+      this.version++;
+      for (const listener of this.listeners) listener();
+    }
   }
 
   /** Runs a step (a navigation, a message) only while the screen is still on the stack. */

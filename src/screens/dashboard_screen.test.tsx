@@ -1,0 +1,229 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { Failure } from '../failure';
+import { parseJson, type JsonArray, type JsonObject } from '../record_schema';
+import { FakeStaffApi } from '../test_support/fake_staff_api';
+import { MemoryTokenStore } from '../test_support/memory_token_store';
+import { renderApp } from '../test_support/render_app';
+import { _DashboardScreenState } from './dashboard_screen';
+
+const json = (text: string) => parseJson(text) as JsonArray;
+
+/** Signs in through the login screen and waits for the dashboard's dataset fetch. */
+async function openDashboard(token: string | null = 'tok') {
+  const api = new FakeStaffApi();
+  const tokenStore = new MemoryTokenStore(token);
+  renderApp({ api, tokenStore });
+  fireEvent.press(screen.getByText('Login'));
+  await act(async () => api.last('login').resolve(new Map()));
+  await waitFor(() => expect(screen.getByText('Field Data Capture')).toBeTruthy());
+  return { api, tokenStore };
+}
+
+async function listDatasets(api: FakeStaffApi, datasets: string) {
+  await act(async () => api.last('getDatasets').resolve(json(datasets)));
+}
+
+let log: jest.SpyInstance;
+beforeEach(() => {
+  log = jest.spyOn(console, 'log').mockImplementation(() => {});
+});
+afterEach(() => log.mockRestore());
+const logLines = () => log.mock.calls.map((call) => call[0]);
+
+describe('DashboardScreen: datasets and selection', () => {
+  test('fetches once with the stored token; the first dataset is chosen with its inputs', async () => {
+    const { api } = await openDashboard('tok');
+    expect(screen.getByLabelText('Loading datasets')).toBeTruthy();
+    expect(api.last('getDatasets').args).toEqual(['tok']);
+    await listDatasets(
+      api,
+      `[{"id": 7, "comparison_fields": [
+          {"column_name": "b", "label": "Bee"}, 5, {"column_name": "a", "label": "Ay"}]},
+        {"id": 8, "name": "Meters"}]`,
+    );
+    expect(screen.getByDisplayValue('Dataset 7')).toBeTruthy();
+    expect(screen.getByText('Select the dataset you need to update.')).toBeTruthy();
+    expect(screen.getByLabelText('Bee')).toBeTruthy();
+    expect(screen.getByLabelText('Ay')).toBeTruthy();
+    expect(screen.getByText('Lookup')).toBeTruthy();
+    expect(api.callsOf('getDatasets')).toHaveLength(1);
+    expect(logLines()).toEqual([
+      'DEBUG: Selecting dataset: {id: 7, comparison_fields: [{column_name: b, label: Bee}, 5, {column_name: a, label: Ay}]}',
+      'DEBUG: Processing 3 comparison fields.',
+      'DEBUG: Processing field: {column_name: b, label: Bee} (Map)',
+      'DEBUG: Processing field: 5 (Integer)',
+      'ERROR: Field is not a Map!',
+      'DEBUG: Processing field: {column_name: a, label: Ay} (Map)',
+    ]);
+  });
+
+  test.each([
+    ['an empty list', '[]', null],
+    ['no token', null, null],
+  ])('%s: "No active datasets found." and no lookup form', async (_, datasets, error) => {
+    const { api } = await openDashboard(datasets === null ? null : 'tok');
+    if (datasets !== null) await listDatasets(api, datasets);
+    await waitFor(() => expect(screen.getByText('No active datasets found.')).toBeTruthy());
+    expect(screen.queryByText('Lookup')).toBeNull();
+    expect(api.callsOf('getDatasets')).toHaveLength(datasets === null ? 0 : 1);
+    expect(screen.queryByText(/Exception/)).toBe(error);
+  });
+
+  test.each([
+    ['a fetch failure', undefined, 'Exception: Failed to fetch datasets: boom'],
+    ['a first entry that is not an object', '[5]', 'Exception: A dataset should be an object'],
+    [
+      'a field without a column name',
+      '[{"id": 1, "comparison_fields": [{"label": "x"}]}]',
+      '"column_name"',
+    ],
+  ])('%s is shown on the error line above the chooser', async (_, datasets, text) => {
+    const { api } = await openDashboard();
+    if (datasets === undefined) {
+      await act(async () =>
+        api.last('getDatasets').reject(new Failure('Failed to fetch datasets: boom')),
+      );
+      expect(screen.getByText('No active datasets found.')).toBeTruthy();
+    } else {
+      await listDatasets(api, datasets);
+    }
+    expect(screen.getByText(new RegExp(text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')))).toBeTruthy();
+  });
+
+  test('two fields with one column name share one input state', async () => {
+    const { api } = await openDashboard();
+    await listDatasets(
+      api,
+      '[{"id": 1, "comparison_fields": [{"column_name": "acc", "label": "First"}, {"column_name": "acc", "label": "Second"}]}]',
+    );
+    fireEvent.changeText(screen.getByLabelText('First'), '0042');
+    expect(screen.getByLabelText('Second').props.value).toBe('0042');
+  });
+
+  test('choosing a dataset again empties the inputs and the message line', async () => {
+    const { api } = await openDashboard();
+    await listDatasets(
+      api,
+      '[{"id": 1, "name": "Homes", "comparison_fields": [{"column_name": "h", "label": "House"}]}]',
+    );
+    fireEvent.changeText(screen.getByLabelText('House'), '12');
+    fireEvent.press(screen.getByText('Lookup'));
+    await act(async () => api.last('lookup').resolve(parseJson('{"found": false}') as JsonObject));
+    expect(screen.getByText('No record found.')).toBeTruthy();
+
+    fireEvent.press(screen.getByLabelText('Dataset'));
+    fireEvent.press(await screen.findByLabelText('Homes'));
+    expect(screen.getByLabelText('House').props.value).toBe('');
+    expect(screen.queryByText('No record found.')).toBeNull();
+  });
+});
+
+describe('DashboardScreen: lookup', () => {
+  async function withDataset(
+    dataset = '{"id": 9007199254740993, "comparison_fields": [{"column_name": "b", "label": "B"}, {"column_name": "a", "label": "A"}]}',
+  ) {
+    const opened = await openDashboard();
+    await listDatasets(opened.api, `[${dataset}]`);
+    return opened;
+  }
+
+  test('sends the typed texts unchanged, in field order, with the exact dataset id', async () => {
+    const { api } = await withDataset();
+    fireEvent.changeText(screen.getByLabelText('B'), '  007 ');
+    fireEvent.press(screen.getByText('Lookup'));
+    expect(screen.getByLabelText('Looking up')).toBeTruthy();
+    const [token, id, values] = api.last('lookup').args as [string, bigint, Map<string, string>];
+    expect(token).toBe('tok');
+    expect(id).toBe(9007199254740993n);
+    expect([...values]).toEqual([
+      ['b', '  007 '],
+      ['a', ''],
+    ]);
+  });
+
+  test.each([
+    [
+      'a not-found answer with a message',
+      '{"found": false, "message": "No matching record found."}',
+      'No matching record found.',
+    ],
+    ['found given as the text "true"', '{"found": "true", "row_id": 1}', 'No record found.'],
+  ])('%s is shown on the message line', async (_, answer, message) => {
+    const { api } = await withDataset();
+    fireEvent.press(screen.getByText('Lookup'));
+    await act(async () => api.last('lookup').resolve(parseJson(answer) as JsonObject));
+    expect(screen.getByText(message)).toBeTruthy();
+    expect(screen.queryByText(/Exception/)).toBeNull();
+    expect(screen.getByText('Lookup')).toBeTruthy();
+  });
+
+  test.each([
+    ['a failure of the call', new Failure('Lookup failed'), 'Exception: Lookup failed'],
+    [
+      'a found record without an integer row id',
+      parseJson('{"found": true, "row_id": "12"}') as JsonObject,
+      'Exception: The record was found, but its "row_id" should be an integer and is a String',
+    ],
+  ])('%s is shown on the error line and opens nothing', async (_, outcome, error) => {
+    const { api } = await withDataset();
+    fireEvent.changeText(screen.getByLabelText('A'), 'kept');
+    fireEvent.press(screen.getByText('Lookup'));
+    await act(async () =>
+      outcome instanceof Failure
+        ? api.last('lookup').reject(outcome)
+        : api.last('lookup').resolve(outcome),
+    );
+    expect(screen.getByText(error)).toBeTruthy();
+    expect(screen.getByLabelText('A').props.value).toBe('kept');
+    expect(screen.queryByText('Record Details')).toBeNull();
+  });
+
+  test('without a stored token the lookup fails with "Not authenticated" and sends nothing', async () => {
+    const { api, tokenStore } = await withDataset();
+    tokenStore.token = null;
+    fireEvent.press(screen.getByText('Lookup'));
+    await waitFor(() => expect(screen.getByText('Exception: Not authenticated')).toBeTruthy());
+    expect(api.callsOf('lookup')).toHaveLength(0);
+  });
+
+  test('a chosen dataset without an id: pressing "Lookup" does nothing at all', async () => {
+    const { api } = await withDataset(
+      '{"name": "No id", "comparison_fields": [{"column_name": "a", "label": "A"}]}',
+    );
+    fireEvent.press(screen.getByText('Lookup'));
+    expect(screen.getByText('Lookup')).toBeTruthy();
+    expect(api.callsOf('lookup')).toHaveLength(0);
+  });
+});
+
+describe('_DashboardScreenState after the screen has left the stack', () => {
+  test.each([
+    ['the dataset fetch', 'getDatasets'],
+    ['a lookup', 'lookup'],
+  ] as const)('%s that completes after sign-out changes nothing', async (_, operation) => {
+    const api = new FakeStaffApi();
+    const navigation = { openLogin: jest.fn(), openDetails: jest.fn() };
+    const state = new _DashboardScreenState(() => api, new MemoryTokenStore('tok'), navigation);
+    state.start();
+    await waitFor(() => expect(api.callsOf('getDatasets')).toHaveLength(1));
+    if (operation === 'lookup') {
+      api.last('getDatasets').resolve(json('[{"id": 1}]'));
+      await waitFor(() => expect(state._isLoading).toBe(false));
+      void state._lookup();
+      await waitFor(() => expect(api.callsOf('lookup')).toHaveLength(1));
+    }
+    const before = { datasets: state._datasets, error: state._error, message: state._message };
+    state.leaveStack();
+    api
+      .last(operation)
+      .resolve(parseJson(operation === 'lookup' ? '{"found": true, "row_id": 3}' : '[{"id": 2}]'));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(navigation.openDetails).not.toHaveBeenCalled();
+    expect({ datasets: state._datasets, error: state._error, message: state._message }).toEqual(
+      before,
+    );
+    expect(state._isLoading).toBe(true);
+    expect(logLines()).not.toContain('DEBUG: Selecting dataset: {id: 2}');
+  });
+});

@@ -3,13 +3,15 @@ import { join } from 'node:path';
 
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
+import { findChromium } from '../scripts/find_chromium.mjs';
+
 export const baseUrl = process.env.E2E_BASE_URL ?? 'https://localhost:9543';
 export const demoCode = process.env.E2E_DEMO_CODE ?? '123456';
 
 /** Headless Debian Chromium, kept off the network: nothing but this machine is reachable. */
 export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
   return chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? 'chromium',
+    executablePath: findChromium() ?? 'chromium',
     args: [
       '--disable-background-networking',
       '--disable-component-update',

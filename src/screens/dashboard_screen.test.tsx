@@ -20,6 +20,13 @@ async function openDashboard(token: string | null = 'tok') {
   return { api, tokenStore };
 }
 
+/** Presses "Lookup" and waits until the lookup call is under way. */
+async function pressLookup(api: FakeStaffApi) {
+  const before = api.callsOf('lookup').length;
+  fireEvent.press(screen.getByText('Lookup'));
+  await waitFor(() => expect(api.callsOf('lookup')).toHaveLength(before + 1));
+}
+
 async function listDatasets(api: FakeStaffApi, datasets: string) {
   await act(async () => api.last('getDatasets').resolve(json(datasets)));
 }
@@ -108,7 +115,7 @@ describe('DashboardScreen: datasets and selection', () => {
       '[{"id": 1, "name": "Homes", "comparison_fields": [{"column_name": "h", "label": "House"}]}]',
     );
     fireEvent.changeText(screen.getByLabelText('House'), '12');
-    fireEvent.press(screen.getByText('Lookup'));
+    await pressLookup(api);
     await act(async () => api.last('lookup').resolve(parseJson('{"found": false}') as JsonObject));
     expect(screen.getByText('No record found.')).toBeTruthy();
 
@@ -131,7 +138,7 @@ describe('DashboardScreen: lookup', () => {
   test('sends the typed texts unchanged, in field order, with the exact dataset id', async () => {
     const { api } = await withDataset();
     fireEvent.changeText(screen.getByLabelText('B'), '  007 ');
-    fireEvent.press(screen.getByText('Lookup'));
+    await pressLookup(api);
     expect(screen.getByLabelText('Looking up')).toBeTruthy();
     const [token, id, values] = api.last('lookup').args as [string, bigint, Map<string, string>];
     expect(token).toBe('tok');
@@ -151,7 +158,7 @@ describe('DashboardScreen: lookup', () => {
     ['found given as the text "true"', '{"found": "true", "row_id": 1}', 'No record found.'],
   ])('%s is shown on the message line', async (_, answer, message) => {
     const { api } = await withDataset();
-    fireEvent.press(screen.getByText('Lookup'));
+    await pressLookup(api);
     await act(async () => api.last('lookup').resolve(parseJson(answer) as JsonObject));
     expect(screen.getByText(message)).toBeTruthy();
     expect(screen.queryByText(/Exception/)).toBeNull();
@@ -168,7 +175,7 @@ describe('DashboardScreen: lookup', () => {
   ])('%s is shown on the error line and opens nothing', async (_, outcome, error) => {
     const { api } = await withDataset();
     fireEvent.changeText(screen.getByLabelText('A'), 'kept');
-    fireEvent.press(screen.getByText('Lookup'));
+    await pressLookup(api);
     await act(async () =>
       outcome instanceof Failure
         ? api.last('lookup').reject(outcome)

@@ -1,0 +1,474 @@
+import Database from 'better-sqlite3';
+
+import {
+  isJsonObject,
+  parseJson,
+  textForm,
+  trimText,
+  writeJson,
+  type JsonArray,
+  type JsonObject,
+} from '../src/record_schema';
+
+/**
+ * The staff API's data in SQLite. JSON values (field descriptors, record values, submitted
+ * values) are kept as the exact JSON text of our writer, so 12.0 stays a real, integers of any
+ * size stay exact and object members keep their order. Integers come back from SQLite as
+ * bigint, so row ids beyond 2^53 survive the round trip too.
+ *
+ * Every statement is prepared once with bound parameters; no SQL text is built from input.
+ */
+
+const SCHEMA_VERSION = 1;
+
+const SCHEMA = `
+CREATE TABLE staff (
+  id INTEGER PRIMARY KEY,
+  name TEXT NOT NULL,
+  -- SHA-256 of the verification code; the code itself is never stored
+  code_hash BLOB NOT NULL,
+  is_demo INTEGER NOT NULL DEFAULT 0,
+  active INTEGER NOT NULL DEFAULT 1
+);
+CREATE TABLE tokens (
+  -- SHA-256 of the sign-in token; the token itself is only ever known to the client
+  token_hash BLOB PRIMARY KEY,
+  staff_id INTEGER NOT NULL REFERENCES staff(id),
+  created_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL
+);
+CREATE TABLE datasets (
+  id INTEGER PRIMARY KEY,
+  name TEXT,
+  active INTEGER NOT NULL DEFAULT 1,
+  ignore_leading_zeros INTEGER NOT NULL DEFAULT 0,
+  comparison_fields TEXT NOT NULL,
+  display_fields TEXT NOT NULL,
+  collect_fields TEXT NOT NULL
+);
+CREATE TABLE records (
+  id INTEGER PRIMARY KEY,
+  dataset_id INTEGER NOT NULL REFERENCES datasets(id),
+  -- the normalised comparison values as a JSON array of texts; NULL when one is missing
+  lookup_key TEXT,
+  comparison_values TEXT NOT NULL,
+  display_values TEXT NOT NULL,
+  record_values TEXT NOT NULL,
+  locked INTEGER NOT NULL DEFAULT 0,
+  locked_reason TEXT
+);
+CREATE INDEX records_by_lookup_key ON records(dataset_id, lookup_key);
+CREATE TABLE submissions (
+  id INTEGER PRIMARY KEY,
+  record_id INTEGER NOT NULL REFERENCES records(id),
+  dataset_id INTEGER NOT NULL REFERENCES datasets(id),
+  staff_id INTEGER REFERENCES staff(id),
+  submitted_at INTEGER NOT NULL,
+  field_values TEXT NOT NULL
+);
+CREATE INDEX submissions_by_record ON submissions(record_id, id);
+CREATE TABLE submission_files (
+  id INTEGER PRIMARY KEY,
+  submission_id INTEGER NOT NULL REFERENCES submissions(id),
+  column_name TEXT NOT NULL,
+  -- what the client called the file and its content type: data only, never part of a path
+  client_file_name TEXT NOT NULL,
+  content_type TEXT NOT NULL,
+  -- the name the server gave the file in its files directory
+  stored_name TEXT NOT NULL UNIQUE,
+  size INTEGER NOT NULL,
+  sha256 TEXT NOT NULL
+);
+CREATE INDEX submission_files_by_submission ON submission_files(submission_id, id);
+`;
+
+/** SQLite's integer range; a larger id cannot name a row, and binding it would throw. */
+const INT64_MIN = -(2n ** 63n);
+const INT64_MAX = 2n ** 63n - 1n;
+
+export function isStorableInteger(value: bigint): boolean {
+  return value >= INT64_MIN && value <= INT64_MAX;
+}
+
+export interface DatasetDefinition {
+  id?: bigint;
+  name: string | null;
+  active?: boolean;
+  ignoreLeadingZeros?: boolean;
+  comparisonFields: JsonArray;
+  displayFields: JsonArray;
+  collectFields: JsonArray;
+}
+
+export interface Dataset {
+  id: bigint;
+  name: string | null;
+  ignoreLeadingZeros: boolean;
+  comparisonFields: JsonArray;
+  displayFields: JsonArray;
+  collectFields: JsonArray;
+}
+
+export interface RecordDefinition {
+  id?: bigint;
+  datasetId: bigint;
+  comparisonValues: JsonObject;
+  displayValues: JsonObject;
+  recordValues: JsonObject;
+  /** A locked record cannot be edited; the reason, when given, is shown to the staff member. */
+  locked?: boolean;
+  lockedReason?: string | null;
+}
+
+export interface StoredRecord {
+  id: bigint;
+  datasetId: bigint;
+  comparisonValues: JsonObject;
+  displayValues: JsonObject;
+  recordValues: JsonObject;
+  locked: boolean;
+  lockedReason: string | null;
+}
+
+export interface SubmissionFile {
+  columnName: string;
+  clientFileName: string;
+  contentType: string;
+  storedName: string;
+  size: number;
+  sha256: string;
+}
+
+export interface NewSubmission {
+  recordId: bigint;
+  datasetId: bigint;
+  staffId: bigint | null;
+  submittedAt: number;
+  /** Column name to text, in the order received. */
+  values: Map<string, string>;
+  files: SubmissionFile[];
+}
+
+export interface LatestSubmission {
+  id: bigint;
+  values: JsonObject;
+  files: { columnName: string; clientFileName: string; size: bigint }[];
+}
+
+interface DatasetRow {
+  id: bigint;
+  name: string | null;
+  ignore_leading_zeros: bigint;
+  comparison_fields: string;
+  display_fields: string;
+  collect_fields: string;
+}
+
+interface RecordRow {
+  id: bigint;
+  dataset_id: bigint;
+  comparison_values: string;
+  display_values: string;
+  record_values: string;
+  locked: bigint;
+  locked_reason: string | null;
+}
+
+/** The column names of a list of field descriptors, in order. */
+export function columnNames(fields: JsonArray): string[] {
+  return fields.map((field) => {
+    const column = isJsonObject(field) ? field.get('column_name') : undefined;
+    if (typeof column !== 'string') {
+      throw new Error(`A field descriptor needs a text column_name: ${textForm(field)}`);
+    }
+    return column;
+  });
+}
+
+/** How a comparison value is compared: trimmed, and without leading zeros when the dataset
+ * says so. */
+export function normalizeComparisonText(text: string, ignoreLeadingZeros: boolean): string {
+  const trimmed = trimText(text);
+  return ignoreLeadingZeros ? trimmed.replace(/^0+/, '') : trimmed;
+}
+
+/** The index key of a record: its normalised comparison texts in field order, as JSON. */
+export function lookupKey(texts: string[], ignoreLeadingZeros: boolean): string {
+  return writeJson(texts.map((text) => normalizeComparisonText(text, ignoreLeadingZeros)));
+}
+
+function jsonArray(text: string): JsonArray {
+  const value = parseJson(text);
+  if (!Array.isArray(value)) throw new Error('Stored field list is not a JSON array');
+  return value;
+}
+
+function jsonObject(text: string): JsonObject {
+  const value = parseJson(text);
+  if (!isJsonObject(value)) throw new Error('Stored values are not a JSON object');
+  return value;
+}
+
+function toDataset(row: DatasetRow): Dataset {
+  return {
+    id: row.id,
+    name: row.name,
+    ignoreLeadingZeros: row.ignore_leading_zeros !== 0n,
+    comparisonFields: jsonArray(row.comparison_fields),
+    displayFields: jsonArray(row.display_fields),
+    collectFields: jsonArray(row.collect_fields),
+  };
+}
+
+function toRecord(row: RecordRow): StoredRecord {
+  return {
+    id: row.id,
+    datasetId: row.dataset_id,
+    comparisonValues: jsonObject(row.comparison_values),
+    displayValues: jsonObject(row.display_values),
+    recordValues: jsonObject(row.record_values),
+    locked: row.locked !== 0n,
+    lockedReason: row.locked_reason,
+  };
+}
+
+export class StaffDatabase {
+  private readonly db: Database.Database;
+  /** True when this open created the schema: the database is new and wants its seed. */
+  readonly created: boolean;
+  private readonly statements;
+
+  constructor(filePath: string) {
+    this.db = new Database(filePath);
+    this.db.defaultSafeIntegers(true);
+    this.db.pragma('journal_mode = WAL');
+    this.db.pragma('foreign_keys = ON');
+    this.db.pragma('busy_timeout = 5000');
+    const version = Number(this.db.pragma('user_version', { simple: true }));
+    this.created = version === 0;
+    if (this.created) {
+      this.db.transaction(() => {
+        this.db.exec(SCHEMA);
+        this.db.pragma(`user_version = ${SCHEMA_VERSION}`);
+      })();
+    } else if (version !== SCHEMA_VERSION) {
+      throw new Error(`Unknown database schema version ${version} in ${filePath}`);
+    }
+    this.statements = this.prepare();
+  }
+
+  private prepare() {
+    const db = this.db;
+    return {
+      demoStaff: db.prepare('SELECT id FROM staff WHERE is_demo = 1 ORDER BY id LIMIT 1'),
+      insertStaff: db.prepare(
+        'INSERT INTO staff (name, code_hash, is_demo, active) VALUES (?, ?, ?, 1)',
+      ),
+      updateStaffCode: db.prepare('UPDATE staff SET name = ?, code_hash = ? WHERE id = ?'),
+      activeStaffCodes: db.prepare('SELECT id, code_hash FROM staff WHERE active = 1 ORDER BY id'),
+      insertToken: db.prepare(
+        'INSERT INTO tokens (token_hash, staff_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
+      ),
+      findToken: db.prepare(
+        `SELECT tokens.staff_id AS staff_id, tokens.expires_at AS expires_at
+           FROM tokens JOIN staff ON staff.id = tokens.staff_id
+          WHERE tokens.token_hash = ? AND staff.active = 1`,
+      ),
+      deleteExpiredTokens: db.prepare('DELETE FROM tokens WHERE expires_at <= ?'),
+      insertDataset: db.prepare(
+        `INSERT INTO datasets
+           (id, name, active, ignore_leading_zeros, comparison_fields, display_fields, collect_fields)
+         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      ),
+      activeDatasets: db.prepare(
+        `SELECT id, name, ignore_leading_zeros, comparison_fields, display_fields, collect_fields
+           FROM datasets WHERE active = 1 ORDER BY id`,
+      ),
+      activeDataset: db.prepare(
+        `SELECT id, name, ignore_leading_zeros, comparison_fields, display_fields, collect_fields
+           FROM datasets WHERE active = 1 AND id = ?`,
+      ),
+      datasetKeyRule: db.prepare(
+        'SELECT ignore_leading_zeros, comparison_fields FROM datasets WHERE id = ?',
+      ),
+      insertRecord: db.prepare(
+        `INSERT INTO records (id, dataset_id, lookup_key, comparison_values, display_values,
+                              record_values, locked, locked_reason)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+      ),
+      recordByKey: db.prepare(
+        `SELECT id, dataset_id, comparison_values, display_values, record_values, locked,
+                locked_reason
+           FROM records WHERE dataset_id = ? AND lookup_key = ? ORDER BY id LIMIT 1`,
+      ),
+      recordById: db.prepare(
+        `SELECT id, dataset_id, comparison_values, display_values, record_values, locked,
+                locked_reason
+           FROM records WHERE id = ?`,
+      ),
+      insertSubmission: db.prepare(
+        `INSERT INTO submissions (record_id, dataset_id, staff_id, submitted_at, field_values)
+         VALUES (?, ?, ?, ?, ?)`,
+      ),
+      insertSubmissionFile: db.prepare(
+        `INSERT INTO submission_files (submission_id, column_name, client_file_name,
+                                       content_type, stored_name, size, sha256)
+         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      ),
+      latestSubmission: db.prepare(
+        'SELECT id, field_values FROM submissions WHERE record_id = ? ORDER BY id DESC LIMIT 1',
+      ),
+      submissionFiles: db.prepare(
+        `SELECT column_name, client_file_name, size FROM submission_files
+          WHERE submission_id = ? ORDER BY id`,
+      ),
+    };
+  }
+
+  close(): void {
+    this.db.close();
+  }
+
+  /** Runs `work` in one transaction: all of it is stored, or none. */
+  transaction<T>(work: () => T): T {
+    return this.db.transaction(work)();
+  }
+
+  /** Creates the demo staff member, or gives the existing one the current code. */
+  setDemoStaff(name: string, codeHash: Buffer): void {
+    const existing = this.statements.demoStaff.get() as { id: bigint } | undefined;
+    if (existing) this.statements.updateStaffCode.run(name, codeHash, existing.id);
+    else this.statements.insertStaff.run(name, codeHash, 1);
+  }
+
+  activeStaffCodes(): { id: bigint; codeHash: Buffer }[] {
+    const rows = this.statements.activeStaffCodes.all() as { id: bigint; code_hash: Buffer }[];
+    return rows.map((row) => ({ id: row.id, codeHash: row.code_hash }));
+  }
+
+  insertToken(tokenHash: Buffer, staffId: bigint, createdAt: number, expiresAt: number): void {
+    this.statements.insertToken.run(tokenHash, staffId, createdAt, expiresAt);
+  }
+
+  /** The staff member a token belongs to, or null when it is unknown or has expired. */
+  staffForToken(tokenHash: Buffer, now: number): bigint | null {
+    const row = this.statements.findToken.get(tokenHash) as
+      | { staff_id: bigint; expires_at: bigint }
+      | undefined;
+    if (!row || row.expires_at <= BigInt(Math.floor(now))) return null;
+    return row.staff_id;
+  }
+
+  deleteExpiredTokens(now: number): void {
+    this.statements.deleteExpiredTokens.run(Math.floor(now));
+  }
+
+  insertDataset(definition: DatasetDefinition): bigint {
+    columnNames(definition.comparisonFields);
+    columnNames(definition.displayFields);
+    columnNames(definition.collectFields);
+    const result = this.statements.insertDataset.run(
+      definition.id ?? null,
+      definition.name,
+      definition.active === false ? 0 : 1,
+      definition.ignoreLeadingZeros ? 1 : 0,
+      writeJson(definition.comparisonFields),
+      writeJson(definition.displayFields),
+      writeJson(definition.collectFields),
+    );
+    return BigInt(result.lastInsertRowid);
+  }
+
+  activeDatasets(): Dataset[] {
+    return (this.statements.activeDatasets.all() as DatasetRow[]).map(toDataset);
+  }
+
+  activeDataset(id: bigint): Dataset | null {
+    if (!isStorableInteger(id)) return null;
+    const row = this.statements.activeDataset.get(id) as DatasetRow | undefined;
+    return row ? toDataset(row) : null;
+  }
+
+  /** Stores a record of a dataset, indexed by its normalised comparison values. */
+  insertRecord(definition: RecordDefinition): bigint {
+    const row = this.statements.datasetKeyRule.get(definition.datasetId) as
+      | { ignore_leading_zeros: bigint; comparison_fields: string }
+      | undefined;
+    if (!row) throw new Error(`No dataset ${definition.datasetId}`);
+    const texts: string[] = [];
+    let complete = true;
+    for (const column of columnNames(jsonArray(row.comparison_fields))) {
+      const value = definition.comparisonValues.get(column);
+      if (value === undefined || value === null) complete = false;
+      else texts.push(textForm(value));
+    }
+    const result = this.statements.insertRecord.run(
+      definition.id ?? null,
+      definition.datasetId,
+      complete ? lookupKey(texts, row.ignore_leading_zeros !== 0n) : null,
+      writeJson(definition.comparisonValues),
+      writeJson(definition.displayValues),
+      writeJson(definition.recordValues),
+      definition.locked ? 1 : 0,
+      definition.lockedReason ?? null,
+    );
+    return BigInt(result.lastInsertRowid);
+  }
+
+  recordByLookupKey(datasetId: bigint, key: string): StoredRecord | null {
+    const row = this.statements.recordByKey.get(datasetId, key) as RecordRow | undefined;
+    return row ? toRecord(row) : null;
+  }
+
+  record(id: bigint): StoredRecord | null {
+    if (!isStorableInteger(id)) return null;
+    const row = this.statements.recordById.get(id) as RecordRow | undefined;
+    return row ? toRecord(row) : null;
+  }
+
+  /** Stores a submission and its files' rows; call inside `transaction` together with moving
+   * the files into place, so that a failure leaves neither. */
+  insertSubmission(submission: NewSubmission): bigint {
+    const result = this.statements.insertSubmission.run(
+      submission.recordId,
+      submission.datasetId,
+      submission.staffId,
+      Math.floor(submission.submittedAt),
+      writeJson(new Map(submission.values)),
+    );
+    const submissionId = BigInt(result.lastInsertRowid);
+    for (const file of submission.files) {
+      this.statements.insertSubmissionFile.run(
+        submissionId,
+        file.columnName,
+        file.clientFileName,
+        file.contentType,
+        file.storedName,
+        file.size,
+        file.sha256,
+      );
+    }
+    return submissionId;
+  }
+
+  latestSubmission(recordId: bigint): LatestSubmission | null {
+    const row = this.statements.latestSubmission.get(recordId) as
+      | { id: bigint; field_values: string }
+      | undefined;
+    if (!row) return null;
+    const files = this.statements.submissionFiles.all(row.id) as {
+      column_name: string;
+      client_file_name: string;
+      size: bigint;
+    }[];
+    return {
+      id: row.id,
+      values: jsonObject(row.field_values),
+      files: files.map((file) => ({
+        columnName: file.column_name,
+        clientFileName: file.client_file_name,
+        size: file.size,
+      })),
+    };
+  }
+}

@@ -1,0 +1,185 @@
+import { createHash, randomUUID } from 'node:crypto';
+import fs from 'node:fs';
+import type { IncomingMessage } from 'node:http';
+import path from 'node:path';
+import { Transform } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+
+import busboy from 'busboy';
+
+/** One file part, streamed to a temporary file while its size and SHA-256 were counted. */
+export interface ReceivedFile {
+  columnName: string;
+  /** As the client sent it; data only, never used as a path. */
+  clientFileName: string;
+  contentType: string;
+  tempPath: string;
+  size: number;
+  sha256: string;
+}
+
+export interface ReceivedForm {
+  /** Text parts in the order received; a repeated name keeps its first place, later text. */
+  fields: Map<string, string>;
+  /** File parts in the order received. Their temporary files now belong to the caller. */
+  files: ReceivedFile[];
+}
+
+export class UploadTooLargeError extends Error {}
+export class UploadAbortedError extends Error {}
+export class MalformedUploadError extends Error {}
+
+export interface ReceiveOptions {
+  tempDir: string;
+  maxBytes: number;
+  /**
+   * Asked when a file part begins, with the text parts so far. An error refuses the whole
+   * submission early: the rest of the body is read but not written to disk, and the receive
+   * fails with that error once the body has arrived.
+   */
+  refuseBeforeFile?: (fields: Map<string, string>) => Error | null;
+}
+
+async function removeQuietly(file: string): Promise<void> {
+  await fs.promises.rm(file, { force: true });
+}
+
+/**
+ * Reads a multipart/form-data request body. Files go to temporary files in `tempDir` and are
+ * never held in memory. Whatever goes wrong (a body over `maxBytes`, a client that went away,
+ * a malformed body, a refusal) the temporary files are deleted before the promise rejects.
+ */
+export function receiveMultipart(req: IncomingMessage, options: ReceiveOptions): Promise<ReceivedForm> {
+  return new Promise<ReceivedForm>((resolve, reject) => {
+    let parser: busboy.Busboy;
+    try {
+      parser = busboy({
+        headers: req.headers,
+        // Keep the client's file name exactly as sent; it is stored as data only.
+        preservePath: true,
+        defParamCharset: 'utf8',
+        limits: { fieldSize: options.maxBytes, fields: 10_000, files: 1_000, parts: 11_000 },
+      });
+    } catch {
+      req.resume();
+      reject(new MalformedUploadError('Malformed multipart body'));
+      return;
+    }
+
+    const fields = new Map<string, string>();
+    const files: ReceivedFile[] = [];
+    const tempPaths: string[] = [];
+    const writes: Promise<void>[] = [];
+    const openStreams = new Set<NodeJS.ReadableStream & { destroy(error?: Error): void }>();
+    let received = 0;
+    let settled = false;
+    let refusal: Error | null = null;
+
+    const detach = () => {
+      req.off('data', countBytes);
+      req.off('aborted', onAborted);
+      req.off('close', onClose);
+      req.off('error', onAborted);
+      req.unpipe(parser);
+    };
+
+    const fail = (error: Error) => {
+      if (settled) return;
+      settled = true;
+      detach();
+      parser.destroy();
+      for (const stream of openStreams) stream.destroy();
+      // Only once every write stream has closed can no temporary file appear after removal.
+      void Promise.allSettled(writes)
+        .then(() => Promise.all(tempPaths.map(removeQuietly)))
+        .finally(() => reject(error));
+    };
+
+    const countBytes = (chunk: Buffer) => {
+      received += chunk.length;
+      if (received > options.maxBytes) fail(new UploadTooLargeError('Upload too large'));
+    };
+    const onAborted = () => fail(new UploadAbortedError('The client went away during the upload'));
+    const onClose = () => {
+      if (!req.complete) onAborted();
+    };
+
+    parser.on('field', (name, value, info) => {
+      if (info.nameTruncated || info.valueTruncated) {
+        fail(new MalformedUploadError(`The form part ${name} is too long`));
+        return;
+      }
+      fields.set(name, value);
+    });
+
+    parser.on('file', (name, stream, info) => {
+      if (settled || refusal) {
+        stream.resume();
+        return;
+      }
+      refusal = options.refuseBeforeFile?.(fields) ?? null;
+      if (refusal) {
+        stream.resume();
+        return;
+      }
+      const tempPath = path.join(options.tempDir, `${randomUUID()}.part`);
+      tempPaths.push(tempPath);
+      const file: ReceivedFile = {
+        columnName: name,
+        clientFileName: info.filename ?? '',
+        contentType: info.mimeType,
+        tempPath,
+        size: 0,
+        sha256: '',
+      };
+      files.push(file);
+      const hash = createHash('sha256');
+      const measure = new Transform({
+        transform(chunk: Buffer, _encoding, done) {
+          hash.update(chunk);
+          file.size += chunk.length;
+          done(null, chunk);
+        },
+      });
+      const out = fs.createWriteStream(tempPath, { flags: 'wx', mode: 0o600 });
+      openStreams.add(stream);
+      writes.push(
+        pipeline(stream, measure, out).then(
+          () => {
+            openStreams.delete(stream);
+            file.sha256 = hash.digest('hex');
+          },
+          (error: unknown) => {
+            openStreams.delete(stream);
+            fail(error instanceof Error ? error : new Error(String(error)));
+          },
+        ),
+      );
+    });
+
+    parser.on('error', () => fail(new MalformedUploadError('Malformed multipart body')));
+    parser.on('finish', () => {
+      void Promise.all(writes).then(() => {
+        if (settled) return;
+        if (refusal) {
+          fail(refusal);
+          return;
+        }
+        settled = true;
+        detach();
+        resolve({ fields, files });
+      });
+    });
+
+    req.on('data', countBytes);
+    req.on('aborted', onAborted);
+    req.on('close', onClose);
+    req.on('error', onAborted);
+    req.pipe(parser);
+  });
+}
+
+/** Deletes the temporary files of a received form that will not be stored. */
+export async function discardReceivedFiles(files: ReceivedFile[]): Promise<void> {
+  await Promise.all(files.map((file) => removeQuietly(file.tempPath)));
+}

@@ -1,0 +1,127 @@
+import path from 'node:path';
+
+/** The repository root: server/ sits directly below it. */
+export const REPOSITORY_ROOT = path.resolve(__dirname, '..');
+
+export interface StaffApiSettings {
+  /** TCP port on the loopback interface; 0 picks a free one. */
+  port: number;
+  /** Holds the database, the TLS certificate and key, and the uploaded files. */
+  dataDir: string;
+  /** Verification code of the demo staff member; meant to be shown, not a secret. */
+  demoCode: string;
+  /** How long a sign-in token stays valid. */
+  tokenTtlHours: number;
+  /** Largest request body that a submission may have. */
+  maxUploadMb: number;
+  /** The static web export served at "/". */
+  webDir: string;
+  /** Origins that may call the staff API from a browser page of another origin. */
+  allowedOrigins: string[];
+  /** Failed sign-ins from one client address within the window, after which sign-in is refused. */
+  loginMaxFailures: number;
+  loginWindowMinutes: number;
+  /** After refusing an upload, how long the rest of its body is read and dropped before the
+   * connection is cut, so that the client gets to read the answer. */
+  lingerMs: number;
+  /** Milliseconds since the epoch; tests move it to expire tokens and sign-in refusals. */
+  now: () => number;
+  /** Where the server writes its own diagnostic lines (errors it could not answer gracefully). */
+  log: (line: string) => void;
+}
+
+export function defaultSettings(): StaffApiSettings {
+  return {
+    port: 8443,
+    dataDir: path.join(REPOSITORY_ROOT, '.corvane'),
+    demoCode: '123456',
+    tokenTtlHours: 12,
+    maxUploadMb: 100,
+    webDir: path.join(REPOSITORY_ROOT, 'dist'),
+    allowedOrigins: ['http://localhost:8081'],
+    loginMaxFailures: 10,
+    loginWindowMinutes: 10,
+    lingerMs: 5000,
+    now: () => Date.now(),
+    log: (line) => console.error(line),
+  };
+}
+
+function numberSetting(
+  env: NodeJS.ProcessEnv,
+  name: string,
+  fallback: number,
+  check: (value: number) => boolean,
+  what: string,
+): number {
+  const text = env[name]?.trim();
+  if (text === undefined || text === '') return fallback;
+  const value = Number(text);
+  if (!Number.isFinite(value) || !check(value)) {
+    throw new Error(`${name} must be ${what}, not "${text}"`);
+  }
+  return value;
+}
+
+function textSetting(env: NodeJS.ProcessEnv, name: string, fallback: string): string {
+  const text = env[name]?.trim();
+  return text === undefined || text === '' ? fallback : text;
+}
+
+/** The settings from environment variables; every one has a default. */
+export function settingsFromEnvironment(env: NodeJS.ProcessEnv = process.env): StaffApiSettings {
+  const defaults = defaultSettings();
+  const positive = (v: number) => v > 0;
+  const wholePositive = (v: number) => Number.isInteger(v) && v > 0;
+  const origins = env.CORVANE_ALLOWED_ORIGINS;
+  return {
+    ...defaults,
+    port: numberSetting(
+      env,
+      'PORT',
+      defaults.port,
+      (v) => Number.isInteger(v) && v >= 0 && v <= 65535,
+      'a port number',
+    ),
+    dataDir: path.resolve(textSetting(env, 'CORVANE_DATA_DIR', defaults.dataDir)),
+    demoCode: textSetting(env, 'CORVANE_DEMO_CODE', defaults.demoCode),
+    tokenTtlHours: numberSetting(
+      env,
+      'CORVANE_TOKEN_TTL_HOURS',
+      defaults.tokenTtlHours,
+      positive,
+      'a positive number of hours',
+    ),
+    maxUploadMb: numberSetting(
+      env,
+      'CORVANE_MAX_UPLOAD_MB',
+      defaults.maxUploadMb,
+      positive,
+      'a positive number of megabytes',
+    ),
+    webDir: path.resolve(textSetting(env, 'CORVANE_WEB_DIR', defaults.webDir)),
+    allowedOrigins:
+      origins === undefined
+        ? defaults.allowedOrigins
+        : origins
+            .split(',')
+            .map((origin: string) => origin.trim())
+            .filter((origin: string) => origin !== ''),
+    loginMaxFailures: numberSetting(
+      env,
+      'CORVANE_LOGIN_MAX_FAILURES',
+      defaults.loginMaxFailures,
+      wholePositive,
+      'a positive whole number',
+    ),
+    loginWindowMinutes: numberSetting(
+      env,
+      'CORVANE_LOGIN_WINDOW_MINUTES',
+      defaults.loginWindowMinutes,
+      positive,
+      'a positive number of minutes',
+    ),
+  };
+}
+
+export const BYTES_PER_MB = 1024 * 1024;

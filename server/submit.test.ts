@@ -1,0 +1,282 @@
+import { createHash, randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+
+import {
+  TestServer,
+  multipartBody,
+  multipartHeaders,
+  partHead,
+  responseOf,
+  waitFor,
+  type FormPart,
+} from './test_client';
+
+const LIMIT_BYTES = 1024 * 1024;
+const TOO_LARGE = '{"error":"Upload too large (limit 1 MB)"}';
+
+function sha256(data: Buffer): string {
+  return createHash('sha256').update(data).digest('hex');
+}
+
+function allNames(dir: string): string[] {
+  return fs
+    .readdirSync(dir, { withFileTypes: true })
+    .flatMap((entry) =>
+      entry.isDirectory() ? [entry.name, ...allNames(path.join(dir, entry.name))] : [entry.name],
+    );
+}
+
+describe('submission', () => {
+  let api: TestServer;
+  let token: string;
+
+  beforeAll(async () => {
+    api = await TestServer.start({ maxUploadMb: 1 });
+    token = await api.login();
+  });
+  afterAll(() => api.close());
+
+  const submitJson = (body: string) => api.postJson('/api/staff/submit', body, token);
+  const submitForm = (parts: FormPart[]) =>
+    api.request('/api/staff/submit', {
+      method: 'POST',
+      headers: multipartHeaders(token),
+      body: multipartBody(parts),
+    });
+  const lookupHousehold = async (id: string) =>
+    (
+      await api.postJson(
+        '/api/staff/lookup',
+        JSON.stringify({ dataset_id: 1, values: { household_id: id } }),
+        token,
+      )
+    ).text;
+  const latestSubmission = () =>
+    api.inspect(
+      (db) =>
+        db
+          .prepare(
+            'SELECT id, record_id, dataset_id, staff_id, field_values FROM submissions ORDER BY id DESC LIMIT 1',
+          )
+          .get() as {
+          id: bigint;
+          record_id: bigint;
+          dataset_id: bigint;
+          staff_id: bigint;
+          field_values: string;
+        },
+    );
+  const nothingLeftBehind = async (before: { submissions: number; files: number }) => {
+    await waitFor(() => fs.readdirSync(api.tempDir).length === 0);
+    expect(api.storedCounts()).toEqual(before);
+  };
+
+  test('a JSON submission keeps its values exactly, in order, and becomes the record\'s payload', async () => {
+    const values = '{"respondent_name":" Amina N. ","10":"x","2":"","visit_date":"2025-01-06"}';
+    const answer = await submitJson(`{"row_id": 1, "dataset_id": 1, "values": ${values}}`);
+    expect([answer.status, answer.text]).toEqual([200, '{"ok":true}']);
+
+    const stored = latestSubmission();
+    expect(stored.field_values).toBe(values);
+    expect([stored.record_id, stored.dataset_id, stored.staff_id]).toEqual([1n, 1n, 1n]);
+    expect(await lookupHousehold('1001')).toContain(
+      '"existing_payload":{"respondent_name":{"value":" Amina N. "},"10":{"value":"x"},' +
+        '"2":{"value":""},"visit_date":{"value":"2025-01-06"}},"can_edit":true}',
+    );
+  });
+
+  test('a row id beyond 2^53 is stored exactly; its rounded neighbour is no record', async () => {
+    const answer = await submitJson(
+      '{"row_id": 9007199254740993, "dataset_id": 2, "values": {"reading": "18301"}}',
+    );
+    expect(answer.status).toBe(200);
+    expect(latestSubmission().record_id).toBe(9007199254740993n);
+    const neighbour = await submitJson(
+      '{"row_id": 9007199254740992, "dataset_id": 2, "values": {"reading": "18301"}}',
+    );
+    expect([neighbour.status, neighbour.text]).toEqual([404, '{"error":"Record not found"}']);
+  });
+
+  test.each([
+    ['a row of another dataset', '{"row_id": 1, "dataset_id": 2, "values": {}}', 404, 'Record not found'],
+    ['an unknown row', '{"row_id": 4, "dataset_id": 1, "values": {}}', 404, 'Record not found'],
+    ['an unknown dataset', '{"row_id": 1, "dataset_id": 99, "values": {}}', 404, 'Dataset not found'],
+    ['an inactive dataset', '{"row_id": 100, "dataset_id": 3, "values": {}}', 404, 'Dataset not found'],
+    ['a locked row', '{"row_id": 2, "dataset_id": 1, "values": {"respondent_name": "X"}}', 423, 'This record is locked: Survey closed by the supervisor on 2024-05-31.'],
+    ['a row id that is a text', '{"row_id": "1", "dataset_id": 1, "values": {}}', 400, 'row_id must be an integer'],
+    ['no dataset id', '{"row_id": 1, "values": {}}', 400, 'dataset_id must be an integer'],
+    ['a value that is not a text', '{"row_id": 1, "dataset_id": 1, "values": {"household_size": 4}}', 400, 'values must be an object of texts'],
+    ['no values', '{"row_id": 1, "dataset_id": 1}', 400, 'values must be an object of texts'],
+    ['a body that is not an object', '"row_id=1"', 400, 'The request body must be a JSON object'],
+  ])('a JSON submission with %s is refused and stores nothing', async (_case, body, status, message) => {
+    const before = api.storedCounts();
+    const answer = await submitJson(body);
+    expect([answer.status, answer.text]).toEqual([status, JSON.stringify({ error: message })]);
+    expect(api.storedCounts()).toEqual(before);
+  });
+
+  test('a multipart file is stored under a generated name with its size and SHA-256; the client\'s file name is data only', async () => {
+    const data = randomBytes(300_000);
+    const answer = await submitForm([
+      { name: 'row_id', value: '3' },
+      { name: 'dataset_id', value: '1' },
+      { name: 'respondent_name', value: 'Joseph Otieno' },
+      { name: 'house_photo', value: 'previous' },
+      { name: 'house_photo', fileName: '../../etc/passwd', contentType: 'image/jpeg', data },
+    ]);
+    expect([answer.status, answer.text]).toEqual([200, '{"ok":true}']);
+
+    const submission = latestSubmission();
+    expect(submission.field_values).toBe('{"respondent_name":"Joseph Otieno","house_photo":"previous"}');
+    const file = api.inspect(
+      (db) =>
+        db.prepare('SELECT * FROM submission_files WHERE submission_id = ?').get(submission.id) as {
+          column_name: string;
+          client_file_name: string;
+          content_type: string;
+          stored_name: string;
+          size: bigint;
+          sha256: string;
+        },
+    );
+    expect(file).toMatchObject({
+      column_name: 'house_photo',
+      client_file_name: '../../etc/passwd',
+      content_type: 'image/jpeg',
+      size: 300_000n,
+      sha256: sha256(data),
+    });
+    expect(file.stored_name).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/);
+    const onDisk = fs.readFileSync(path.join(api.filesDir, file.stored_name));
+    expect(sha256(onDisk)).toBe(sha256(data));
+    expect(allNames(api.dataDir)).not.toContain('passwd');
+    expect(fs.readdirSync(api.tempDir)).toEqual([]);
+
+    expect(await lookupHousehold('1003')).toContain(
+      '"existing_payload":{"respondent_name":{"value":"Joseph Otieno"},' +
+        '"house_photo":{"value":"previous","file_name":"../../etc/passwd","size":300000}}',
+    );
+  });
+
+  test.each<[string, FormPart[], number, string]>([
+    [
+      'a locked row',
+      [
+        { name: 'row_id', value: '2' },
+        { name: 'dataset_id', value: '1' },
+        { name: 'house_photo', fileName: 'house.jpg', contentType: 'image/jpeg', data: randomBytes(50_000) },
+      ],
+      423,
+      'This record is locked: Survey closed by the supervisor on 2024-05-31.',
+    ],
+    [
+      'ids that come after the file, for an unknown row',
+      [
+        { name: 'house_photo', fileName: 'house.jpg', contentType: 'image/jpeg', data: randomBytes(50_000) },
+        { name: 'row_id', value: '77' },
+        { name: 'dataset_id', value: '1' },
+      ],
+      404,
+      'Record not found',
+    ],
+    [
+      'no row id',
+      [
+        { name: 'dataset_id', value: '1' },
+        { name: 'house_photo', fileName: 'house.jpg', contentType: 'image/jpeg', data: randomBytes(50_000) },
+      ],
+      400,
+      'row_id must be an integer',
+    ],
+    [
+      'a row id that is not decimal digits',
+      [
+        { name: 'row_id', value: '0x1' },
+        { name: 'dataset_id', value: '1' },
+      ],
+      400,
+      'row_id must be an integer',
+    ],
+  ])('a multipart submission with %s is refused and leaves no file', async (_case, parts, status, message) => {
+    const before = api.storedCounts();
+    const storedBefore = fs.readdirSync(api.filesDir).sort();
+    const answer = await submitForm(parts);
+    expect([answer.status, answer.text]).toEqual([status, JSON.stringify({ error: message })]);
+    await nothingLeftBehind(before);
+    expect(fs.readdirSync(api.filesDir).sort()).toEqual(storedBefore);
+  });
+
+  test('a multipart body that ends before its closing boundary is refused', async () => {
+    const before = api.storedCounts();
+    const whole = multipartBody([
+      { name: 'row_id', value: '1' },
+      { name: 'dataset_id', value: '1' },
+      { name: 'house_photo', fileName: 'a.bin', contentType: 'application/octet-stream', data: randomBytes(10_000) },
+    ]);
+    const answer = await api.request('/api/staff/submit', {
+      method: 'POST',
+      headers: multipartHeaders(token),
+      body: whole.subarray(0, whole.length - 40),
+    });
+    expect([answer.status, answer.text]).toEqual([400, '{"error":"Malformed multipart body"}']);
+    await nothingLeftBehind(before);
+  });
+
+  test('an upload declared larger than the limit is refused before its body is read', async () => {
+    const req = api.open('/api/staff/submit', 'POST', {
+      ...multipartHeaders(token),
+      'content-length': String(LIMIT_BYTES + 1),
+    });
+    const answer = responseOf(req);
+    req.write(partHead({ name: 'row_id', value: '1' }));
+    const { status, text } = await answer;
+    req.destroy();
+    expect([status, text]).toEqual([413, TOO_LARGE]);
+  });
+
+  test.each([
+    ['multipart', multipartHeaders('')['content-type']],
+    ['JSON', 'application/json'],
+  ])('a chunked %s body that grows past the limit is refused and leaves nothing behind', async (_kind, contentType) => {
+    const before = api.storedCounts();
+    const req = api.open('/api/staff/submit', 'POST', {
+      authorization: `Bearer ${token}`,
+      'content-type': contentType,
+    });
+    const answer = responseOf(req);
+    if (contentType.startsWith('multipart')) {
+      req.write(partHead({ name: 'row_id', value: '1' }) + '1\r\n');
+      req.write(partHead({ name: 'dataset_id', value: '1' }) + '1\r\n');
+      req.write(partHead({ name: 'house_photo', fileName: 'big.bin', contentType: 'application/octet-stream', data: Buffer.alloc(0) }));
+    } else {
+      req.write('{"row_id": 1, "dataset_id": 1, "values": {"observations": "');
+    }
+    const chunk = Buffer.alloc(64 * 1024, 'a');
+    for (let sent = 0; sent < 2 * LIMIT_BYTES; sent += chunk.length) req.write(chunk);
+    req.end();
+    const { status, text } = await answer;
+    expect([status, text]).toEqual([413, TOO_LARGE]);
+    await nothingLeftBehind(before);
+  });
+
+  test('a client that goes away mid-upload leaves no row and no temporary file', async () => {
+    const before = api.storedCounts();
+    const storedBefore = fs.readdirSync(api.filesDir).sort();
+    const req = api.open('/api/staff/submit', 'POST', {
+      ...multipartHeaders(token),
+      'content-length': String(LIMIT_BYTES - 1000),
+    });
+    req.on('error', () => {});
+    req.write(partHead({ name: 'row_id', value: '1' }) + '1\r\n');
+    req.write(partHead({ name: 'dataset_id', value: '1' }) + '1\r\n');
+    req.write(partHead({ name: 'house_photo', fileName: 'cut.bin', contentType: 'application/octet-stream', data: Buffer.alloc(0) }));
+    req.write(randomBytes(200_000));
+    await waitFor(() => fs.readdirSync(api.tempDir).some((name) => name.endsWith('.part')));
+    req.destroy();
+
+    await nothingLeftBehind(before);
+    expect(fs.readdirSync(api.filesDir).sort()).toEqual(storedBefore);
+    expect(await lookupHousehold('1001')).toContain('"found":true');
+  });
+});

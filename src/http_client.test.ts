@@ -1,0 +1,369 @@
+import * as https from 'https';
+
+import { HttpClient, HttpFailure, type HttpTimeouts } from './http_client';
+import { writeJson, type JsonValue } from './record_schema';
+import {
+  answer,
+  answerJson,
+  closedPort,
+  HttpsTestServer,
+  SilentTcpServer,
+} from './test_support/https_test_server';
+import { MemoryTokenStore } from './test_support/memory_token_store';
+
+let server: HttpsTestServer;
+
+beforeAll(async () => {
+  server = await HttpsTestServer.start();
+});
+
+afterAll(async () => {
+  await server.close();
+});
+
+beforeEach(() => server.reset());
+
+function client(
+  options: { timeouts?: Partial<HttpTimeouts>; baseUrl?: string; agent?: https.Agent } = {},
+): HttpClient {
+  return new HttpClient({
+    baseUrl: options.baseUrl ?? server.baseUrl,
+    tokenStore: new MemoryTokenStore(),
+    timeouts: options.timeouts ?? { connectMs: 2000, receiveMs: 2000 },
+    httpsAgent: options.agent ?? server.agent,
+  });
+}
+
+async function failureOf(promise: Promise<unknown>): Promise<HttpFailure> {
+  try {
+    await promise;
+  } catch (error) {
+    if (error instanceof HttpFailure) return error;
+    throw error;
+  }
+  throw new Error('the request succeeded');
+}
+
+describe('answer decoding', () => {
+  test.each<[string, string | null, Buffer, JsonValue]>([
+    [
+      'application/json',
+      'application/json',
+      Buffer.from('{"a":1,"b":2.0}'),
+      new Map<string, JsonValue>([
+        ['a', 1n],
+        ['b', 2],
+      ]),
+    ],
+    ['text/json', 'text/json', Buffer.from('[1, "x"]'), [1n, 'x']],
+    [
+      'a +json subtype',
+      'application/problem+json',
+      Buffer.from('{"title":"t"}'),
+      new Map([['title', 't']]),
+    ],
+    ['parameters ignored', 'application/json; charset=utf-8', Buffer.from('12'), 12n],
+    ['case ignored', 'Application/JSON ; charset=UTF-8', Buffer.from('"x"'), 'x'],
+    ['an empty JSON body', 'application/json', Buffer.alloc(0), null],
+    ['an HTML page', 'text/html', Buffer.from('<p>{"a":1}</p>'), '<p>{"a":1}</p>'],
+    ['no content type, JSON-looking', null, Buffer.from('{"a":1}'), '{"a":1}'],
+    ['an empty text body', 'text/plain', Buffer.alloc(0), ''],
+    [
+      'malformed UTF-8 in text',
+      'text/plain',
+      Buffer.from([0x61, 0xff, 0x62, 0xe2, 0x82]),
+      'a\uFFFDb\uFFFD',
+    ],
+    ['UTF-8 in JSON', 'application/json', Buffer.from('"Zoë 😀"'), 'Zoë 😀'],
+  ])('%s', async (_name, contentType, bytes, expected) => {
+    server.handle((_req, res) => answer(res, 200, contentType, bytes));
+    const result = await client().send({ method: 'GET', path: '/x' });
+    expect(result).toEqual({ status: 200, body: expected });
+  });
+
+  test('an error answer is decoded the same way and carried by the failure', async () => {
+    server.handle((_req, res) => answerJson(res, 404, '{"error":"gone","n":9007199254740993}'));
+    const failure = await failureOf(client().send({ method: 'GET', path: '/x' }));
+    expect(failure.kind).toBe('badResponse');
+    expect(failure.response).toEqual({
+      status: 404,
+      body: new Map<string, JsonValue>([
+        ['error', 'gone'],
+        ['n', 9007199254740993n],
+      ]),
+    });
+    expect(failure.toString()).toBe(
+      'HttpFailure [bad response]: The server answered with status 404.',
+    );
+  });
+
+  test.each([200, 401])(
+    'a body that claims JSON and does not parse fails without an answer (status %i)',
+    async (status) => {
+      server.handle((_req, res) => answerJson(res, status, '{"token": '));
+      const failure = await failureOf(client().send({ method: 'GET', path: '/x' }));
+      expect(failure.kind).toBe('unknown');
+      expect(failure.response).toBeUndefined();
+      expect(failure.cause).toBeInstanceOf(SyntaxError);
+      expect(failure.toString()).toMatch(
+        /^HttpFailure \[unknown\]: The server's answer could not be read\.\nSyntaxError: Invalid JSON/,
+      );
+    },
+  );
+
+  test.each<[number, boolean]>([
+    [200, true],
+    [204, true],
+    [299, true],
+    [300, false],
+    [404, false],
+    [500, false],
+  ])('status %i succeeds: %s', async (status, succeeds) => {
+    server.handle((_req, res) => answer(res, status, null));
+    const sent = client().send({ method: 'GET', path: '/x' });
+    if (succeeds) {
+      await expect(sent).resolves.toEqual({ status, body: '' });
+    } else {
+      expect((await failureOf(sent)).response).toEqual({ status, body: '' });
+    }
+  });
+});
+
+describe('requests', () => {
+  test('a JSON text body goes out as UTF-8 with its content type and length, nothing else', async () => {
+    server.handle((_req, res) => answerJson(res, 200, '{}'));
+    const json = writeJson(new Map([['note', 'Zoë']]));
+    await client().send({ method: 'POST', path: '/login', body: json });
+
+    const [request] = server.requests;
+    expect(request.method).toBe('POST');
+    expect(request.path).toBe('/api/staff/login');
+    expect(request.body.toString('utf8')).toBe('{"note":"Zoë"}');
+    expect(request.headers['content-type']).toBe('application/json');
+    expect(request.headers['content-length']).toBe(String(request.body.length));
+    // Only the transport's own headers besides the body's; no Accept, no Authorization.
+    expect(Object.keys(request.headers).sort()).toEqual([
+      'accept-encoding',
+      'connection',
+      'content-length',
+      'content-type',
+      'host',
+      'user-agent',
+    ]);
+  });
+
+  test('a multipart form goes out with its boundary and length', async () => {
+    server.handle((_req, res) => answerJson(res, 200, '{}'));
+    const form = new FormData();
+    form.append('row_id', '5');
+    form.append('photo', new Blob([Buffer.from([1, 2, 3])], { type: 'image/png' }), 'a.png');
+    await client().send({ method: 'POST', path: '/submit', body: form });
+
+    const [request] = server.requests;
+    const boundary = /^multipart\/form-data; boundary=(.+)$/.exec(
+      request.headers['content-type'] ?? '',
+    )?.[1];
+    expect(boundary).toBeDefined();
+    expect(request.headers['content-length']).toBe(String(request.body.length));
+    const text = request.body.toString('latin1');
+    expect(text).toContain('Content-Disposition: form-data; name="row_id"\r\n\r\n5\r\n');
+    expect(text).toContain(
+      'Content-Disposition: form-data; name="photo"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n\x01\x02\x03\r\n',
+    );
+    expect(text.endsWith(`--${boundary}--\r\n`)).toBe(true);
+  });
+
+  test('connections are kept open and reused', async () => {
+    server.handle((_req, res) => answerJson(res, 200, '{}'));
+    const http = client();
+    await http.send({ method: 'GET', path: '/a' });
+    await http.send({ method: 'POST', path: '/b', body: '{}' });
+    expect(server.requests).toHaveLength(2);
+    expect(server.requests[1].remotePort).toBe(server.requests[0].remotePort);
+  });
+
+  test.each<[number, string]>([
+    [5, 'followed'],
+    [6, 'refused'],
+  ])('%i redirects in a row are %s', async (redirects, outcome) => {
+    server.handle((req, res) => {
+      const hop = Number(/\/hop\/(\d+)$/.exec(req.url ?? '')?.[1] ?? '0');
+      if (hop < redirects) {
+        res.writeHead(302, { Location: `/api/staff/hop/${hop + 1}`, 'Content-Length': 0 });
+        res.end();
+      } else {
+        answerJson(res, 200, `{"hop":${hop}}`);
+      }
+    });
+    const sent = client().send({ method: 'GET', path: '/hop/0' });
+    if (outcome === 'followed') {
+      await expect(sent).resolves.toEqual({ status: 200, body: new Map([['hop', 5n]]) });
+    } else {
+      const failure = await failureOf(sent);
+      expect(failure.kind).toBe('unknown');
+      expect(failure.response).toBeUndefined();
+      expect(failure.toString()).toMatch(/redirected the request too many times/);
+    }
+  });
+});
+
+describe('failures without an answer', () => {
+  test('a certificate that is not trusted is a bad certificate', async () => {
+    const untrusting = new https.Agent({ keepAlive: true });
+    try {
+      const failure = await failureOf(
+        client({ agent: untrusting }).send({ method: 'GET', path: '/x' }),
+      );
+      expect(failure.kind).toBe('badCertificate');
+      expect(failure.toString()).toMatch(
+        /^HttpFailure \[bad certificate\]: .+\nError: self[- ]signed certificate/,
+      );
+    } finally {
+      untrusting.destroy();
+    }
+    expect(server.requests).toHaveLength(0);
+  });
+
+  test('a port where nothing listens is a connection error', async () => {
+    const port = await closedPort();
+    const failure = await failureOf(
+      client({ baseUrl: `https://127.0.0.1:${port}/api/staff` }).send({
+        method: 'GET',
+        path: '/x',
+      }),
+    );
+    expect(failure.kind).toBe('connectionError');
+    expect(failure.toString()).toMatch(
+      /^HttpFailure \[connection error\]: .+\nError: connect ECONNREFUSED/,
+    );
+  });
+
+  test('a failing read of the token store fails the exchange before anything is sent', async () => {
+    const store = new MemoryTokenStore('t');
+    store.failNext.read = new Error('keystore locked');
+    const http = new HttpClient({
+      baseUrl: server.baseUrl,
+      tokenStore: store,
+      httpsAgent: server.agent,
+    });
+    const failure = await failureOf(http.send({ method: 'GET', path: '/x' }));
+    expect(failure.kind).toBe('unknown');
+    expect(failure.toString()).toBe(
+      'HttpFailure [unknown]: The request could not be completed.\nError: keystore locked',
+    );
+    expect(server.requests).toHaveLength(0);
+  });
+});
+
+describe('time-outs', () => {
+  const short = { connectMs: 300, receiveMs: 300 };
+
+  test('a server that never begins its answer: receive time-out', async () => {
+    server.handle(() => undefined);
+    const failure = await failureOf(
+      client({ timeouts: short }).send({ method: 'POST', path: '/x', body: '{"a":1}' }),
+    );
+    expect(failure.kind).toBe('receiveTimeout');
+    expect(failure.response).toBeUndefined();
+    expect(failure.toString()).toBe(
+      'HttpFailure [receive timeout]: The server did not begin its answer within 0.3 s.',
+    );
+  });
+
+  test('an answer whose body stops arriving: receive time-out between pieces', async () => {
+    server.handle((_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': 100 });
+      res.write('{"datasets": [');
+    });
+    const failure = await failureOf(
+      client({ timeouts: short }).send({ method: 'GET', path: '/x' }),
+    );
+    expect(failure.kind).toBe('receiveTimeout');
+    expect(failure.toString()).toBe(
+      "HttpFailure [receive timeout]: The server's answer stopped arriving for more than 0.3 s.",
+    );
+  });
+
+  test('an answer that keeps arriving in pieces may take longer than the time-out', async () => {
+    const pieces = ['[', '1, ', '2, ', '3, ', '4, ', '5, ', '6, ', '7', ']'];
+    let pieceCount = 0;
+    server.handle((_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      const next = (): void => {
+        const piece = pieces[pieceCount++];
+        if (pieceCount === pieces.length) res.end(piece);
+        else {
+          res.write(piece);
+          setTimeout(next, 100);
+        }
+      };
+      next();
+    });
+    const result = await client({ timeouts: short }).send({ method: 'GET', path: '/x' });
+    expect(result.body).toEqual([1n, 2n, 3n, 4n, 5n, 6n, 7n]);
+    // Eight gaps of 100 ms: the whole answer took well over one receive time-out.
+    expect(pieceCount).toBe(pieces.length);
+  });
+
+  test.each<[string, https.Agent | undefined]>([
+    ['the given agent', new https.Agent({ keepAlive: true })],
+    ["Node's own agent", undefined],
+  ])('a server that never completes TLS: connect time-out (%s)', async (_name, agent) => {
+    const silent = await SilentTcpServer.start();
+    try {
+      const http = new HttpClient({
+        baseUrl: `${silent.origin}/api/staff`,
+        tokenStore: new MemoryTokenStore(),
+        timeouts: short,
+        httpsAgent: agent,
+      });
+      const failure = await failureOf(
+        http.send({
+          method: 'POST',
+          path: '/login',
+          body: '{"code":"1"}',
+        }),
+      );
+      expect(failure.kind).toBe('connectionTimeout');
+      expect(failure.toString()).toBe(
+        'HttpFailure [connection timeout]: The connection to the server could not be opened within 0.3 s.',
+      );
+    } finally {
+      agent?.destroy();
+      await silent.close();
+    }
+  });
+
+  test('an upload that keeps moving is never cut off, however long it takes', async () => {
+    // The kernel's socket buffers on loopback take some 4 MB at once, so the body must be much
+    // larger than that for the client itself to spend time sending. The server reads its first
+    // megabyte slowly, pausing 150 ms (half the time-out) after every 128 KB, then reads the
+    // rest at once, so the client's last byte goes out after the slow part is over.
+    const size = 12 * 1024 * 1024;
+    const slowPart = 1024 * 1024;
+    let pauses = 0;
+    server.handleStreaming((req, res) => {
+      let received = 0;
+      let nextPause = 128 * 1024;
+      req.on('data', (chunk: Buffer) => {
+        received += chunk.length;
+        if (received < slowPart && received >= nextPause) {
+          nextPause += 128 * 1024;
+          pauses += 1;
+          req.pause();
+          setTimeout(() => req.resume(), 150);
+        }
+      });
+      req.on('end', () => answerJson(res, 200, `{"received":${received}}`));
+    });
+    const body = `"${'x'.repeat(size - 2)}"`;
+    const result = await client({ timeouts: short }).send({
+      method: 'POST',
+      path: '/upload',
+      body,
+    });
+    expect(result.body).toEqual(new Map([['received', BigInt(size)]]));
+    // Seven pauses of 150 ms: the upload lasted more than three receive time-outs.
+    expect(pauses).toBe(7);
+  });
+});

@@ -1,0 +1,61 @@
+import {
+  prepareZXingModule,
+  purgeZXingModule,
+  setZXingModuleOverrides,
+} from 'barcode-detector/ponyfill';
+import type { BarcodeSettings, BarcodeType } from 'expo-camera';
+
+/**
+ * The browser decodes barcodes with the ZXing WebAssembly module, which the web build ships at
+ * the root of the app's own origin. By default the module would fetch it from a CDN: offline
+ * that fails, and silently.
+ */
+export const DECODER_WASM_PATH = '/zxing_reader.wasm';
+
+function pointDecoderAtShippedWasm(): void {
+  setZXingModuleOverrides({
+    locateFile: (path: string, prefix: string) =>
+      path.endsWith('.wasm') ? DECODER_WASM_PATH : prefix + path,
+  });
+}
+
+// Runs when the app's code loads, before any camera view can start the decoder.
+pointDecoderAtShippedWasm();
+
+// Every format the web scanner knows. An empty list would scan nothing in the browser; the record
+// type makes the compiler report a format that expo-camera adds and this list lacks.
+const EVERY_FORMAT: Record<BarcodeType, true> = {
+  aztec: true,
+  codabar: true,
+  code39: true,
+  code93: true,
+  code128: true,
+  datamatrix: true,
+  ean8: true,
+  ean13: true,
+  itf14: true,
+  pdf417: true,
+  qr: true,
+  upc_a: true,
+  upc_e: true,
+};
+
+export const barcodeScannerSettings: BarcodeSettings | undefined = {
+  barcodeTypes: Object.keys(EVERY_FORMAT) as BarcodeType[],
+};
+
+/**
+ * Loads the decoder up front, so that a decoder that cannot load shows as a camera failure
+ * rather than a preview that never reads anything. A failed load is forgotten, so the next
+ * scanner tries again.
+ */
+export async function prepareBarcodeDecoder(): Promise<void> {
+  try {
+    await prepareZXingModule({ fireImmediately: true });
+  } catch (error) {
+    // Purging also drops the overrides: set them again before anything else loads the module.
+    purgeZXingModule();
+    pointDecoderAtShippedWasm();
+    throw error;
+  }
+}

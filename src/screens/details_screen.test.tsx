@@ -1,0 +1,465 @@
+import { fireEvent, screen } from '@testing-library/react-native';
+import fc from 'fast-check';
+import type { ComponentProps } from 'react';
+
+import { isJsonObject, parseJson, type JsonObject, type JsonValue } from '../record_schema';
+import { MemoryTokenStore } from '../test_support/memory_token_store';
+import { renderDetailsScreen } from '../test_support/render_screen';
+import { TextController } from '../ui/text_controller';
+import { statusColors } from '../ui/theme';
+import { _DetailsScreenState, readDetailsRecord } from './details_screen';
+
+// Every render of a Paper input (by its label) and of a Paper text (by its content) is noted
+// here, so that a test can tell which parts of the screen a keystroke redrew.
+const mockRenders: string[] = [];
+type MockInputProps = ComponentProps<typeof import('react-native-paper').TextInput>;
+type MockTextProps = ComponentProps<typeof import('react-native-paper').Text>;
+
+jest.mock('react-native-paper', () => {
+  const React = jest.requireActual<typeof import('react')>('react');
+  const paper = jest.requireActual<typeof import('react-native-paper')>('react-native-paper');
+  const TextInput = Object.assign(
+    React.forwardRef<unknown, MockInputProps>(function CountedTextInput(props, ref) {
+      mockRenders.push(`input:${props.accessibilityLabel}`);
+      return React.createElement(paper.TextInput, { ...props, ref } as MockInputProps);
+    }),
+    { Icon: paper.TextInput.Icon, Affix: paper.TextInput.Affix },
+  );
+  const Text = React.forwardRef<unknown, MockTextProps>(function CountedText(props, ref) {
+    if (typeof props.children === 'string') mockRenders.push(`text:${props.children}`);
+    return React.createElement(paper.Text, { ...props, ref } as MockTextProps);
+  });
+  return { ...paper, TextInput, Text };
+});
+
+/** A lookup result written as the server would send it. */
+function lookupResult(json: string): JsonObject {
+  const value = parseJson(json);
+  if (!isJsonObject(value)) throw new Error('a lookup result is an object');
+  return value;
+}
+
+function show(json: string) {
+  return renderDetailsScreen({ rowId: 1n, data: lookupResult(json) });
+}
+
+/** The part of a rendered element tree that the order checks walk. */
+interface TreeNode {
+  type: unknown;
+  props: Record<string, unknown>;
+  children: (TreeNode | string)[];
+  parent: TreeNode | null;
+  findAll(predicate: (node: TreeNode) => boolean): TreeNode[];
+}
+
+/** The editor labelled `label` (the host input). */
+function editor(label: string) {
+  return screen.getByLabelText(label);
+}
+
+/**
+ * An enabled save button has white bold text on the primary colour; a disabled one takes the
+ * toolkit's disabled look and cannot be pressed.
+ */
+function expectSaveEnabled(enabled: boolean) {
+  const label = screen.getByText('SAVE RECORD');
+  expect(label).toHaveStyle({ fontWeight: 'bold' });
+  if (enabled) {
+    expect(label).toHaveStyle({ color: '#FFFFFF' });
+  } else {
+    expect(label).not.toHaveStyle({ color: '#FFFFFF' });
+    expect(screen.getByRole('button', { name: 'SAVE RECORD' })).toBeDisabled();
+  }
+}
+
+function textOf(node: TreeNode): string {
+  return node.children.map((child) => (typeof child === 'string' ? child : textOf(child))).join('');
+}
+
+/** The texts the screen shows, outermost text elements only, from top to bottom. */
+function shownTexts(): string[] {
+  const texts = (screen.root as TreeNode).findAll(
+    (node) => node.type === 'Text' && !(node.parent && hasTextAncestor(node.parent)),
+  );
+  return texts.map(textOf);
+}
+
+function hasTextAncestor(node: TreeNode): boolean {
+  for (let at: TreeNode | null = node; at; at = at.parent) {
+    if (at.type === 'Text') return true;
+  }
+  return false;
+}
+
+/** The texts from `first` up to (not including) `end`. */
+function textsBetween(first: string, end: string): string[] {
+  const texts = shownTexts();
+  return texts.slice(texts.indexOf(first), texts.indexOf(end));
+}
+
+const oneField = (extra: string) =>
+  `{"collect_fields": [{"column_name": "c", "label": "C"}], ${extra}}`;
+
+describe('DetailsScreen set-up', () => {
+  test.each([
+    [
+      'an existing value object wins over the record value',
+      '{"c": {"value": 42}}',
+      '{"c": 7}',
+      '42',
+    ],
+    ['a bare number in the existing payload gives empty text', '{"c": 42}', '{"c": 7}', ''],
+    ['an existing value of null gives empty text', '{"c": {"value": null}}', '{"c": 7}', ''],
+    ['an existing entry without value gives empty text', '{"c": {"v": 1}}', '{"c": 7}', ''],
+    ['an existing text is used as it is', '{"c": " 007 "}', '{"c": 7}', ' 007 '],
+    ['an existing real keeps its fraction', '{"c": {"value": 12.0}}', '{}', '12.0'],
+    ['a record value alone, as a real', '{}', '{"c": 3.0}', '3.0'],
+    ['a record value of null gives empty text', '{}', '{"c": null}', ''],
+    ['a column in neither map starts empty', '{"d": "x"}', '{"d": 1}', ''],
+  ])('%s', (_, payload, recordValues, expected) => {
+    show(
+      oneField(
+        `"can_edit": true, "existing_payload": ${payload}, "record_values": ${recordValues}`,
+      ),
+    );
+    expect(editor('C').props.value).toBe(expected);
+  });
+
+  test('fields sharing a column share one text state, which keeps its first position', () => {
+    const dispose = jest.spyOn(TextController.prototype, 'dispose');
+    const state = new _DetailsScreenState(
+      1n,
+      lookupResult(
+        `{"collect_fields": [{"column_name": "a"}, {"column_name": "x", "label": "First"},
+          {"column_name": "b"}, {"column_name": "x", "label": "Second"}],
+          "record_values": {"x": "shared"}}`,
+      ),
+      new MemoryTokenStore(),
+    );
+    expect([...state._fieldControllers.keys()]).toEqual(['a', 'x', 'b']);
+    // The earlier state of "x" is released at once; the rest when the screen leaves the stack.
+    expect(dispose).toHaveBeenCalledTimes(1);
+    state.leaveStack();
+    expect(dispose).toHaveBeenCalledTimes(4);
+    dispose.mockRestore();
+  });
+
+  test('two editors of one column show and change the same text', () => {
+    show(
+      `{"can_edit": true, "record_values": {"x": "old"}, "collect_fields":
+        [{"column_name": "x", "label": "First"}, {"column_name": "x", "label": "Second"}]}`,
+    );
+    expect(editor('Second').props.value).toBe('old');
+    fireEvent.changeText(editor('First'), 'typed');
+    expect(editor('Second').props.value).toBe('typed');
+    fireEvent.changeText(editor('Second'), 'again');
+    expect(editor('First').props.value).toBe('again');
+  });
+});
+
+describe('DetailsScreen layout', () => {
+  test('comparison values, information rows and editors keep the order the server sent', () => {
+    show(
+      `{"comparison_values": {"b": "B-1", "a": null, "n": 12.0},
+        "display_fields": [
+          {"column_name": "name", "label": "Name"},
+          {"column_name": "count"},
+          {"column_name": "ratio", "label": "Ratio"},
+          {"column_name": "gone", "label": "Gone"},
+          {"column_name": "empty", "label": "Empty"},
+          {"column_name": "flag", "label": "Flag"}],
+        "display_values": {"name": "Ann", "count": 12, "ratio": 12.0, "empty": null, "flag": true},
+        "collect_fields": [{"column_name": "z", "label": "Zed"}, {"column_name": "y", "label": "Why"}]}`,
+    );
+    expect(textsBetween('b', 'Data Capture')).toEqual([
+      'b',
+      'B-1',
+      'a',
+      'null',
+      'n',
+      '12.0',
+      'Information',
+      'Name',
+      'Ann',
+      'count',
+      '12',
+      'Ratio',
+      '12.0',
+      'Gone',
+      'N/A',
+      'Empty',
+      'N/A',
+      'Flag',
+      'true',
+    ]);
+    expect(screen.getByText('b')).toHaveStyle({ fontWeight: 'bold' });
+    expect(screen.getByText('Name')).toHaveStyle({ width: 120, fontWeight: '600' });
+    const editors = (screen.root as TreeNode).findAll((node) => node.type === 'TextInput');
+    expect(editors.map((node) => node.props.accessibilityLabel)).toEqual(['Zed', 'Why']);
+  });
+
+  test('a record without comparison values, display fields or capture fields', () => {
+    show('{"locked_reason": "Closed", "can_edit": true}');
+    expect(screen.getByText('Record Details')).toBeTruthy();
+    expect(screen.getByText('No data capture fields configured for this dataset.')).toBeTruthy();
+    expect(screen.queryByText('Information')).toBeNull();
+    expect(screen.queryByText('Data Capture')).toBeNull();
+    expect(screen.queryByText('Closed')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'SAVE RECORD' })).toBeNull();
+  });
+
+  test.each([
+    ['the text "true"', '"true"'],
+    ['the number 1', '1'],
+    ['false', 'false'],
+    ['null', 'null'],
+  ])('can_edit given as %s locks the record', (_, canEdit) => {
+    show(oneField(`"can_edit": ${canEdit}, "record_values": {"c": "kept"}`));
+    expect(editor('C')).toBeDisabled();
+    expect(editor('C').props.value).toBe('kept');
+    expectSaveEnabled(false);
+  });
+
+  test('an absent can_edit locks the record; true enables editors and the save button', () => {
+    show(oneField('"record_values": {}'));
+    expect(editor('C')).toBeDisabled();
+    expectSaveEnabled(false);
+    screen.unmount();
+
+    show(oneField('"can_edit": true'));
+    expect(editor('C')).toBeEnabled();
+    expectSaveEnabled(true);
+  });
+
+  test.each([
+    ['a locked record', 'false'],
+    ['an editable record', 'true'],
+  ])('the locked reason of %s shows in red bold under "Data Capture"', (_, canEdit) => {
+    show(oneField(`"can_edit": ${canEdit}, "locked_reason": "Visit closed"`));
+    expect(textsBetween('Data Capture', 'SAVE RECORD')[1]).toBe('Visit closed');
+    expect(screen.getByText('Visit closed')).toHaveStyle({
+      color: statusColors.error,
+      fontWeight: 'bold',
+    });
+  });
+
+  test('typing redraws only the editor bound to the changed text state', () => {
+    show(
+      `{"can_edit": true, "collect_fields": [{"column_name": "a", "label": "A"},
+        {"column_name": "b", "label": "B"}, {"column_name": "c", "label": "C"}]}`,
+    );
+    mockRenders.length = 0;
+    fireEvent.changeText(editor('B'), 'x');
+    fireEvent.changeText(editor('B'), 'xy');
+    expect(mockRenders).toEqual(['input:B', 'input:B']);
+    expect(editor('B').props.value).toBe('xy');
+  });
+
+  test('the back action closes the screen and releases its text states', () => {
+    const dispose = jest.spyOn(TextController.prototype, 'dispose');
+    renderDetailsScreen(
+      { rowId: 2n, data: lookupResult(oneField('"can_edit": true')) },
+      { below: { rowId: 1n, data: lookupResult('{"comparison_values": {"below": 1}}') } },
+    );
+    expect(screen.queryByText('below')).toBeNull();
+    fireEvent.press(screen.getByLabelText('Back'));
+    expect(screen.getByText('below')).toBeTruthy();
+    expect(screen.queryByLabelText('C')).toBeNull();
+    expect(dispose).toHaveBeenCalledTimes(1);
+    dispose.mockRestore();
+  });
+});
+
+describe('DetailsScreen with a malformed record', () => {
+  const cannot = (reason: string) => `This record cannot be shown: ${reason}.`;
+  test.each([
+    ['{"collect_fields": {"a": 1}}', '"collect_fields" should be a list of fields but is a Map'],
+    [
+      '{"collect_fields": [{"column_name": "a"}, 7]}',
+      'entry 2 of "collect_fields" should be a field but is an Integer',
+    ],
+    [
+      '{"collect_fields": [{"column_name": "a"}, {"column_name": "b", "label": 3}]}',
+      '"label" should be a text but is an Integer, in entry 2 of "collect_fields"',
+    ],
+    [
+      '{"collect_fields": [{"label": "A"}]}',
+      '"column_name" should be a text but is missing, in entry 1 of "collect_fields"',
+    ],
+    [
+      '{"collect_fields": [{"column_name": ["a"]}]}',
+      '"column_name" should be a text but is a List, in entry 1 of "collect_fields"',
+    ],
+    ['{"locked_reason": 4.5}', '"locked_reason" should be a text but is a Real'],
+    ['{"comparison_values": [1, 2]}', '"comparison_values" should be an object but is a List'],
+    ['{"display_values": "x"}', '"display_values" should be an object but is a String'],
+    ['{"record_values": true}', '"record_values" should be an object but is a Boolean'],
+    ['{"existing_payload": []}', '"existing_payload" should be an object but is a List'],
+    ['{"display_fields": "name"}', '"display_fields" should be a list of fields but is a String'],
+    [
+      '{"display_fields": [{"label": "Name"}, {}]}',
+      '"column_name" should be a text but is missing, in entry 2 of "display_fields"',
+    ],
+  ])('%s says which key is wrong and keeps the back action', (json, reason) => {
+    show(json);
+    expect(screen.getByText(cannot(reason))).toBeTruthy();
+    expect(screen.getByLabelText('Back')).toBeEnabled();
+    expect(screen.queryByText('Data Capture')).toBeNull();
+    expect(screen.queryByText('No data capture fields configured for this dataset.')).toBeNull();
+  });
+
+  test('a lookup result that is not an object', () => {
+    renderDetailsScreen({ rowId: 1n, data: parseJson('[1]') as unknown as JsonObject });
+    expect(
+      screen.getByText(cannot('the lookup result should be an object but is a List')),
+    ).toBeTruthy();
+  });
+
+  test('a display field with a label but no column reads "N/A"', () => {
+    show('{"display_fields": [{"label": "Name"}], "display_values": {"Name": "x"}}');
+    expect(
+      textsBetween('Information', 'No data capture fields configured for this dataset.'),
+    ).toEqual(['Information', 'Name', 'N/A']);
+  });
+});
+
+// ---------------------------------------------------------------------------------------
+// Any lookup result at all: the set-up and the drawing never throw.
+
+const KEYS = [
+  'collect_fields',
+  'display_fields',
+  'column_name',
+  'label',
+  'can_edit',
+  'existing_payload',
+  'record_values',
+  'display_values',
+  'comparison_values',
+  'locked_reason',
+  'value',
+];
+
+function mapOf(
+  key: fc.Arbitrary<string>,
+  value: fc.Arbitrary<JsonValue>,
+  maxLength = 5,
+): fc.Arbitrary<JsonObject> {
+  return fc.array(fc.tuple(key, value), { maxLength }).map((members) => new Map(members));
+}
+
+/** Mostly the expected kind of value, now and then any value at all. */
+function mostly(expected: fc.Arbitrary<JsonValue>, anyValue: fc.Arbitrary<JsonValue>) {
+  return fc.oneof({ weight: 12, arbitrary: expected }, { weight: 1, arbitrary: anyValue });
+}
+
+const keyArb = fc.oneof(fc.constantFrom(...KEYS), fc.string({ maxLength: 4 }));
+/** Column names from a small pool, so that fields and value maps meet. */
+const columnArb = fc.oneof(
+  { weight: 4, arbitrary: fc.constantFrom('a', 'b', 'c', 'value') },
+  { weight: 1, arbitrary: fc.string({ maxLength: 3 }) },
+);
+
+const { json } = fc.letrec<{ json: JsonValue; array: JsonValue; object: JsonValue }>((tie) => ({
+  json: fc.oneof(
+    { depthSize: 'small' },
+    fc.constant(null),
+    fc.boolean(),
+    fc.bigInt(),
+    fc.double(),
+    fc.string({ maxLength: 8 }),
+    tie('array'),
+    tie('object'),
+  ),
+  array: fc.array(tie('json'), { maxLength: 4 }),
+  object: mapOf(keyArb, tie('json')),
+}));
+
+const textArb = mostly(fc.string({ maxLength: 8 }), json);
+const fieldArb = mostly(
+  fc
+    .tuple(
+      fc.option(mostly(columnArb, json), { nil: undefined, freq: 10 }),
+      fc.option(textArb, { nil: undefined, freq: 3 }),
+      mapOf(fc.string({ maxLength: 4 }), json, 2),
+    )
+    .map(([column, label, extra]) => {
+      const field: JsonObject = new Map();
+      if (column !== undefined) field.set('column_name', column);
+      if (label !== undefined) field.set('label', label);
+      for (const [key, value] of extra) field.set(key, value);
+      return field;
+    }),
+  json,
+);
+const fieldsArb = mostly(fc.array(fieldArb, { maxLength: 4 }), json);
+const valuesArb = mostly(mapOf(columnArb, json), json);
+const payloadArb = mostly(
+  mapOf(columnArb, fc.oneof(json, mapOf(fc.constantFrom('value', 'v'), json, 2))),
+  json,
+);
+
+/** Lookup results: mostly shaped like one, so that every reader is reached; now and then not. */
+const lookupArb = fc.oneof(
+  { weight: 1, arbitrary: json },
+  {
+    weight: 8,
+    arbitrary: fc
+      .tuple(
+        fc.record(
+          {
+            comparison_values: valuesArb,
+            display_fields: fieldsArb,
+            display_values: valuesArb,
+            collect_fields: fieldsArb,
+            existing_payload: payloadArb,
+            record_values: valuesArb,
+            can_edit: fc.oneof(fc.constant(true), json),
+            locked_reason: textArb,
+          },
+          { requiredKeys: [] },
+        ),
+        mapOf(keyArb, json, 2),
+      )
+      .map(([known, extra]) => {
+        const result: JsonObject = new Map(Object.entries(known));
+        for (const [key, value] of extra) result.set(key, value);
+        return result;
+      }),
+  },
+);
+
+describe('DetailsScreen with any lookup result', () => {
+  test('the set-up never throws and always says what it shows', () => {
+    fc.assert(
+      fc.property(lookupArb, (data) => {
+        const state = new _DetailsScreenState(1n, data as JsonObject, new MemoryTokenStore());
+        if (state._view.kind === 'malformed') {
+          expect(state._view.message).toMatch(/^This record cannot be shown: .+\.$/);
+        } else {
+          const record = readDetailsRecord(data);
+          expect(state._view.editors).toHaveLength(record.captureFields.length);
+          for (const editorOfField of state._view.editors) {
+            expect(state._fieldControllers.get(editorOfField.columnName)).toBe(
+              editorOfField.controller,
+            );
+          }
+        }
+        state.leaveStack();
+      }),
+      { numRuns: 5000 },
+    );
+  });
+
+  test('drawing never throws', () => {
+    fc.assert(
+      fc.property(lookupArb, (data) => {
+        const { unmount } = renderDetailsScreen({ rowId: 1n, data: data as JsonObject });
+        expect(screen.getByText('Record Details')).toBeTruthy();
+        expect(screen.getByLabelText('Back')).toBeTruthy();
+        unmount();
+      }),
+      { numRuns: 250 },
+    );
+  });
+});

@@ -1,0 +1,99 @@
+import { useEffect, useState } from 'react';
+import { AppState, StyleSheet, View, type AppStateStatus } from 'react-native';
+import { Appbar, Icon, Text } from 'react-native-paper';
+
+import { BarcodeCamera, type ScannedBarcode } from '../platform/barcode_camera';
+import type { ScreenProps } from '../ui/navigation';
+import { deliverResult } from '../ui/screen_results';
+import { ScreenState, useScreenState } from '../ui/screen_state';
+
+export class _ScannerScreenState extends ScreenState {
+  /** Set when a text has been handed back; every later report is ignored. */
+  _hasScanned = false;
+
+  constructor(
+    private readonly resultKey: string,
+    private readonly closeScreen: () => void,
+  ) {
+    super();
+  }
+
+  /** One detection report: the first barcode with a raw value (an empty text counts) wins. */
+  readonly _onBarcodes = (barcodes: readonly ScannedBarcode[]): void => {
+    if (this._hasScanned || !this.isOnStack) return;
+    const found = barcodes.find((barcode) => typeof barcode.rawValue === 'string');
+    if (found === undefined) return;
+    // Set before closing, so that reports arriving while the screen closes hand back nothing.
+    this.update(() => {
+      this._hasScanned = true;
+    });
+    deliverResult(this.resultKey, found.rawValue);
+    this.whileOnStack(this.closeScreen);
+  };
+
+  /** The app bar's back arrow: closes the screen without a result. */
+  readonly _goBack = (): void => {
+    this.whileOnStack(this.closeScreen);
+  };
+
+  /** Leaving without a scan hands back nothing; after a scan the first result stands. */
+  protected override release(): void {
+    deliverResult(this.resultKey, undefined);
+  }
+}
+
+/** Whether the app is in the foreground. A state not known yet (at launch) counts as active. */
+function useAppIsActive(): boolean {
+  const [status, setStatus] = useState<AppStateStatus | null>(AppState.currentState);
+  useEffect(() => {
+    const subscription = AppState.addEventListener('change', setStatus);
+    return () => subscription.remove();
+  }, []);
+  return status === 'active' || status === 'unknown' || status === null;
+}
+
+export function ScannerScreen({ route, navigation }: ScreenProps<'Scanner'>) {
+  const state = useScreenState(
+    () => new _ScannerScreenState(route.params.resultKey, () => navigation.goBack()),
+  );
+  const appIsActive = useAppIsActive();
+  const [cameraFailed, setCameraFailed] = useState(false);
+
+  // The screen leaves the stack as soon as it starts to close, however it is closed (back arrow,
+  // the phone's back action, a scan): detections during the closing animation change nothing.
+  useEffect(
+    () => navigation.addListener('beforeRemove', () => state.leaveStack()),
+    [navigation, state],
+  );
+
+  return (
+    <View style={styles.screen}>
+      <Appbar.Header>
+        <Appbar.BackAction accessibilityLabel="Back" onPress={state._goBack} />
+        <Appbar.Content title="Scan Barcode" />
+      </Appbar.Header>
+      <View style={styles.body}>
+        {cameraFailed ? (
+          <View style={styles.failure}>
+            <Icon source="alert-circle-outline" size={48} color="white" />
+            <Text style={styles.failureText}>An unexpected error occurred.</Text>
+          </View>
+        ) : (
+          <BarcodeCamera
+            active={appIsActive}
+            onBarcodes={state._onBarcodes}
+            onCameraError={() => setCameraFailed(true)}
+            style={StyleSheet.absoluteFill}
+          />
+        )}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  body: { flex: 1, backgroundColor: 'black' },
+  failure: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
+  failureText: { color: 'white', marginTop: 16, textAlign: 'center' },
+});

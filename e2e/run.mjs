@@ -25,11 +25,12 @@ if (!chromium) {
 const port = Number(process.env.E2E_PORT ?? 9543);
 const host = `localhost:${port}`;
 const webDir = join('e2e', 'artifacts', 'web');
-buildWebApp({ host, outputDir: webDir });
+// Always a fresh export of the code under test; E2E_REUSE_BUILD=1 keeps the last one.
+buildWebApp({ host, outputDir: webDir, force: process.env.E2E_REUSE_BUILD !== '1' });
 
 const dataDir = mkdtempSync(join(tmpdir(), 'corvane-e2e-'));
 const demoCode = '246810';
-const server = spawn('npx', ['tsx', 'server/main.ts'], {
+const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
   stdio: ['ignore', 'pipe', 'inherit'],
   env: {
     ...process.env,

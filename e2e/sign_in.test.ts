@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 
 import {
   baseUrl,
@@ -12,6 +12,41 @@ import {
   screenshot,
   signIn,
 } from './browser';
+
+interface SecureStoreContents {
+  sealed: number[][];
+  keyExtractable: boolean[];
+  localStorage: string;
+  cookies: string;
+}
+
+// Runs in the page. Written as plain JavaScript text, so that nothing the test's compiler adds
+// to functions reaches the browser.
+const readSecureStore = `(async () => {
+  const db = await new Promise((resolve, reject) => {
+    const open = indexedDB.open('corvane-secure-store');
+    open.onsuccess = () => resolve(open.result);
+    open.onerror = () => reject(open.error);
+  });
+  const all = (name) =>
+    new Promise((resolve, reject) => {
+      const req = db.transaction(name).objectStore(name).getAll();
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error);
+    });
+  const entries = await all('entries');
+  const keys = await all('keys');
+  return {
+    sealed: entries.map((e) => Array.from(new Uint8Array(e.ciphertext))),
+    keyExtractable: keys.map((k) => k.extractable),
+    localStorage: JSON.stringify({ ...localStorage }),
+    cookies: document.cookie,
+  };
+})()`;
+
+async function secureStoreContents(page: Page): Promise<SecureStoreContents> {
+  return (await page.evaluate(readSecureStore)) as SecureStoreContents;
+}
 
 let browser: Browser;
 before(async () => {
@@ -44,27 +79,7 @@ test('the demo code opens the dashboard; sign-out returns to a new login screen'
   await screenshot(page, 'dashboard');
 
   // The token is kept sealed in IndexedDB: never in the clear there, in localStorage or a cookie.
-  const stored = await page.evaluate(async () => {
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const open = indexedDB.open('corvane-secure-store');
-      open.onsuccess = () => resolve(open.result);
-      open.onerror = () => reject(open.error);
-    });
-    const all = (name: string) =>
-      new Promise<unknown[]>((resolve, reject) => {
-        const req = db.transaction(name).objectStore(name).getAll();
-        req.onsuccess = () => resolve(req.result);
-        req.onerror = () => reject(req.error);
-      });
-    const entries = (await all('entries')) as { iv: Uint8Array; ciphertext: ArrayBuffer }[];
-    const keys = (await all('keys')) as CryptoKey[];
-    return {
-      sealed: entries.map((e) => Array.from(new Uint8Array(e.ciphertext))),
-      keyExtractable: keys.map((k) => k.extractable),
-      localStorage: JSON.stringify({ ...localStorage }),
-      cookies: document.cookie,
-    };
-  });
+  const stored = await secureStoreContents(page);
   assert.equal(stored.sealed.length, 1);
   const sealedText = Buffer.from(stored.sealed[0]).toString('latin1');
   assert.ok(!sealedText.includes(token), 'the sealed entry must not hold the token');
@@ -75,16 +90,6 @@ test('the demo code opens the dashboard; sign-out returns to a new login screen'
   await page.getByRole('button', { name: 'Sign out' }).click();
   await page.getByText('Staff Login').waitFor();
   assert.equal(await page.getByLabel('Verification Code').inputValue(), '');
-  const entriesAfter = await page.evaluate(
-    () =>
-      new Promise<number>((resolve) => {
-        const open = indexedDB.open('corvane-secure-store');
-        open.onsuccess = () => {
-          const req = open.result.transaction('entries').objectStore('entries').count();
-          req.onsuccess = () => resolve(req.result);
-        };
-      }),
-  );
-  assert.equal(entriesAfter, 0);
+  assert.equal((await secureStoreContents(page)).sealed.length, 0);
   await context.close();
 });

@@ -1,16 +1,23 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
+
+import { copyWebAssets } from './web_assets.mjs';
 
 const MARKER = '.staff-api-host';
 
 /**
  * Exports the web app for one staff API host into outputDir, unless outputDir already holds an
- * export made for that host. The host is written into a marker file beside the export.
+ * export made for that host (with every file that public/ adds). The host is written into a
+ * marker file beside the export.
  */
 export function buildWebApp({ host, outputDir, force = false }) {
   const marker = join(outputDir, MARKER);
-  if (!force && existsSync(marker) && readFileSync(marker, 'utf8') === host) return false;
+  const assets = copyWebAssets();
+  const complete = assets.every((asset) => existsSync(join(outputDir, basename(asset))));
+  if (!force && complete && existsSync(marker) && readFileSync(marker, 'utf8') === host) {
+    return false;
+  }
   console.log(`Building the web app for https://${host}/api/staff into ${outputDir} ...`);
   const result = spawnSync(
     'npx',

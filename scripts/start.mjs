@@ -1,45 +1,30 @@
 // `npm start`: builds the web app when it is missing or was built for another staff API
 // address, then runs the reference staff API, which serves the app and the API on one origin.
-import { spawn, spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { buildWebApp } from './build_web.mjs';
+
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+// The web build runs in the project directory, wherever this script was started from.
+process.chdir(root);
 const port = process.env.PORT?.trim() || '8443';
 const host = `localhost:${port}`;
-const defaultWebDir = path.join(root, 'dist');
-const webDir = path.resolve(root, process.env.CORVANE_WEB_DIR?.trim() || defaultWebDir);
-const marker = path.join(webDir, '.staff-api-host');
-
-function builtFor() {
-  if (!fs.existsSync(path.join(webDir, 'index.html'))) return null;
-  try {
-    return fs.readFileSync(marker, 'utf8').trim();
-  } catch {
-    return null;
-  }
-}
+const webDir = path.resolve(root, process.env.CORVANE_WEB_DIR?.trim() || 'dist');
 
 if (!/^\d+$/.test(port) || Number(port) === 0 || Number(port) > 65535) {
   console.error(`PORT must be a port number from 1 to 65535, not "${port}"`);
   process.exit(1);
 }
 
-if (builtFor() !== host) {
-  console.log(`Building the web app for the staff API at ${host} ...`);
-  const args = ['expo', 'export', '--platform', 'web', '--clear'];
-  if (webDir !== defaultWebDir) args.push('--output-dir', webDir);
-  const build = spawnSync('npx', args, {
-    cwd: root,
-    stdio: 'inherit',
-    env: { ...process.env, STAFF_API_HOST: host },
-  });
-  if (build.status !== 0) {
-    console.error('The web build failed; see the output above.');
-    process.exit(build.status ?? 1);
-  }
-  fs.writeFileSync(marker, `${host}\n`);
+// Rebuilt when dist/ is missing or its marker names another host.
+try {
+  buildWebApp({ host, outputDir: webDir, force: !fs.existsSync(path.join(webDir, 'index.html')) });
+} catch (error) {
+  console.error(`The web build failed: ${error instanceof Error ? error.message : error}`);
+  process.exit(1);
 }
 
 const server = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/main.ts')], {

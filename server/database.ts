@@ -234,27 +234,38 @@ function toRecord(row: RecordRow): StoredRecord {
 
 export class StaffDatabase {
   private readonly db: Database.Database;
-  /** True when this open created the schema: the database is new and wants its seed. */
-  readonly created: boolean;
   private readonly statements;
 
-  constructor(filePath: string) {
+  /** Opens the database; a new one gets the schema and then `seed`, in one transaction. */
+  constructor(filePath: string, seed?: (db: StaffDatabase) => void) {
     this.db = new Database(filePath);
-    this.db.defaultSafeIntegers(true);
-    this.db.pragma('journal_mode = WAL');
-    this.db.pragma('foreign_keys = ON');
-    this.db.pragma('busy_timeout = 5000');
-    const version = Number(this.db.pragma('user_version', { simple: true }));
-    this.created = version === 0;
-    if (this.created) {
-      this.db.transaction(() => {
-        this.db.exec(SCHEMA);
-        this.db.pragma(`user_version = ${SCHEMA_VERSION}`);
-      })();
-    } else if (version !== SCHEMA_VERSION) {
-      throw new Error(`Unknown database schema version ${version} in ${filePath}`);
+    try {
+      this.db.defaultSafeIntegers(true);
+      this.db.pragma('journal_mode = WAL');
+      this.db.pragma('foreign_keys = ON');
+      this.db.pragma('busy_timeout = 5000');
+      const version = Number(this.db.pragma('user_version', { simple: true }));
+      if (version === 0) {
+        this.db.exec('BEGIN IMMEDIATE');
+        try {
+          this.db.exec(SCHEMA);
+          this.db.pragma(`user_version = ${SCHEMA_VERSION}`);
+          this.statements = this.prepare();
+          seed?.(this);
+          this.db.exec('COMMIT');
+        } catch (error) {
+          this.db.exec('ROLLBACK');
+          throw error;
+        }
+      } else if (version !== SCHEMA_VERSION) {
+        throw new Error(`Unknown database schema version ${version} in ${filePath}`);
+      } else {
+        this.statements = this.prepare();
+      }
+    } catch (error) {
+      this.db.close();
+      throw error;
     }
-    this.statements = this.prepare();
   }
 
   private prepare() {
@@ -347,14 +358,18 @@ export class StaffDatabase {
   }
 
   insertToken(tokenHash: Buffer, staffId: bigint, createdAt: number, expiresAt: number): void {
-    this.statements.insertToken.run(tokenHash, staffId, createdAt, expiresAt);
+    this.statements.insertToken.run(
+      tokenHash,
+      staffId,
+      Math.floor(createdAt),
+      Math.floor(expiresAt),
+    );
   }
 
   /** The staff member a token belongs to, or null when it is unknown or has expired. */
   staffForToken(tokenHash: Buffer, now: number): bigint | null {
     const row = this.statements.findToken.get(tokenHash) as
-      | { staff_id: bigint; expires_at: bigint }
-      | undefined;
+      { staff_id: bigint; expires_at: bigint } | undefined;
     if (!row || row.expires_at <= BigInt(Math.floor(now))) return null;
     return row.staff_id;
   }
@@ -392,8 +407,7 @@ export class StaffDatabase {
   /** Stores a record of a dataset, indexed by its normalised comparison values. */
   insertRecord(definition: RecordDefinition): bigint {
     const row = this.statements.datasetKeyRule.get(definition.datasetId) as
-      | { ignore_leading_zeros: bigint; comparison_fields: string }
-      | undefined;
+      { ignore_leading_zeros: bigint; comparison_fields: string } | undefined;
     if (!row) throw new Error(`No dataset ${definition.datasetId}`);
     const texts: string[] = [];
     let complete = true;
@@ -453,8 +467,7 @@ export class StaffDatabase {
 
   latestSubmission(recordId: bigint): LatestSubmission | null {
     const row = this.statements.latestSubmission.get(recordId) as
-      | { id: bigint; field_values: string }
-      | undefined;
+      { id: bigint; field_values: string } | undefined;
     if (!row) return null;
     const files = this.statements.submissionFiles.all(row.id) as {
       column_name: string;

@@ -189,7 +189,8 @@ function seedRows(db: StaffDatabase, attachmentStoredName: string, now: number):
     id: BIG_ROW_ID + 1n,
     datasetId: METER_READINGS_ID,
     comparisonValues: object('{"account_no": "0107", "meter_no": "M-9001"}'),
-    displayValues: object(`{"customer_name": "Baraka Traders Ltd", "address": "Market Street 3, Kisumu",
+    displayValues:
+      object(`{"customer_name": "Baraka Traders Ltd", "address": "Market Street 3, Kisumu",
       "tariff": "Commercial", "previous_reading": 5012.5, "average_daily_kwh": 41.25,
       "serial_no": "0098765"}`),
     recordValues: object('{"serial_no": "0098765", "reading": 5012.5}'),

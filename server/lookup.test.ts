@@ -1,3 +1,7 @@
+import path from 'node:path';
+
+import Database from 'better-sqlite3';
+
 import { TestServer, type TestResponse } from './test_client';
 
 describe('datasets and lookup', () => {
@@ -30,7 +34,9 @@ describe('datasets and lookup', () => {
   });
 
   test('a found record is answered exactly: a row id beyond 2^53, 12.0 as a real, order kept', async () => {
-    const answer = await lookup('{"dataset_id": 2, "values": {"meter_no": "M-7781", "account_no": "42"}}');
+    const answer = await lookup(
+      '{"dataset_id": 2, "values": {"meter_no": "M-7781", "account_no": "42"}}',
+    );
     expect(answer.status).toBe(200);
     expect(answer.text).toBe(
       '{"found":true,"row_id":9007199254740993,"dataset_id":2,' +
@@ -78,39 +84,94 @@ describe('datasets and lookup', () => {
 
   test.each([
     ['surrounding blanks of every kind', 1, { household_id: '\u00a0 1001\t\u3000' }, 1n],
-    ['leading zeros where the dataset ignores them', 2, { account_no: '0042', meter_no: 'M-7781' }, 9007199254740993n],
-    ['no leading zeros against a stored "0107"', 2, { account_no: '107', meter_no: ' M-9001 ' }, 9007199254740994n],
+    [
+      'leading zeros where the dataset ignores them',
+      2,
+      { account_no: '0042', meter_no: 'M-7781' },
+      9007199254740993n,
+    ],
+    [
+      'no leading zeros against a stored "0107"',
+      2,
+      { account_no: '107', meter_no: ' M-9001 ' },
+      9007199254740994n,
+    ],
     ['leading zeros where the dataset keeps them', 1, { household_id: '01001' }, null],
     ['the comparison value in another case', 2, { account_no: '42', meter_no: 'm-7781' }, null],
     ['a value that is only blanks', 1, { household_id: '   ' }, null],
     ['SQL-looking input', 1, { household_id: "' OR 1=1 --" }, null],
     ['SQL-looking input after a real value', 1, { household_id: "1001' OR '1'='1" }, null],
     ['SQL-looking input in both fields', 2, { account_no: "42' --", meter_no: '" OR ""="' }, null],
-    ['members beside the comparison values', 1, { extra: "'; DROP TABLE records; --", household_id: '1001' }, 1n],
+    [
+      'members beside the comparison values',
+      1,
+      { extra: "'; DROP TABLE records; --", household_id: '1001' },
+      1n,
+    ],
   ])('lookup with %s', async (_case, datasetId, values, rowId) => {
     const answer = await lookup(JSON.stringify({ dataset_id: datasetId, values }));
     expect(answer.status).toBe(200);
     if (rowId === null) {
       expect(answer.text).toBe('{"found":false,"message":"No matching record found."}');
     } else {
-      expect(answer.text.startsWith(`{"found":true,"row_id":${rowId},"dataset_id":${datasetId},`)).toBe(
-        true,
-      );
+      expect(
+        answer.text.startsWith(`{"found":true,"row_id":${rowId},"dataset_id":${datasetId},`),
+      ).toBe(true);
     }
   });
 
   test.each([
     ['a body that is not an object', '[1, {}]', 400, 'The request body must be a JSON object'],
-    ['a dataset id that is a text', '{"dataset_id": "1", "values": {}}', 400, 'dataset_id must be an integer'],
-    ['a dataset id that is a real', '{"dataset_id": 1.0, "values": {}}', 400, 'dataset_id must be an integer'],
-    ['values that are not an object', '{"dataset_id": 1, "values": ["1001"]}', 400, 'values must be an object of texts'],
-    ['a value that is a number', '{"dataset_id": 1, "values": {"household_id": 1001}}', 400, 'values must be an object of texts'],
+    [
+      'a dataset id that is a text',
+      '{"dataset_id": "1", "values": {}}',
+      400,
+      'dataset_id must be an integer',
+    ],
+    [
+      'a dataset id that is a real',
+      '{"dataset_id": 1.0, "values": {}}',
+      400,
+      'dataset_id must be an integer',
+    ],
+    [
+      'values that are not an object',
+      '{"dataset_id": 1, "values": ["1001"]}',
+      400,
+      'values must be an object of texts',
+    ],
+    [
+      'a value that is a number',
+      '{"dataset_id": 1, "values": {"household_id": 1001}}',
+      400,
+      'values must be an object of texts',
+    ],
     ['no values', '{"dataset_id": 1}', 400, 'values must be an object of texts'],
-    ['a missing comparison value', '{"dataset_id": 2, "values": {"account_no": "42"}}', 400, 'Missing value for Meter number'],
+    [
+      'a missing comparison value',
+      '{"dataset_id": 2, "values": {"account_no": "42"}}',
+      400,
+      'Missing value for Meter number',
+    ],
     ['malformed JSON', '{"dataset_id": 1, "values": {', 400, 'Malformed JSON body'],
-    ['an unknown dataset', '{"dataset_id": 99, "values": {"household_id": "1001"}}', 404, 'Dataset not found'],
-    ['an inactive dataset', '{"dataset_id": 3, "values": {"household_id": "1001"}}', 404, 'Dataset not found'],
-    ['a dataset id beyond 64 bits', '{"dataset_id": 99999999999999999999999, "values": {}}', 404, 'Dataset not found'],
+    [
+      'an unknown dataset',
+      '{"dataset_id": 99, "values": {"household_id": "1001"}}',
+      404,
+      'Dataset not found',
+    ],
+    [
+      'an inactive dataset',
+      '{"dataset_id": 3, "values": {"household_id": "1001"}}',
+      404,
+      'Dataset not found',
+    ],
+    [
+      'a dataset id beyond 64 bits',
+      '{"dataset_id": 99999999999999999999999, "values": {}}',
+      404,
+      'Dataset not found',
+    ],
   ])('lookup with %s is refused', async (_case, body, status, message) => {
     const answer = await lookup(body);
     expect([answer.status, answer.text]).toEqual([status, JSON.stringify({ error: message })]);
@@ -123,6 +184,28 @@ describe('datasets and lookup', () => {
       body: 'dataset_id=1',
     });
     expect(answer.status).toBe(415);
-    expect(JSON.parse(answer.text)).toEqual({ error: 'Unsupported content type: send application/json' });
+    expect(JSON.parse(answer.text)).toEqual({
+      error: 'Unsupported content type: send application/json',
+    });
   });
+});
+
+test('an internal failure answers 500 without any detail of it', async () => {
+  const log: string[] = [];
+  const api = await TestServer.start({ log: (line) => log.push(line) });
+  try {
+    const token = await api.login();
+    const db = new Database(path.join(api.dataDir, 'staff_api.sqlite'));
+    db.prepare("UPDATE records SET display_values = '{broken' WHERE id = 1").run();
+    db.close();
+    const answer = await api.postJson(
+      '/api/staff/lookup',
+      '{"dataset_id": 1, "values": {"household_id": "1001"}}',
+      token,
+    );
+    expect([answer.status, answer.text]).toEqual([500, '{"error":"Internal server error"}']);
+    expect(log.join('\n')).toContain('SyntaxError');
+  } finally {
+    await api.close();
+  }
 });

@@ -27,7 +27,9 @@ main().catch((error: unknown) => {
   if (code === 'EADDRINUSE') {
     console.error(`The port is already in use; set PORT to another one. (${String(error)})`);
   } else {
-    console.error(`The staff API could not start: ${error instanceof Error ? error.message : error}`);
+    console.error(
+      `The staff API could not start: ${error instanceof Error ? error.message : error}`,
+    );
   }
   process.exit(1);
 });

@@ -49,7 +49,10 @@ async function removeQuietly(file: string): Promise<void> {
  * never held in memory. Whatever goes wrong (a body over `maxBytes`, a client that went away,
  * a malformed body, a refusal) the temporary files are deleted before the promise rejects.
  */
-export function receiveMultipart(req: IncomingMessage, options: ReceiveOptions): Promise<ReceivedForm> {
+export function receiveMultipart(
+  req: IncomingMessage,
+  options: ReceiveOptions,
+): Promise<ReceivedForm> {
   return new Promise<ReceivedForm>((resolve, reject) => {
     let parser: busboy.Busboy;
     try {

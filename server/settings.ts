@@ -41,7 +41,7 @@ export function defaultSettings(): StaffApiSettings {
     allowedOrigins: ['http://localhost:8081'],
     loginMaxFailures: 10,
     loginWindowMinutes: 10,
-    lingerMs: 5000,
+    lingerMs: 30_000,
     now: () => Date.now(),
     log: (line) => console.error(line),
   };

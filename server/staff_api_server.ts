@@ -80,7 +80,7 @@ function isApiPath(url: string): boolean {
 }
 
 function isMultipart(request: FastifyRequest): boolean {
-  return /^multipart\/form-data(;|$)/i.test(request.headers['content-type'] ?? '');
+  return /^multipart\/form-data\s*(;|$)/i.test(request.headers['content-type'] ?? '');
 }
 
 /** A values object whose members are all texts, as a map in the received order. */
@@ -123,10 +123,12 @@ export async function startStaffApiServer(
   fs.mkdirSync(tempDir, { recursive: true, mode: 0o700 });
 
   const tls = await loadOrCreateCertificate(dataDir);
-  const db = new StaffDatabase(path.join(dataDir, 'staff_api.sqlite'));
+  // A new database gets its demo data in the transaction that creates it: all or nothing.
+  const db = new StaffDatabase(path.join(dataDir, 'staff_api.sqlite'), (created) =>
+    seedDemoData(created, filesDir, settings.now()),
+  );
   let app: FastifyInstance | undefined;
   try {
-    if (db.created) seedDemoData(db, filesDir, settings.now());
     db.setDemoStaff(DEMO_STAFF_NAME, sha256(settings.demoCode));
     app = buildApp(settings, db, tls, { tempDir, filesDir });
     await app.listen({ host: 'localhost', port: settings.port });
@@ -192,10 +194,10 @@ function buildApp(
 
   app.addHook('onRequest', async (request, reply) => {
     if (!isApiPath(request.url)) return;
+    reply.header('vary', 'Origin');
     const origin = request.headers.origin;
     if (origin !== undefined && allowedOrigins.has(origin)) {
       reply.header('access-control-allow-origin', origin);
-      reply.header('vary', 'Origin');
     }
   });
 
@@ -413,9 +415,9 @@ function buildApp(
       status = error.status;
       message = error.message;
     } else if (error instanceof UploadAbortedError) {
-      // Nobody is left to read an answer.
-      request.raw.destroy();
-      return reply;
+      // Nobody is left to read this answer; it only completes the request's course.
+      status = 400;
+      message = 'The upload was interrupted';
     } else {
       const code = 'code' in error ? error.code : undefined;
       const statusCode = 'statusCode' in error ? error.statusCode : undefined;
@@ -428,7 +430,10 @@ function buildApp(
       } else if (code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') {
         status = 415;
         message = 'Unsupported content type: send application/json';
-      } else if (code === 'FST_ERR_CTP_EMPTY_JSON_BODY' || code === 'FST_ERR_CTP_INVALID_JSON_BODY') {
+      } else if (
+        code === 'FST_ERR_CTP_EMPTY_JSON_BODY' ||
+        code === 'FST_ERR_CTP_INVALID_JSON_BODY'
+      ) {
         status = 400;
         message = 'Malformed JSON body';
       } else if (typeof statusCode === 'number' && statusCode >= 400 && statusCode < 500) {
@@ -437,7 +442,9 @@ function buildApp(
       } else {
         status = 500;
         message = 'Internal server error';
-        settings.log(`Staff API error on ${request.method} ${request.url}: ${error.stack ?? error}`);
+        settings.log(
+          `Staff API error on ${request.method} ${request.url}: ${error.stack ?? error}`,
+        );
       }
     }
     if (api) return sendJson(reply, status, errorBody(message));
@@ -508,7 +515,8 @@ function lookupAnswer(db: StaffDatabase, dataset: Dataset, record: StoredRecord)
     ['existing_payload', existingPayload(db, record.id)],
     ['can_edit', !record.locked],
   ]);
-  if (record.locked && record.lockedReason !== null) answer.set('locked_reason', record.lockedReason);
+  if (record.locked && record.lockedReason !== null)
+    answer.set('locked_reason', record.lockedReason);
   return answer;
 }
 

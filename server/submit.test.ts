@@ -72,7 +72,7 @@ describe('submission', () => {
     expect(api.storedCounts()).toEqual(before);
   };
 
-  test('a JSON submission keeps its values exactly, in order, and becomes the record\'s payload', async () => {
+  test("a JSON submission keeps its values exactly, in order, and becomes the record's payload", async () => {
     const values = '{"respondent_name":" Amina N. ","10":"x","2":"","visit_date":"2025-01-06"}';
     const answer = await submitJson(`{"row_id": 1, "dataset_id": 1, "values": ${values}}`);
     expect([answer.status, answer.text]).toEqual([200, '{"ok":true}']);
@@ -99,24 +99,57 @@ describe('submission', () => {
   });
 
   test.each([
-    ['a row of another dataset', '{"row_id": 1, "dataset_id": 2, "values": {}}', 404, 'Record not found'],
+    [
+      'a row of another dataset',
+      '{"row_id": 1, "dataset_id": 2, "values": {}}',
+      404,
+      'Record not found',
+    ],
     ['an unknown row', '{"row_id": 4, "dataset_id": 1, "values": {}}', 404, 'Record not found'],
-    ['an unknown dataset', '{"row_id": 1, "dataset_id": 99, "values": {}}', 404, 'Dataset not found'],
-    ['an inactive dataset', '{"row_id": 100, "dataset_id": 3, "values": {}}', 404, 'Dataset not found'],
-    ['a locked row', '{"row_id": 2, "dataset_id": 1, "values": {"respondent_name": "X"}}', 423, 'This record is locked: Survey closed by the supervisor on 2024-05-31.'],
-    ['a row id that is a text', '{"row_id": "1", "dataset_id": 1, "values": {}}', 400, 'row_id must be an integer'],
+    [
+      'an unknown dataset',
+      '{"row_id": 1, "dataset_id": 99, "values": {}}',
+      404,
+      'Dataset not found',
+    ],
+    [
+      'an inactive dataset',
+      '{"row_id": 100, "dataset_id": 3, "values": {}}',
+      404,
+      'Dataset not found',
+    ],
+    [
+      'a locked row',
+      '{"row_id": 2, "dataset_id": 1, "values": {"respondent_name": "X"}}',
+      423,
+      'This record is locked: Survey closed by the supervisor on 2024-05-31.',
+    ],
+    [
+      'a row id that is a text',
+      '{"row_id": "1", "dataset_id": 1, "values": {}}',
+      400,
+      'row_id must be an integer',
+    ],
     ['no dataset id', '{"row_id": 1, "values": {}}', 400, 'dataset_id must be an integer'],
-    ['a value that is not a text', '{"row_id": 1, "dataset_id": 1, "values": {"household_size": 4}}', 400, 'values must be an object of texts'],
+    [
+      'a value that is not a text',
+      '{"row_id": 1, "dataset_id": 1, "values": {"household_size": 4}}',
+      400,
+      'values must be an object of texts',
+    ],
     ['no values', '{"row_id": 1, "dataset_id": 1}', 400, 'values must be an object of texts'],
     ['a body that is not an object', '"row_id=1"', 400, 'The request body must be a JSON object'],
-  ])('a JSON submission with %s is refused and stores nothing', async (_case, body, status, message) => {
-    const before = api.storedCounts();
-    const answer = await submitJson(body);
-    expect([answer.status, answer.text]).toEqual([status, JSON.stringify({ error: message })]);
-    expect(api.storedCounts()).toEqual(before);
-  });
+  ])(
+    'a JSON submission with %s is refused and stores nothing',
+    async (_case, body, status, message) => {
+      const before = api.storedCounts();
+      const answer = await submitJson(body);
+      expect([answer.status, answer.text]).toEqual([status, JSON.stringify({ error: message })]);
+      expect(api.storedCounts()).toEqual(before);
+    },
+  );
 
-  test('a multipart file is stored under a generated name with its size and SHA-256; the client\'s file name is data only', async () => {
+  test("a multipart file is stored under a generated name with its size and SHA-256; the client's file name is data only", async () => {
     const data = randomBytes(300_000);
     const answer = await submitForm([
       { name: 'row_id', value: '3' },
@@ -128,7 +161,9 @@ describe('submission', () => {
     expect([answer.status, answer.text]).toEqual([200, '{"ok":true}']);
 
     const submission = latestSubmission();
-    expect(submission.field_values).toBe('{"respondent_name":"Joseph Otieno","house_photo":"previous"}');
+    expect(submission.field_values).toBe(
+      '{"respondent_name":"Joseph Otieno","house_photo":"previous"}',
+    );
     const file = api.inspect(
       (db) =>
         db.prepare('SELECT * FROM submission_files WHERE submission_id = ?').get(submission.id) as {
@@ -147,7 +182,9 @@ describe('submission', () => {
       size: 300_000n,
       sha256: sha256(data),
     });
-    expect(file.stored_name).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/);
+    expect(file.stored_name).toMatch(
+      /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/,
+    );
     const onDisk = fs.readFileSync(path.join(api.filesDir, file.stored_name));
     expect(sha256(onDisk)).toBe(sha256(data));
     expect(allNames(api.dataDir)).not.toContain('passwd');
@@ -165,7 +202,12 @@ describe('submission', () => {
       [
         { name: 'row_id', value: '2' },
         { name: 'dataset_id', value: '1' },
-        { name: 'house_photo', fileName: 'house.jpg', contentType: 'image/jpeg', data: randomBytes(50_000) },
+        {
+          name: 'house_photo',
+          fileName: 'house.jpg',
+          contentType: 'image/jpeg',
+          data: randomBytes(50_000),
+        },
       ],
       423,
       'This record is locked: Survey closed by the supervisor on 2024-05-31.',
@@ -173,7 +215,12 @@ describe('submission', () => {
     [
       'ids that come after the file, for an unknown row',
       [
-        { name: 'house_photo', fileName: 'house.jpg', contentType: 'image/jpeg', data: randomBytes(50_000) },
+        {
+          name: 'house_photo',
+          fileName: 'house.jpg',
+          contentType: 'image/jpeg',
+          data: randomBytes(50_000),
+        },
         { name: 'row_id', value: '77' },
         { name: 'dataset_id', value: '1' },
       ],
@@ -184,7 +231,12 @@ describe('submission', () => {
       'no row id',
       [
         { name: 'dataset_id', value: '1' },
-        { name: 'house_photo', fileName: 'house.jpg', contentType: 'image/jpeg', data: randomBytes(50_000) },
+        {
+          name: 'house_photo',
+          fileName: 'house.jpg',
+          contentType: 'image/jpeg',
+          data: randomBytes(50_000),
+        },
       ],
       400,
       'row_id must be an integer',
@@ -198,21 +250,29 @@ describe('submission', () => {
       400,
       'row_id must be an integer',
     ],
-  ])('a multipart submission with %s is refused and leaves no file', async (_case, parts, status, message) => {
-    const before = api.storedCounts();
-    const storedBefore = fs.readdirSync(api.filesDir).sort();
-    const answer = await submitForm(parts);
-    expect([answer.status, answer.text]).toEqual([status, JSON.stringify({ error: message })]);
-    await nothingLeftBehind(before);
-    expect(fs.readdirSync(api.filesDir).sort()).toEqual(storedBefore);
-  });
+  ])(
+    'a multipart submission with %s is refused and leaves no file',
+    async (_case, parts, status, message) => {
+      const before = api.storedCounts();
+      const storedBefore = fs.readdirSync(api.filesDir).sort();
+      const answer = await submitForm(parts);
+      expect([answer.status, answer.text]).toEqual([status, JSON.stringify({ error: message })]);
+      await nothingLeftBehind(before);
+      expect(fs.readdirSync(api.filesDir).sort()).toEqual(storedBefore);
+    },
+  );
 
   test('a multipart body that ends before its closing boundary is refused', async () => {
     const before = api.storedCounts();
     const whole = multipartBody([
       { name: 'row_id', value: '1' },
       { name: 'dataset_id', value: '1' },
-      { name: 'house_photo', fileName: 'a.bin', contentType: 'application/octet-stream', data: randomBytes(10_000) },
+      {
+        name: 'house_photo',
+        fileName: 'a.bin',
+        contentType: 'application/octet-stream',
+        data: randomBytes(10_000),
+      },
     ]);
     const answer = await api.request('/api/staff/submit', {
       method: 'POST',
@@ -238,27 +298,37 @@ describe('submission', () => {
   test.each([
     ['multipart', multipartHeaders('')['content-type']],
     ['JSON', 'application/json'],
-  ])('a chunked %s body that grows past the limit is refused and leaves nothing behind', async (_kind, contentType) => {
-    const before = api.storedCounts();
-    const req = api.open('/api/staff/submit', 'POST', {
-      authorization: `Bearer ${token}`,
-      'content-type': contentType,
-    });
-    const answer = responseOf(req);
-    if (contentType.startsWith('multipart')) {
-      req.write(partHead({ name: 'row_id', value: '1' }) + '1\r\n');
-      req.write(partHead({ name: 'dataset_id', value: '1' }) + '1\r\n');
-      req.write(partHead({ name: 'house_photo', fileName: 'big.bin', contentType: 'application/octet-stream', data: Buffer.alloc(0) }));
-    } else {
-      req.write('{"row_id": 1, "dataset_id": 1, "values": {"observations": "');
-    }
-    const chunk = Buffer.alloc(64 * 1024, 'a');
-    for (let sent = 0; sent < 2 * LIMIT_BYTES; sent += chunk.length) req.write(chunk);
-    req.end();
-    const { status, text } = await answer;
-    expect([status, text]).toEqual([413, TOO_LARGE]);
-    await nothingLeftBehind(before);
-  });
+  ])(
+    'a chunked %s body that grows past the limit is refused and leaves nothing behind',
+    async (_kind, contentType) => {
+      const before = api.storedCounts();
+      const req = api.open('/api/staff/submit', 'POST', {
+        authorization: `Bearer ${token}`,
+        'content-type': contentType,
+      });
+      const answer = responseOf(req);
+      if (contentType.startsWith('multipart')) {
+        req.write(partHead({ name: 'row_id', value: '1' }) + '1\r\n');
+        req.write(partHead({ name: 'dataset_id', value: '1' }) + '1\r\n');
+        req.write(
+          partHead({
+            name: 'house_photo',
+            fileName: 'big.bin',
+            contentType: 'application/octet-stream',
+            data: Buffer.alloc(0),
+          }),
+        );
+      } else {
+        req.write('{"row_id": 1, "dataset_id": 1, "values": {"observations": "');
+      }
+      const chunk = Buffer.alloc(64 * 1024, 'a');
+      for (let sent = 0; sent < 2 * LIMIT_BYTES; sent += chunk.length) req.write(chunk);
+      req.end();
+      const { status, text } = await answer;
+      expect([status, text]).toEqual([413, TOO_LARGE]);
+      await nothingLeftBehind(before);
+    },
+  );
 
   test('a client that goes away mid-upload leaves no row and no temporary file', async () => {
     const before = api.storedCounts();
@@ -270,7 +340,14 @@ describe('submission', () => {
     req.on('error', () => {});
     req.write(partHead({ name: 'row_id', value: '1' }) + '1\r\n');
     req.write(partHead({ name: 'dataset_id', value: '1' }) + '1\r\n');
-    req.write(partHead({ name: 'house_photo', fileName: 'cut.bin', contentType: 'application/octet-stream', data: Buffer.alloc(0) }));
+    req.write(
+      partHead({
+        name: 'house_photo',
+        fileName: 'cut.bin',
+        contentType: 'application/octet-stream',
+        data: Buffer.alloc(0),
+      }),
+    );
     req.write(randomBytes(200_000));
     await waitFor(() => fs.readdirSync(api.tempDir).some((name) => name.endsWith('.part')));
     req.destroy();

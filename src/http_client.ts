@@ -10,6 +10,9 @@
 import axios, {
   AxiosError,
   AxiosHeaders,
+  create,
+  getAdapter,
+  isCancel,
   type AxiosAdapter,
   type AxiosInstance,
   type AxiosResponse,
@@ -160,7 +163,7 @@ function failureOf(error: unknown, expiry: Expiry | undefined): HttpFailure {
   if (error instanceof HttpFailure) return error;
   // Our own clock aborted the exchange: the abort error itself says nothing more.
   if (expiry) return new HttpFailure(expiry.kind, expiry.explanation);
-  if (axios.isCancel(error)) {
+  if (isCancel(error)) {
     return new HttpFailure('cancel', 'The request was cancelled.', { cause: error });
   }
   // axios keeps the platform's error (with its code and text) as the cause.
@@ -382,7 +385,7 @@ function watchNodeRequest(request: ClientRequest, clock: ExchangeClock): void {
 // Decoding
 
 /** "application/json", "text/json" or any "+json" subtype; case and parameters do not count. */
-export function isJsonMediaType(contentType: string | undefined): boolean {
+function isJsonMediaType(contentType: string | undefined): boolean {
   if (contentType === undefined) return false;
   const mediaType = contentType.split(';')[0].trim().toLowerCase();
   if (mediaType === 'application/json' || mediaType === 'text/json') return true;
@@ -425,10 +428,10 @@ export class HttpClient {
   constructor(options: HttpClientOptions) {
     this._timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
     // The browser's and the phone's XHR, or Node's http: whichever the platform has.
-    this._adapter = axios.getAdapter(axios.defaults.adapter);
+    this._adapter = getAdapter(axios.defaults.adapter);
     const adapterName = (this._adapter as { adapterName?: unknown }).adapterName;
     this._agent = adapterName === 'http' ? nodeAgent(options.httpsAgent) : undefined;
-    this._axios = axios.create({
+    this._axios = create({
       baseURL: options.baseUrl,
       timeout: 0,
       maxRedirects: 5,

@@ -8,6 +8,7 @@ import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-c
 import { failureText } from './failure';
 import { platformPlugins, type PlatformPlugin } from './platform/platform_plugins';
 import { DashboardScreen } from './screens/dashboard_screen';
+import { DetailsScreen } from './screens/details_screen';
 import { LoginScreen } from './screens/login_screen';
 import type { StackParams } from './ui/navigation';
 import { ServiceProvider } from './ui/services';
@@ -60,6 +61,7 @@ export function StaffAppShell() {
             <Stack.Navigator initialRouteName="Login" screenOptions={{ headerShown: false }}>
               <Stack.Screen name="Login" component={LoginScreen} />
               <Stack.Screen name="Dashboard" component={DashboardScreen} />
+              <Stack.Screen name="Details" component={DetailsScreen} />
             </Stack.Navigator>
           </NavigationContainer>
         </TransientMessageHost>

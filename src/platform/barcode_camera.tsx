@@ -4,10 +4,14 @@ import {
   type BarcodeScanningResult,
   type PermissionResponse,
 } from 'expo-camera';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { barcodeScannerSettings, prepareBarcodeDecoder } from './barcode_decoder';
+import {
+  barcodeScannerSettings,
+  holdCameraStreams,
+  prepareBarcodeDecoder,
+} from './camera_platform';
 
 /** One barcode in a detection report; `rawValue` is its content as text, when it has one. */
 export interface ScannedBarcode {
@@ -80,15 +84,30 @@ export function BarcodeCamera({ active, onBarcodes, onCameraError, style }: Barc
   return (
     <View style={[styles.box, style]}>
       {access === 'granted' && active && (
-        <CameraView
-          style={StyleSheet.absoluteFill}
-          facing="back"
-          barcodeScannerSettings={barcodeScannerSettings}
-          onBarcodeScanned={onBarcodeScanned}
-          onMountError={fail}
-        />
+        <LiveCamera onBarcodeScanned={onBarcodeScanned} onMountError={fail} />
       )}
     </View>
+  );
+}
+
+/** The running camera: mounted while it runs, so unmounting it stops and releases the camera. */
+function LiveCamera({
+  onBarcodeScanned,
+  onMountError,
+}: {
+  onBarcodeScanned: (result: BarcodeScanningResult) => void;
+  onMountError: () => void;
+}) {
+  // A layout effect runs before the camera view's own effects, which request the stream.
+  useLayoutEffect(holdCameraStreams, []);
+  return (
+    <CameraView
+      style={StyleSheet.absoluteFill}
+      facing="back"
+      barcodeScannerSettings={barcodeScannerSettings}
+      onBarcodeScanned={onBarcodeScanned}
+      onMountError={onMountError}
+    />
   );
 }
 

@@ -11,7 +11,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { BarcodeCameraProps, ScannedBarcode } from '../platform/barcode_camera';
 import { openForResult } from '../ui/screen_results';
 import { appTheme } from '../ui/theme';
-import { ScannerScreen } from './scanner_screen';
+import { _ScannerScreenState, ScannerScreen } from './scanner_screen';
 
 // The phone's camera cannot run here: a stand-in view whose props the tests drive.
 const mockCamera: { props: BarcodeCameraProps | null } = { props: null };
@@ -93,8 +93,6 @@ function expectClosedOnceWith(results: (string | undefined)[], expected: string 
 
 beforeEach(() => {
   mockCamera.props = null;
-  // React Native's test set-up leaves the app state unset; the app is in the foreground.
-  jest.replaceProperty(AppState, 'currentState', 'active');
 });
 
 describe('ScannerScreen', () => {
@@ -172,5 +170,43 @@ describe('ScannerScreen', () => {
     } finally {
       subscribe.mockRestore();
     }
+  });
+
+  // The rules hold by themselves, whether or not the navigator takes the screen off the stack at
+  // once when it starts to close.
+  describe('its state', () => {
+    function openState() {
+      const closeScreen = jest.fn();
+      let state!: _ScannerScreenState;
+      const result = openForResult<string>((resultKey) => {
+        state = new _ScannerScreenState(resultKey, closeScreen);
+      });
+      const redraw = jest.fn();
+      state.subscribe(redraw);
+      return { state, result, closeScreen, redraw };
+    }
+
+    test('the first usable report sets _hasScanned in one change, hands back once, closes once', async () => {
+      const { state, result, closeScreen, redraw } = openState();
+      state._onBarcodes([{}]);
+      expect(state._hasScanned).toBe(false);
+      expect(redraw).not.toHaveBeenCalled();
+      state._onBarcodes([{ rawValue: 'one' }]);
+      state._onBarcodes([{ rawValue: 'two' }]);
+      state.leaveStack();
+      expect(state._hasScanned).toBe(true);
+      expect(redraw).toHaveBeenCalledTimes(1);
+      expect(closeScreen).toHaveBeenCalledTimes(1);
+      await expect(result).resolves.toBe('one');
+    });
+
+    test('after the screen has started to close, a report hands back nothing', async () => {
+      const { state, result, closeScreen } = openState();
+      state.leaveStack();
+      state._onBarcodes([{ rawValue: 'too late' }]);
+      state._goBack();
+      expect(closeScreen).not.toHaveBeenCalled();
+      await expect(result).resolves.toBeUndefined();
+    });
   });
 });

@@ -20,7 +20,7 @@ export class _ScannerScreenState extends ScreenState {
 
   /** One detection report: the first barcode with a raw value (an empty text counts) wins. */
   readonly _onBarcodes = (barcodes: readonly ScannedBarcode[]): void => {
-    if (this._hasScanned || !this.isOnStack) return;
+    if (this._hasScanned) return;
     const found = barcodes.find((barcode) => typeof barcode.rawValue === 'string');
     if (found === undefined) return;
     // Set before closing, so that reports arriving while the screen closes hand back nothing.
@@ -42,14 +42,17 @@ export class _ScannerScreenState extends ScreenState {
   }
 }
 
-/** Whether the app is in the foreground. A state not known yet (at launch) counts as active. */
+/**
+ * Whether the app is in the foreground: not 'background' or 'inactive'. A state that is not known
+ * yet (at launch) counts as active, so that the camera is not held back by a missing event.
+ */
 function useAppIsActive(): boolean {
   const [status, setStatus] = useState<AppStateStatus | null>(AppState.currentState);
   useEffect(() => {
     const subscription = AppState.addEventListener('change', setStatus);
     return () => subscription.remove();
   }, []);
-  return status === 'active' || status === 'unknown' || status === null;
+  return status !== 'background' && status !== 'inactive';
 }
 
 export function ScannerScreen({ route, navigation }: ScreenProps<'Scanner'>) {

@@ -1,6 +1,5 @@
 import * as https from 'https';
 import * as net from 'net';
-import type * as tls from 'tls';
 import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from 'http';
 import { generate } from 'selfsigned';
 
@@ -10,8 +9,6 @@ export interface RecordedRequest {
   path: string;
   headers: IncomingHttpHeaders;
   body: Buffer;
-  /** The request line and header lines exactly as they arrived, before HTTP parsing trims them. */
-  rawHead: string;
   /** The client's port: equal for two requests that shared one connection. */
   remotePort: number | undefined;
 }
@@ -72,8 +69,6 @@ export class HttpsTestServer {
   readonly baseUrl: string;
   private handler: Handler | undefined;
   private streamingHandler: StreamingHandler | undefined;
-  /** The latest bytes that arrived on each connection, to read request heads from. */
-  private readonly received = new WeakMap<object, { text: string }>();
 
   private constructor(
     private readonly server: https.Server,
@@ -83,16 +78,6 @@ export class HttpsTestServer {
     this.origin = `https://127.0.0.1:${address.port}`;
     this.baseUrl = `${this.origin}/api/staff`;
     this.agent = new https.Agent({ ca: certificate.cert, keepAlive: true });
-    server.on('secureConnection', (socket: tls.TLSSocket) => {
-      const received = { text: '' };
-      this.received.set(socket, received);
-      // Ahead of the HTTP parser, so that a head is here when its request is dispatched.
-      socket.prependListener('data', (chunk: Buffer) => {
-        received.text += chunk.toString('latin1');
-        // A head is read as soon as it has arrived: keeping the tail is enough.
-        if (received.text.length > 256 * 1024) received.text = received.text.slice(-64 * 1024);
-      });
-    });
     server.on('request', (request: IncomingMessage, response: ServerResponse) =>
       this.dispatch(request, response),
     );
@@ -135,20 +120,12 @@ export class HttpsTestServer {
     await new Promise<void>((resolve) => this.server.close(() => resolve()));
   }
 
-  private rawHeadOf(request: IncomingMessage): string {
-    const text = this.received.get(request.socket)?.text ?? '';
-    const start = text.lastIndexOf(`${request.method} ${request.url} HTTP/`);
-    const end = text.indexOf('\r\n\r\n', start);
-    return start < 0 || end < 0 ? '' : text.slice(start, end + 2);
-  }
-
   private dispatch(request: IncomingMessage, response: ServerResponse): void {
     const recorded: RecordedRequest = {
       method: request.method ?? '',
       path: request.url ?? '',
       headers: request.headers,
       body: Buffer.alloc(0),
-      rawHead: this.rawHeadOf(request),
       remotePort: request.socket.remotePort,
     };
     this.requests.push(recorded);

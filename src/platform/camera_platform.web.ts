@@ -5,6 +5,8 @@ import {
 } from 'barcode-detector/ponyfill';
 import type { BarcodeSettings, BarcodeType } from 'expo-camera';
 
+// What the barcode camera needs beyond expo-camera itself, in the browser.
+
 /**
  * The browser decodes barcodes with the ZXing WebAssembly module, which the web build ships at
  * the root of the app's own origin. By default the module would fetch it from a CDN: offline
@@ -58,4 +60,43 @@ export async function prepareBarcodeDecoder(): Promise<void> {
     pointDecoderAtShippedWasm();
     throw error;
   }
+}
+
+interface Hold {
+  open: boolean;
+}
+
+let currentHold: Hold | null = null;
+let guarded = false;
+
+/**
+ * expo-camera's web view stops the streams it holds when it unmounts, but not one that is still
+ * starting: that one would keep the camera on after the scanner has closed. So every camera
+ * stream requested while a camera view is shown is stopped as it arrives if that view has gone.
+ */
+function guardCameraStreams(): void {
+  const media = typeof navigator === 'undefined' ? undefined : navigator.mediaDevices;
+  if (guarded || !media?.getUserMedia) return;
+  guarded = true;
+  const getUserMedia = media.getUserMedia.bind(media);
+  media.getUserMedia = async (constraints?: MediaStreamConstraints) => {
+    const hold = currentHold;
+    const stream = await getUserMedia(constraints);
+    if (hold && !hold.open) for (const track of stream.getTracks()) track.stop();
+    return stream;
+  };
+}
+
+/**
+ * Marks a camera view as shown, from before it requests its stream (a layout effect) until the
+ * returned function is called when it unmounts.
+ */
+export function holdCameraStreams(): () => void {
+  guardCameraStreams();
+  const hold: Hold = { open: true };
+  currentHold = hold;
+  return () => {
+    hold.open = false;
+    if (currentHold === hold) currentHold = null;
+  };
 }

@@ -1,0 +1,106 @@
+// How long a details screen takes to show, with 10 and with 500 capture fields (and 200
+// information rows each), and how long one keystroke takes in the large form. Figures are the
+// median of several runs of a full render (navigation stack and providers included), in
+// React's development build under Jest, so they compare sizes rather than predict a phone.
+import { fireEvent, screen } from '@testing-library/react-native';
+
+import type { JsonObject, JsonValue } from '../src/record_schema';
+import { _DetailsScreenState } from '../src/screens/details_screen';
+import { MemoryTokenStore } from '../src/test_support/memory_token_store';
+import { renderDetailsScreen } from '../src/test_support/render_screen';
+
+const INFORMATION_ROWS = 200;
+const WARM_UP_RUNS = 2;
+const MEASURED_RUNS = 7;
+
+function lookupResult(captureFields: number): JsonObject {
+  const field = (prefix: string, index: number): JsonValue =>
+    new Map<string, JsonValue>([
+      ['column_name', `${prefix}_${index}`],
+      ['label', `${prefix} ${index}`],
+    ]);
+  const displayValues = new Map<string, JsonValue>();
+  const recordValues = new Map<string, JsonValue>();
+  for (let i = 0; i < INFORMATION_ROWS; i++) displayValues.set(`info_${i}`, `Value ${i}`);
+  for (let i = 0; i < captureFields; i += 2) recordValues.set(`capture_${i}`, BigInt(i));
+  return new Map<string, JsonValue>([
+    [
+      'comparison_values',
+      new Map<string, JsonValue>([
+        ['account_no', '000123'],
+        ['surname', 'Doe'],
+      ]),
+    ],
+    ['display_fields', Array.from({ length: INFORMATION_ROWS }, (_, i) => field('info', i))],
+    ['display_values', displayValues],
+    ['collect_fields', Array.from({ length: captureFields }, (_, i) => field('capture', i))],
+    ['record_values', recordValues],
+    ['can_edit', true],
+  ]);
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+/** Milliseconds a step takes; `performance.now` is coarse under React Native's Jest set-up. */
+function timed(step: () => void): number {
+  const started = process.hrtime.bigint();
+  step();
+  return Number(process.hrtime.bigint() - started) / 1e6;
+}
+
+function showTimes(data: JsonObject): number[] {
+  const times: number[] = [];
+  for (let run = 0; run < WARM_UP_RUNS + MEASURED_RUNS; run++) {
+    let unmount = () => {};
+    const ms = timed(() => {
+      ({ unmount } = renderDetailsScreen({ rowId: 1n, data }));
+    });
+    unmount();
+    if (run >= WARM_UP_RUNS) times.push(ms);
+  }
+  return times;
+}
+
+/** Typing into one editor of a shown form, 20 times. */
+function keystrokeTimes(data: JsonObject, label: string): number[] {
+  const { unmount } = renderDetailsScreen({ rowId: 1n, data });
+  const input = screen.getByLabelText(label);
+  const times = Array.from({ length: 20 }, (_, i) =>
+    timed(() => fireEvent.changeText(input, `typed ${i}`)),
+  );
+  unmount();
+  return times;
+}
+
+function print(line: string): void {
+  process.stdout.write(`${line}\n`);
+}
+
+const ms = (value: number) => `${value.toFixed(2)} ms`;
+
+test('details screen', () => {
+  const small = lookupResult(10);
+  const large = lookupResult(500);
+
+  const setUp = Array.from({ length: 20 }, () =>
+    timed(() => new _DetailsScreenState(1n, large, new MemoryTokenStore()).leaveStack()),
+  );
+  const smallShow = median(showTimes(small));
+  const largeShow = median(showTimes(large));
+
+  const smallKeystroke = median(keystrokeTimes(small, 'capture 5'));
+  const largeKeystroke = median(keystrokeTimes(large, 'capture 250'));
+
+  print('');
+  print(`details screen, ${INFORMATION_ROWS} information rows, median of ${MEASURED_RUNS} runs:`);
+  print(`  state set-up, 500 capture fields:  ${ms(median(setUp))}`);
+  print(`  show with  10 capture fields:      ${ms(smallShow)}`);
+  print(`  show with 500 capture fields:      ${ms(largeShow)}`);
+  print(`  ratio 500 / 10:                    ${(largeShow / smallShow).toFixed(1)}`);
+  print(`  one keystroke,  10 capture fields: ${ms(smallKeystroke)} (median of 20)`);
+  print(`  one keystroke, 500 capture fields: ${ms(largeKeystroke)} (median of 20)`);
+  print('');
+});

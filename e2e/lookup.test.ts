@@ -1,0 +1,66 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import type { Browser, Page } from 'playwright-core';
+
+import { launchBrowser, newAppContext, openApp, screenshot, signIn } from './browser';
+
+let browser: Browser;
+let page: Page;
+before(async () => {
+  browser = await launchBrowser();
+  page = await openApp(await newAppContext(browser));
+  await signIn(page);
+  await page.getByText('Field Data Capture').waitFor();
+});
+after(async () => {
+  await browser.close();
+});
+
+async function chooseDataset(name: string) {
+  await page.getByRole('button', { name: 'Dataset' }).click();
+  await page.getByRole('menuitem', { name }).click();
+}
+
+test('the demo datasets are listed and the first is chosen', async () => {
+  await page.getByLabel('Household ID').waitFor();
+  assert.equal(
+    await page.getByRole('button', { name: 'Dataset' }).locator('input').inputValue(),
+    'Household survey',
+  );
+  await page.getByRole('button', { name: 'Dataset' }).click();
+  const entries = await page.getByRole('menuitem').allInnerTexts();
+  assert.deepEqual(
+    entries.map((text) => text.trim()),
+    ['Household survey', 'Meter readings'],
+  );
+  await page.keyboard.press('Escape');
+});
+
+test('a record that does not exist: the server message in orange, the typed values kept', async () => {
+  await chooseDataset('Household survey');
+  await page.getByLabel('Household ID').fill('01001');
+  await page.getByRole('button', { name: 'Lookup' }).click();
+  const message = page.getByText('No matching record found.');
+  await message.waitFor();
+  assert.equal(await message.evaluate((node) => getComputedStyle(node).color), 'rgb(239, 108, 0)');
+  assert.equal(await page.getByLabel('Household ID').inputValue(), '01001');
+  await screenshot(page, 'lookup-not-found');
+});
+
+test('a record that exists opens its details; back shows the dashboard unchanged', async () => {
+  await chooseDataset('Meter readings');
+  await page.getByLabel('Account number').fill('0042');
+  await page.getByLabel('Meter number').fill('M-7781');
+  await page.getByRole('button', { name: 'Lookup' }).click();
+  await page.getByText('Record Details', { exact: true }).waitFor();
+  await page.getByText('Information', { exact: true }).waitFor();
+  await page.getByText('Data Capture', { exact: true }).waitFor();
+  await page.getByText('12.0').first().waitFor();
+  await screenshot(page, 'details');
+
+  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByText('Field Data Capture').waitFor();
+  assert.equal(await page.getByLabel('Account number').inputValue(), '0042');
+  assert.equal(await page.getByLabel('Meter number').inputValue(), 'M-7781');
+});

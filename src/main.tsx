@@ -10,6 +10,7 @@ import { platformPlugins, type PlatformPlugin } from './platform/platform_plugin
 import { DashboardScreen } from './screens/dashboard_screen';
 import { DetailsScreen } from './screens/details_screen';
 import { LoginScreen } from './screens/login_screen';
+import { ScannerScreen } from './screens/scanner_screen';
 import type { StackParams } from './ui/navigation';
 import { ServiceProvider } from './ui/services';
 import { appTheme, navigationTheme } from './ui/theme';
@@ -62,6 +63,7 @@ export function StaffAppShell() {
               <Stack.Screen name="Login" component={LoginScreen} />
               <Stack.Screen name="Dashboard" component={DashboardScreen} />
               <Stack.Screen name="Details" component={DetailsScreen} />
+              <Stack.Screen name="Scanner" component={ScannerScreen} />
             </Stack.Navigator>
           </NavigationContainer>
         </TransientMessageHost>

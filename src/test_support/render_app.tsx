@@ -9,9 +9,14 @@ import { MemoryTokenStore } from './memory_token_store';
 export function renderApp({
   api = new FakeStaffApi(),
   tokenStore = new MemoryTokenStore(),
-}: { api?: FakeStaffApi; tokenStore?: MemoryTokenStore } = {}) {
+  createApiService = () => api,
+}: {
+  api?: FakeStaffApi;
+  tokenStore?: MemoryTokenStore;
+  createApiService?: () => FakeStaffApi;
+} = {}) {
   const screen = render(
-    <ServiceProvider createApiService={() => api} tokenStore={tokenStore}>
+    <ServiceProvider createApiService={createApiService} tokenStore={tokenStore}>
       <StaffAppShell />
     </ServiceProvider>,
   );

@@ -1,10 +1,15 @@
-import { authTokenStore, type AuthTokenStore } from './auth_token_store';
+import mime from 'mime';
+
+import type { AuthTokenStore } from './auth_token_store';
 import { Failure, failureText } from './failure';
 import { HttpClient, HttpFailure, type HttpTimeouts } from './http_client';
+import type { PickedFile } from './platform/file_picker';
+import type { UploadFile, UploadFileSource } from './platform/upload_file';
 import {
   isJsonObject,
   textForm,
   textMapToJson,
+  trimText,
   typeName,
   writeJson,
   type JsonArray,
@@ -19,10 +24,12 @@ export interface ApiServiceOptions {
   timeouts?: Partial<HttpTimeouts>;
   /** Node: an `https.Agent`, e.g. one that trusts a test certificate. */
   httpsAgent?: unknown;
+  /** Where picked files are read from for an upload; the platform's own by default. */
+  uploadFiles?: UploadFileSource;
 }
 
 /** What the screens use of the API service. */
-export type StaffApi = Pick<ApiService, 'login' | 'logout' | 'getDatasets' | 'lookup'>;
+export type StaffApi = Pick<ApiService, 'login' | 'logout' | 'getDatasets' | 'lookup' | 'submit'>;
 
 /** What stands for the token in the log. */
 const TOKEN_MASK = '***';
@@ -32,6 +39,21 @@ function defaultBaseUrl(): string {
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   const config = require('./staff_api_config') as typeof import('./staff_api_config');
   return config.staffApiBaseUrl();
+}
+
+// Loaded only when needed, like the base address: the phone's modules do not load in plain
+// Node, where tests and benchmarks give their own token store and file source.
+function defaultTokenStore(): AuthTokenStore {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const store = require('./auth_token_store') as typeof import('./auth_token_store');
+  return store.authTokenStore;
+}
+
+function platformUploadFiles(): UploadFileSource {
+  // Resolved per platform: the phone's file paths, or the browser's picked files.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const source = require('./platform/upload_file') as typeof import('./platform/upload_file');
+  return source.platformUploadFiles;
 }
 
 function bearer(token: string): Record<string, string> {
@@ -52,9 +74,11 @@ function maskedTextForm(body: JsonValue): string {
 export class ApiService {
   private readonly _http: HttpClient;
   private readonly _tokenStore: AuthTokenStore;
+  private readonly _uploadFiles: UploadFileSource | undefined;
 
   constructor(options: ApiServiceOptions = {}) {
-    this._tokenStore = options.tokenStore ?? authTokenStore;
+    this._tokenStore = options.tokenStore ?? defaultTokenStore();
+    this._uploadFiles = options.uploadFiles;
     this._http = new HttpClient({
       baseUrl: options.baseUrl ?? defaultBaseUrl(),
       tokenStore: this._tokenStore,
@@ -158,6 +182,135 @@ export class ApiService {
     }
     return body;
   }
+
+  /**
+   * Saves a record: its values, and the picked files that have a path. The body is JSON
+   * while no file is picked, and a multipart form, streamed from the files, as soon as one is.
+   */
+  async submit(
+    token: string,
+    rowId: bigint,
+    datasetId: bigint,
+    values: ReadonlyMap<string, string>,
+    files: ReadonlyMap<string, PickedFile | null>,
+  ): Promise<void> {
+    try {
+      const body =
+        files.size === 0
+          ? writeJson(
+              new Map<string, JsonValue>([
+                ['row_id', rowId],
+                ['dataset_id', datasetId],
+                ['values', textMapToJson(values)],
+              ]),
+            )
+          : await this._submissionForm(rowId, datasetId, values, files);
+      await this._http.send({ method: 'POST', path: '/submit', headers: bearer(token), body });
+    } catch (error) {
+      throw submissionFailure(error);
+    }
+  }
+
+  private async _submissionForm(
+    rowId: bigint,
+    datasetId: bigint,
+    values: ReadonlyMap<string, string>,
+    files: ReadonlyMap<string, PickedFile | null>,
+  ): Promise<FormData> {
+    const source = this._uploadFiles ?? platformUploadFiles();
+    // Each file's length is read, one after the other, before anything is sent: a file that
+    // is gone fails the save here.
+    const opened: [FilePart, UploadFile][] = [];
+    for (const part of filePartsOf(files)) {
+      opened.push([part, await source.open(part.file, part.path)]);
+    }
+    const form = source.newForm();
+    for (const [name, text] of submissionTextParts(rowId, datasetId, values)) {
+      form.append(escapeFormName(name), text);
+    }
+    for (const [part, file] of opened) {
+      file.appendTo(
+        form,
+        escapeFormName(part.name),
+        escapeFormName(part.fileName),
+        part.contentType,
+      );
+    }
+    return form;
+  }
+}
+
+const OCTET_STREAM = 'application/octet-stream';
+
+/**
+ * The media type of a file part, from the standard table of file extensions: the text after
+ * the last "." of the trimmed file name (the whole name when it has none), in any case.
+ */
+export function mediaTypeOf(fileName: string): string {
+  const name = trimText(fileName);
+  const extension = name.slice(name.lastIndexOf('.') + 1);
+  if (extension === '') return OCTET_STREAM;
+  // The extension holds no ".", so the table never reads a "/" in it as a path: no type.
+  return mime.getType(extension) ?? OCTET_STREAM;
+}
+
+/**
+ * A part name or file name as written into a part's header: each line break (CR LF, CR or
+ * LF) as "%0D%0A" and each double quote as "%22". What is left holds nothing that a
+ * platform's FormData escapes again.
+ */
+function escapeFormName(text: string): string {
+  return text.replace(/\r\n|\r|\n/g, '%0D%0A').replace(/"/g, '%22');
+}
+
+/**
+ * The text parts of a multipart save, in order: the two ids, then the values. A value named
+ * like an id takes that id's place instead of adding a part.
+ */
+function submissionTextParts(
+  rowId: bigint,
+  datasetId: bigint,
+  values: ReadonlyMap<string, string>,
+): Map<string, string> {
+  const parts = new Map([
+    ['row_id', rowId.toString()],
+    ['dataset_id', datasetId.toString()],
+  ]);
+  for (const [name, text] of values) parts.set(name, text);
+  return parts;
+}
+
+interface FilePart {
+  name: string;
+  file: PickedFile;
+  path: string;
+  fileName: string;
+  contentType: string;
+}
+
+/** One file part per picked file that has a path, in the map's order. */
+function filePartsOf(files: ReadonlyMap<string, PickedFile | null>): FilePart[] {
+  const parts: FilePart[] = [];
+  for (const [name, file] of files) {
+    if (file === null || file.path === null) continue;
+    const path = file.path;
+    const fileName = file.name !== '' ? file.name : path.slice(path.lastIndexOf('/') + 1);
+    parts.push({ name, file, path, fileName, contentType: mediaTypeOf(fileName) });
+  }
+  return parts;
+}
+
+/** The message of a failed save. */
+function submissionFailure(error: unknown): Failure {
+  if (!(error instanceof HttpFailure)) {
+    return new Failure('Submission failed: ' + failureText(error));
+  }
+  // The answer's body may be of any kind: only an object can hold an "error" member.
+  const answer = error.response?.body;
+  const message = isJsonObject(answer) ? answer.get('error') : undefined;
+  return new Failure(
+    message === undefined || message === null ? 'Submission failed' : textForm(message),
+  );
 }
 
 /** The message of a failed sign-in exchange, or of any later step of `login`. */

@@ -474,6 +474,12 @@ export class HttpClient {
       return baseAdapter(config);
     };
 
+    // Node's redirect follower keeps a copy of every byte of a body, to send it again after a
+    // redirect: a form streamed from large files would end up whole in memory. So in Node a
+    // form is sent without following redirects (a redirect answer is then a failure status);
+    // the phone's and the browser's networking keep no such copy.
+    const streamedForm = this._agent !== undefined && typeof request.body === 'object';
+
     let response: AxiosResponse<unknown>;
     try {
       response = await this._axios.request<unknown>({
@@ -483,6 +489,7 @@ export class HttpClient {
         data: request.body,
         signal: controller.signal,
         adapter,
+        ...(streamedForm ? { maxRedirects: 0 } : {}),
         httpsAgent: this._agent && watchingAgent(this._agent, clock),
         onUploadProgress: (event) => clock.uploadProgress(event.loaded, event.total),
         onDownloadProgress: () => clock.answerPiece(),

@@ -37,4 +37,5 @@ export class FakeStaffApi implements StaffApi {
   logout: StaffApi['logout'] = (...args) => this.record('logout', args);
   getDatasets: StaffApi['getDatasets'] = (...args) => this.record('getDatasets', args);
   lookup: StaffApi['lookup'] = (...args) => this.record('lookup', args);
+  submit: StaffApi['submit'] = (...args) => this.record('submit', args);
 }

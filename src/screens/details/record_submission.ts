@@ -1,0 +1,160 @@
+/**
+ * The save of the details screen: checks the capture fields in order, stops at the first one
+ * that fails with a message that names it, and otherwise sends the values and the picked
+ * files. Whatever the outcome, nothing the user entered is changed.
+ */
+import type { StaffApi } from '../../api_service';
+import { Failure, failureText } from '../../failure';
+import type { PickedFile } from '../../platform/file_picker';
+import {
+  MalformedRecord,
+  fieldColumnName,
+  isJsonObject,
+  member,
+  readArray,
+  textForm,
+  trimText,
+  typeName,
+  valueMapsOf,
+  type JsonObject,
+} from '../../record_schema';
+import { statusColors } from '../../ui/theme';
+import type { ShowMessage, TransientMessage } from '../../ui/transient_messages';
+import { checkSubmissionMatch, isRequiredByMatchRule } from './match_rules';
+
+/** What the save reads from and does to the details screen. */
+export interface SubmitRecordDeps {
+  /** The stored token, or null when none is stored. */
+  readToken(): Promise<string | null>;
+  api: Pick<StaffApi, 'submit'>;
+  rowId: bigint;
+  /** The lookup result; read only. */
+  data: JsonObject;
+  /** The text the screen holds for a capture field, or undefined when it holds none. */
+  fieldText(columnName: string): string | undefined;
+  /** The picked file of each file field that has one; sent as it is. */
+  selectedFiles: ReadonlyMap<string, PickedFile>;
+  setSubmitting(on: boolean): void;
+  /** Whether the details screen is still on the navigation stack. */
+  isOnStack(): boolean;
+  showMessage: ShowMessage;
+  /** Closes the details screen, handing back no result. */
+  close(): void;
+}
+
+/** The outcome of checking every capture field: stop with a message, or the values to send. */
+export type FieldCheck =
+  | { outcome: 'stop'; message: TransientMessage }
+  | { outcome: 'ready'; values: Map<string, string> };
+
+const SAVED_MESSAGE: TransientMessage = { text: 'Saved successfully', durationMs: 4000 };
+
+/** The capture fields of a lookup result, each checked to be an object. */
+function captureFieldsOf(data: JsonObject): JsonObject[] {
+  const fields = readArray(data, 'collect_fields', 'a list of fields') ?? [];
+  return fields.map((field, index) => {
+    if (isJsonObject(field)) return field;
+    const kind = typeName(field);
+    const article = /^[AEIOU]/.test(kind) ? 'an' : 'a';
+    throw new MalformedRecord(
+      `entry ${index + 1} of "collect_fields" should be a field but is ${article} ${kind}`,
+    );
+  });
+}
+
+/**
+ * Checks the capture fields in `collect_fields` order: each field's text goes into the values,
+ * then its required test and its match check run; the first field that fails stops the save.
+ * A malformed record throws.
+ */
+export function checkCaptureFields(
+  data: JsonObject,
+  fieldText: (columnName: string) => string | undefined,
+  selectedFiles: ReadonlyMap<string, PickedFile>,
+): FieldCheck {
+  const fields = captureFieldsOf(data);
+  const valueMaps = valueMapsOf(data);
+  const values = new Map<string, string>();
+  for (const field of fields) {
+    const columnName = fieldColumnName(field);
+    const text = fieldText(columnName) ?? '';
+    values.set(columnName, text);
+
+    const required = isRequiredByMatchRule(field, valueMaps.recordValues, valueMaps.displayValues);
+    // A file field is filled by a file picked on this screen; its held text does not count.
+    const empty =
+      member(field, 'input_type') === 'file'
+        ? !selectedFiles.has(columnName)
+        : trimText(text) === '';
+    if (required && empty) {
+      const label = textForm(member(field, 'label'));
+      return {
+        outcome: 'stop',
+        message: {
+          text: `${label} is required.`,
+          background: statusColors.error,
+          durationMs: 4000,
+        },
+      };
+    }
+
+    const match = checkSubmissionMatch(field, text, valueMaps);
+    if (match.outcome === 'configurationError') {
+      return {
+        outcome: 'stop',
+        message: { text: match.message, background: statusColors.notice, durationMs: 4000 },
+      };
+    }
+    if (match.outcome === 'mismatch') {
+      return {
+        outcome: 'stop',
+        message: { text: match.message, background: statusColors.error, durationMs: 3000 },
+      };
+    }
+  }
+  return { outcome: 'ready', values };
+}
+
+/** The lookup result's `dataset_id`, which must be a whole number. */
+function datasetIdOf(data: JsonObject): bigint {
+  const id = member(data, 'dataset_id');
+  if (typeof id === 'bigint') return id;
+  throw new Failure(
+    id === undefined
+      ? 'The record has no dataset_id'
+      : `The record's dataset_id is not a whole number but: ${textForm(id)}`,
+  );
+}
+
+/**
+ * The save: busy from start to end; the token, the field checks, the dataset id, then the
+ * server. Saved: "Saved successfully" and the screen closes. Any failure: "Error: " and its
+ * text. An outcome that arrives after the screen has left the stack changes nothing.
+ */
+export async function submitRecord(deps: SubmitRecordDeps): Promise<void> {
+  const whileOnStack = (step: () => void): void => {
+    if (deps.isOnStack()) step();
+  };
+  deps.setSubmitting(true);
+  try {
+    const token = await deps.readToken();
+    if (token === null) throw new Failure('Not authenticated');
+    const check = checkCaptureFields(deps.data, deps.fieldText, deps.selectedFiles);
+    if (check.outcome === 'stop') {
+      whileOnStack(() => deps.showMessage(check.message));
+      return;
+    }
+    const datasetId = datasetIdOf(deps.data);
+    await deps.api.submit(token, deps.rowId, datasetId, check.values, deps.selectedFiles);
+    whileOnStack(() => {
+      deps.showMessage(SAVED_MESSAGE);
+      deps.close();
+    });
+  } catch (error) {
+    whileOnStack(() =>
+      deps.showMessage({ text: `Error: ${failureText(error)}`, durationMs: 4000 }),
+    );
+  } finally {
+    whileOnStack(() => deps.setSubmitting(false));
+  }
+}

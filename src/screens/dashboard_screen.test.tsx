@@ -1,11 +1,21 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import * as fc from 'fast-check';
 
 import { Failure } from '../failure';
 import { parseJson, type JsonArray, type JsonObject } from '../record_schema';
 import { FakeStaffApi } from '../test_support/fake_staff_api';
+import { fieldDescriptors, jsonValues, mostly } from '../test_support/json_arbitraries';
 import { MemoryTokenStore } from '../test_support/memory_token_store';
 import { renderApp } from '../test_support/render_app';
-import { _DashboardScreenState } from './dashboard_screen';
+import { PaperProvider } from 'react-native-paper';
+
+import type { ScreenProps } from '../ui/navigation';
+import { ServiceProvider } from '../ui/services';
+import { appTheme } from '../ui/theme';
+import { DashboardScreen, _DashboardScreenState } from './dashboard_screen';
+
+/** The dashboard outside a navigator: its navigation calls go nowhere. */
+const screenProps = { navigation: { replace: () => {}, push: () => {} }, route: {} };
 
 const json = (text: string) => parseJson(text) as JsonArray;
 
@@ -232,5 +242,76 @@ describe('_DashboardScreenState after the screen has left the stack', () => {
     );
     expect(state._isLoading).toBe(true);
     expect(logLines()).not.toContain('DEBUG: Selecting dataset: {id: 2}');
+  });
+});
+
+describe('_DashboardScreenState with any dataset list', () => {
+  const json = jsonValues(['id', 'name', 'comparison_fields', 'column_name', 'label']);
+  const datasetArb = mostly(
+    fc
+      .record(
+        {
+          id: mostly(fc.bigInt({ min: 0n, max: 5n }), json),
+          name: mostly(fc.string({ maxLength: 6 }), json),
+          comparison_fields: mostly(fc.array(fieldDescriptors(json), { maxLength: 4 }), json),
+        },
+        { requiredKeys: [] },
+      )
+      .map((known) => new Map(Object.entries(known)) as JsonObject),
+    json,
+  );
+
+  test('the fetch, the chooser and every pick never throw past the error line', async () => {
+    log.mockImplementation(() => {});
+    await fc.assert(
+      fc.asyncProperty(
+        fc.array(datasetArb, { maxLength: 4 }),
+        fc.array(fc.nat(5)),
+        async (datasets, picks) => {
+          const api = new FakeStaffApi();
+          const state = new _DashboardScreenState(() => api, new MemoryTokenStore('tok'), {
+            openLogin: () => {},
+            openDetails: () => {},
+          });
+          const fetched = state._fetchDatasets();
+          await Promise.resolve();
+          api.last('getDatasets').resolve(datasets);
+          await fetched;
+          for (const pick of picks) {
+            if (state._datasets.length > 0) state._pickDataset(pick % state._datasets.length);
+            const entries = state.chooserEntries();
+            expect(entries).toHaveLength(datasets.length);
+            state.chosenEntryKey();
+            for (const input of state._inputs) {
+              expect(state._controllers.get(input.columnName)).toBeDefined();
+            }
+          }
+          expect(state._isLoading).toBe(false);
+          state.leaveStack();
+        },
+      ),
+      { numRuns: 3000 },
+    );
+  });
+
+  test('the dashboard renders whatever list arrives, without a thrown error', async () => {
+    log.mockImplementation(() => {});
+    await fc.assert(
+      fc.asyncProperty(fc.array(datasetArb, { maxLength: 3 }), async (datasets) => {
+        const api = new FakeStaffApi();
+        const view = render(
+          <PaperProvider theme={appTheme}>
+            <ServiceProvider createApiService={() => api} tokenStore={new MemoryTokenStore('t')}>
+              <DashboardScreen {...(screenProps as ScreenProps<'Dashboard'>)} />
+            </ServiceProvider>
+          </PaperProvider>,
+        );
+        await waitFor(() => expect(api.callsOf('getDatasets')).toHaveLength(1));
+        await act(async () => api.last('getDatasets').resolve(datasets));
+        expect(screen.getByText('Field Data Capture')).toBeTruthy();
+        view.unmount();
+      }),
+      { numRuns: 60 },
+    );
   });
 });

@@ -302,7 +302,7 @@ describe('_DashboardScreenState with any dataset list', () => {
         const view = render(
           <PaperProvider theme={appTheme}>
             <ServiceProvider createApiService={() => api} tokenStore={new MemoryTokenStore('t')}>
-              <DashboardScreen {...(screenProps as ScreenProps<'Dashboard'>)} />
+              <DashboardScreen {...(screenProps as unknown as ScreenProps<'Dashboard'>)} />
             </ServiceProvider>
           </PaperProvider>,
         );

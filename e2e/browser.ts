@@ -51,3 +51,16 @@ export async function screenshot(page: Page, name: string): Promise<void> {
   mkdirSync(dir, { recursive: true });
   await page.screenshot({ path: join(dir, `${name}.png`) });
 }
+
+/** Chooses a dataset in the dashboard's chooser. */
+export async function chooseDataset(page: Page, name: string): Promise<void> {
+  await page.getByRole('button', { name: 'Dataset' }).click();
+  await page.getByRole('menuitem', { name }).click();
+}
+
+/** Types the comparison values (label, text) and looks the record up; waits for its details. */
+export async function lookUp(page: Page, values: [string, string][]): Promise<void> {
+  for (const [label, value] of values) await page.getByLabel(label, { exact: true }).fill(value);
+  await page.getByRole('button', { name: 'Lookup' }).click();
+  await page.getByText('Record Details', { exact: true }).waitFor();
+}

@@ -1,8 +1,10 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as fc from 'fast-check';
 import type { ComponentProps } from 'react';
 
+import { Failure } from '../failure';
 import { isJsonObject, parseJson, type JsonObject, type JsonValue } from '../record_schema';
+import { FakeStaffApi } from '../test_support/fake_staff_api';
 import { MemoryTokenStore } from '../test_support/memory_token_store';
 import { renderDetailsScreen } from '../test_support/render_screen';
 import { TextController } from '../ui/text_controller';
@@ -461,5 +463,57 @@ describe('DetailsScreen with any lookup result', () => {
       }),
       { numRuns: 250 },
     );
+  });
+});
+
+describe('DetailsScreen: SAVE RECORD', () => {
+  const record = parseJson(`{"found": true, "row_id": 9007199254740993, "dataset_id": 2,
+    "can_edit": true, "record_values": {"serial_no": "000123"},
+    "collect_fields": [
+      {"column_name": "reading", "label": "Reading", "required": true},
+      {"column_name": "serial", "label": "Serial", "data_type": "match_with",
+       "options": "serial_no"}]}`) as JsonObject;
+  const params = { rowId: 9007199254740993n, data: record };
+
+  test('sends the texts as typed, shows "Saved successfully" over the screen below and closes', async () => {
+    const api = new FakeStaffApi();
+    renderDetailsScreen(params, { api, below: params });
+    fireEvent.changeText(screen.getAllByLabelText('Reading').at(-1)!, ' 0815 ');
+    fireEvent.changeText(screen.getAllByLabelText('Serial').at(-1)!, '123');
+    fireEvent.press(screen.getAllByLabelText('SAVE RECORD').at(-1)!);
+    await waitFor(() => expect(api.callsOf('submit')).toHaveLength(1));
+    expect(screen.getAllByLabelText('Saving')).toHaveLength(1);
+    const [token, rowId, datasetId, values, files] = api.last('submit').args;
+    expect([token, rowId, datasetId, [...(values as Map<string, string>)], files]).toEqual([
+      'token',
+      9007199254740993n,
+      2n,
+      [
+        ['reading', ' 0815 '],
+        ['serial', '123'],
+      ],
+      new Map(),
+    ]);
+    await act(async () => api.last('submit').resolve(undefined));
+    await waitFor(() => expect(screen.getAllByLabelText('SAVE RECORD')).toHaveLength(1));
+    expect(screen.getByText('Saved successfully')).toBeTruthy();
+  });
+
+  test('a refusal keeps everything; pressing again sends the same values', async () => {
+    const api = new FakeStaffApi();
+    renderDetailsScreen(params, { api });
+    fireEvent.changeText(screen.getByLabelText('Reading'), '42');
+    // Required by its match rule: the record holds a serial number.
+    fireEvent.press(screen.getByLabelText('SAVE RECORD'));
+    expect(await screen.findByText('Serial is required.')).toBeTruthy();
+    fireEvent.changeText(screen.getByLabelText('Serial'), '0123');
+    fireEvent.press(screen.getByLabelText('SAVE RECORD'));
+    await waitFor(() => expect(api.callsOf('submit')).toHaveLength(1));
+    await act(async () => api.last('submit').reject(new Failure('Row is locked')));
+    expect(screen.getByText('Error: Exception: Row is locked')).toBeTruthy();
+    expect(screen.getByLabelText('Reading').props.value).toBe('42');
+    fireEvent.press(screen.getByLabelText('SAVE RECORD'));
+    await waitFor(() => expect(api.callsOf('submit')).toHaveLength(2));
+    expect(api.calls[1].args).toEqual(api.calls[0].args);
   });
 });

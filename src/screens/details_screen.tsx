@@ -1,17 +1,10 @@
-import { memo, useCallback } from 'react';
+import { memo, useCallback, useMemo } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import {
-  ActivityIndicator,
-  Appbar,
-  Button,
-  Card,
-  Divider,
-  Text,
-  TextInput,
-} from 'react-native-paper';
+import { ActivityIndicator, Appbar, Button, Card, Divider, Text } from 'react-native-paper';
 
+import type { StaffApi } from '../api_service';
 import type { AuthTokenStore } from '../auth_token_store';
-import { failureText } from '../failure';
+import { Failure, failureText } from '../failure';
 import type { PickedFile } from '../platform/file_picker';
 import {
   MalformedRecord,
@@ -35,10 +28,17 @@ import {
   type ValueMaps,
 } from '../record_schema';
 import type { ScreenProps } from '../ui/navigation';
+import { openForResult } from '../ui/screen_results';
 import { ScreenState, useScreenState } from '../ui/screen_state';
 import { useServices } from '../ui/services';
-import { TextController, useControllerText } from '../ui/text_controller';
+import { TextController } from '../ui/text_controller';
 import { appTheme, statusColors } from '../ui/theme';
+import { useShowMessage, type ShowMessage } from '../ui/transient_messages';
+import { CaptureFieldEditor, type CaptureEditor } from './details/capture_field_editors';
+import { pickOneFile } from './details/file_attachment';
+import { submitRecord } from './details/record_submission';
+
+export type { CaptureEditor } from './details/capture_field_editors';
 
 // ---------------------------------------------------------------------------------------
 // Reading the lookup result
@@ -170,18 +170,26 @@ function cannotBeShown(error: unknown): string {
 // ---------------------------------------------------------------------------------------
 // State
 
-/** One editor of the "Data Capture" section and the text state it is bound to. */
-export interface CaptureEditor {
-  field: JsonObject;
-  columnName: string;
-  label: string | undefined;
-  controller: TextController;
-}
-
 /** What the screen draws: the record, or the sentence saying why it cannot be shown. */
 export type DetailsView =
   | { kind: 'record'; record: DetailsRecord; editors: CaptureEditor[] }
   | { kind: 'malformed'; message: string };
+
+interface DetailsActions {
+  showMessage: ShowMessage;
+  obtainApiService(): StaffApi;
+  /** Closes the details screen, handing back nothing. */
+  close(): void;
+}
+
+/** For a state made outside a screen: shows nothing, has no API service, closes nothing. */
+const WITHOUT_ACTIONS: DetailsActions = {
+  showMessage: () => {},
+  obtainApiService: () => {
+    throw new Failure('No API service outside the app');
+  },
+  close: () => {},
+};
 
 export class _DetailsScreenState extends ScreenState {
   readonly rowId: bigint;
@@ -194,13 +202,63 @@ export class _DetailsScreenState extends ScreenState {
   /** Derived once from `_data`, which never changes. */
   readonly _view: DetailsView;
 
-  constructor(rowId: bigint, data: JsonObject, storage: AuthTokenStore) {
+  /** What the screen does beyond its own state: messages, the API service, closing. */
+  private readonly actions: DetailsActions;
+
+  constructor(
+    rowId: bigint,
+    data: JsonObject,
+    storage: AuthTokenStore,
+    actions: DetailsActions = WITHOUT_ACTIONS,
+  ) {
     super();
     this.rowId = rowId;
     this._data = data;
     this._storage = storage;
+    this.actions = actions;
     this._view = this.setUp();
   }
+
+  /**
+   * Saves the record: checks the fields in order, then sends the texts and the picked files.
+   * Every outcome leaves the texts and files as they are, so a second press sends them again.
+   */
+  readonly _submit = async (): Promise<void> => {
+    await submitRecord({
+      readToken: () => this._storage.readToken(),
+      api: this.actions.obtainApiService(),
+      rowId: this.rowId,
+      data: this._data,
+      fieldText: (columnName) => this._fieldControllers.get(columnName)?.text,
+      selectedFiles: this._selectedFiles,
+      setSubmitting: (on) =>
+        this.update(() => {
+          this._isSubmitting = on;
+        }),
+      isOnStack: () => this.isOnStack,
+      showMessage: this.actions.showMessage,
+      close: this.actions.close,
+    });
+  };
+
+  /**
+   * Lets the user pick the file of a file field. A pick replaces the column's earlier file in
+   * one state change; a cancel changes nothing; a failure is reported and changes nothing.
+   */
+  readonly _pickFile = async (columnName: string): Promise<void> => {
+    const pick = await pickOneFile();
+    switch (pick.outcome) {
+      case 'cancelled':
+        return;
+      case 'failed':
+        this.whileOnStack(() => this.actions.showMessage({ text: pick.message, durationMs: 4000 }));
+        return;
+      case 'picked':
+        this.update(() => {
+          this._selectedFiles.set(columnName, pick.file);
+        });
+    }
+  };
 
   private setUp(): DetailsView {
     let record: DetailsRecord;
@@ -233,9 +291,19 @@ export class _DetailsScreenState extends ScreenState {
 // View
 
 export function DetailsScreen({ route, navigation }: ScreenProps<'Details'>) {
-  const { tokenStore } = useServices();
+  const { tokenStore, obtainApiService } = useServices();
+  const showMessage = useShowMessage();
   const state = useScreenState(
-    () => new _DetailsScreenState(route.params.rowId, route.params.data, tokenStore),
+    () =>
+      new _DetailsScreenState(route.params.rowId, route.params.data, tokenStore, {
+        showMessage,
+        obtainApiService,
+        close: () => navigation.goBack(),
+      }),
+  );
+  const scanBarcode = useCallback(
+    () => openForResult<string>((resultKey) => navigation.push('Scanner', { resultKey })),
+    [navigation],
   );
   const view = state._view;
   return (
@@ -255,7 +323,12 @@ export function DetailsScreen({ route, navigation }: ScreenProps<'Details'>) {
           <DataCapture
             record={view.record}
             editors={view.editors}
+            selectedFiles={state._selectedFiles}
+            version={state.getVersion()}
             isSubmitting={state._isSubmitting}
+            onSubmit={state._submit}
+            onPickFile={state._pickFile}
+            onScan={scanBarcode}
           />
         </ScrollView>
       )}
@@ -299,15 +372,34 @@ const Information = memo(function Information({ rows }: { rows: InformationRow[]
   );
 });
 
+interface DataCaptureProps {
+  record: DetailsRecord;
+  editors: CaptureEditor[];
+  selectedFiles: ReadonlyMap<string, PickedFile>;
+  /** The screen state's version: changes whenever `selectedFiles` may have changed. */
+  version: number;
+  isSubmitting: boolean;
+  onSubmit(): void;
+  onPickFile(columnName: string): void;
+  onScan(): Promise<string | undefined>;
+}
+
+/**
+ * Drawn again on the screen's own state changes only (a file picked, the save running); of the
+ * editors, only one whose props changed (its picked file) draws again. Typing redraws just the
+ * editors bound to the changed text state.
+ */
 function DataCapture({
   record,
   editors,
+  selectedFiles,
+  version,
   isSubmitting,
-}: {
-  record: DetailsRecord;
-  editors: CaptureEditor[];
-  isSubmitting: boolean;
-}) {
+  onSubmit,
+  onPickFile,
+  onScan,
+}: DataCaptureProps) {
+  const groups = useMemo(() => groupsOf(editors), [editors]);
   if (editors.length === 0) {
     return <Text style={styles.noFields}>No data capture fields configured for this dataset.</Text>;
   }
@@ -319,11 +411,23 @@ function DataCapture({
       {record.lockedReason !== undefined && (
         <Text style={styles.lockedReason}>{record.lockedReason}</Text>
       )}
-      <CaptureEditors editors={editors} editable={record.canEdit} />
+      {groups.map((group, index) => (
+        <EditorGroup
+          key={index}
+          editors={group}
+          editable={record.canEdit}
+          valueMaps={record.valueMaps}
+          selectedFiles={selectedFiles}
+          version={version}
+          onPickFile={onPickFile}
+          onScan={onScan}
+        />
+      ))}
       <Button
         mode="contained"
         accessibilityLabel="SAVE RECORD"
         disabled={!record.canEdit || isSubmitting}
+        onPress={onSubmit}
         buttonColor={appTheme.colors.primary}
         textColor="#FFFFFF"
         labelStyle={styles.saveLabel}
@@ -339,50 +443,50 @@ function DataCapture({
   );
 }
 
-/** The editors; drawn again only when the record's editors change, never on typing. */
-const CaptureEditors = memo(function CaptureEditors({
+// React walks every sibling on the way to the editor a keystroke changed; in groups, that is a
+// few dozen rather than every editor of a long form.
+const EDITORS_PER_GROUP = 25;
+
+function groupsOf(editors: CaptureEditor[]): CaptureEditor[][] {
+  const groups: CaptureEditor[][] = [];
+  for (let start = 0; start < editors.length; start += EDITORS_PER_GROUP) {
+    groups.push(editors.slice(start, start + EDITORS_PER_GROUP));
+  }
+  return groups;
+}
+
+const EditorGroup = memo(function EditorGroup({
   editors,
   editable,
+  valueMaps,
+  selectedFiles,
+  onPickFile,
+  onScan,
 }: {
   editors: CaptureEditor[];
   editable: boolean;
+  valueMaps: ValueMaps;
+  selectedFiles: ReadonlyMap<string, PickedFile>;
+  /** The screen state's version, so that the group is drawn again once a file is picked. */
+  version: number;
+  onPickFile(columnName: string): void;
+  onScan(): Promise<string | undefined>;
 }) {
   return (
     <>
       {editors.map((editor, index) => (
         <View key={index} style={styles.editorSlot}>
-          <CaptureTextEditor
-            label={editor.label}
-            controller={editor.controller}
+          <CaptureFieldEditor
+            editor={editor}
             editable={editable}
+            valueMaps={valueMaps}
+            pickedFile={selectedFiles.get(editor.columnName)}
+            onPickFile={onPickFile}
+            onScan={onScan}
           />
         </View>
       ))}
     </>
-  );
-});
-
-/** One capture field's input: it alone re-renders when its text state changes. */
-const CaptureTextEditor = memo(function CaptureTextEditor({
-  label,
-  controller,
-  editable,
-}: {
-  label: string | undefined;
-  controller: TextController;
-  editable: boolean;
-}) {
-  const text = useControllerText(controller);
-  const onChangeText = useCallback((typed: string) => controller.setText(typed), [controller]);
-  return (
-    <TextInput
-      mode="outlined"
-      label={label}
-      accessibilityLabel={label}
-      value={text}
-      onChangeText={onChangeText}
-      disabled={!editable}
-    />
   );
 });
 

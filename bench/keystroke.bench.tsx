@@ -1,0 +1,164 @@
+// Typing into one field of a details screen with 10 and with 500 capture fields of every
+// editor kind: the median time of one keystroke in each form, their ratio, and how many
+// editors each keystroke redrew. A keystroke should cost the same in both forms, since it
+// redraws only the editors bound to the changed text state. Figures come from React's
+// development build under Jest, so they compare the two sizes rather than predict a phone.
+import { fireEvent, screen } from '@testing-library/react-native';
+import type { ComponentProps } from 'react';
+
+import type { JsonObject, JsonValue } from '../src/record_schema';
+import { renderDetailsScreen } from '../src/test_support/render_screen';
+
+// Every render of a Paper input (by its label) and of a Paper text (by its content) is noted,
+// so that the editors a keystroke redrew can be counted by their labels.
+const mockRenders: string[] = [];
+type MockInputProps = ComponentProps<typeof import('react-native-paper').TextInput>;
+type MockTextProps = ComponentProps<typeof import('react-native-paper').Text>;
+
+jest.mock('react-native-paper', () => {
+  const React = jest.requireActual<typeof import('react')>('react');
+  const paper = jest.requireActual<typeof import('react-native-paper')>('react-native-paper');
+  const TextInput = Object.assign(
+    React.forwardRef<unknown, MockInputProps>(function CountedTextInput(props, ref) {
+      mockRenders.push(String(props.label));
+      return React.createElement(paper.TextInput, { ...props, ref } as MockInputProps);
+    }),
+    { Icon: paper.TextInput.Icon, Affix: paper.TextInput.Affix },
+  );
+  const Text = React.forwardRef<unknown, MockTextProps>(function CountedText(props, ref) {
+    if (typeof props.children === 'string') mockRenders.push(props.children);
+    return React.createElement(paper.Text, { ...props, ref } as MockTextProps);
+  });
+  return { ...paper, TextInput, Text };
+});
+
+const KEYSTROKES = 50;
+/** The 50 keystrokes are typed this many times over, to steady the median on a busy machine. */
+const ROUNDS = 3;
+const OPEN_RUNS = 5;
+
+/** The members of each kind of capture field, taken in turn. */
+const KINDS: [string, JsonValue][][] = [
+  [],
+  [['input_type', 'number']],
+  [['data_type', 'phone']],
+  [['data_type', 'email']],
+  [['input_type', 'textarea']],
+  [
+    ['input_type', 'date'],
+    ['required', true],
+  ],
+  [
+    ['input_type', 'select'],
+    ['options', ['House', 'Hut', 'Other']],
+  ],
+  [
+    ['input_type', 'radio'],
+    ['options', ['Yes', 'No']],
+    ['required', true],
+  ],
+  [['input_type', 'barcode_reader']],
+  [['input_type', 'file']],
+  [
+    ['data_type', 'match_with'],
+    ['options', new Map([['match_field', 'account_no']])],
+  ],
+];
+
+const label = (index: number) => `Field ${index}`;
+
+function lookupResult(captureFields: number): JsonObject {
+  const fields = Array.from({ length: captureFields }, (_, index): JsonValue => {
+    const members: [string, JsonValue][] = [
+      ['column_name', `field_${index}`],
+      ['label', label(index)],
+      ...KINDS[index % KINDS.length],
+    ];
+    return new Map(members);
+  });
+  const recordValues = new Map<string, JsonValue>([['account_no', '00042']]);
+  for (let i = 0; i < captureFields; i += 3) recordValues.set(`field_${i}`, BigInt(i));
+  return new Map<string, JsonValue>([
+    ['collect_fields', fields],
+    ['record_values', recordValues],
+    ['comparison_values', new Map([['account_no', '00042']])],
+    ['can_edit', true],
+  ]);
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+/** Milliseconds a step takes; `performance.now` is coarse under React Native's Jest set-up. */
+function timed(step: () => void): number {
+  const started = process.hrtime.bigint();
+  step();
+  return Number(process.hrtime.bigint() - started) / 1e6;
+}
+
+interface Typing {
+  openMs: number;
+  keystrokeMs: number;
+  /** The median number of editors that one keystroke redrew. */
+  editorsRedrawn: number;
+}
+
+/** Opens the form, then types 50 characters one at a time (three times over) into `target`. */
+function typeInto(captureFields: number, target: number): Typing {
+  const data = lookupResult(captureFields);
+  const labels = new Set(Array.from({ length: captureFields }, (_, i) => label(i)));
+  const openTimes: number[] = [];
+  for (let run = 0; run < OPEN_RUNS; run++) {
+    let unmount = () => {};
+    openTimes.push(timed(() => ({ unmount } = renderDetailsScreen({ rowId: 1n, data }))));
+    unmount();
+  }
+  const { unmount } = renderDetailsScreen({ rowId: 1n, data });
+  const input = screen.getByLabelText(label(target));
+  const times: number[] = [];
+  const redrawn: number[] = [];
+  let text = '';
+  for (let round = 0; round < ROUNDS; round++) {
+    for (let i = 0; i < KEYSTROKES; i++) {
+      text += String.fromCharCode(97 + (i % 26));
+      mockRenders.length = 0;
+      times.push(timed(() => fireEvent.changeText(input, text)));
+      redrawn.push(new Set(mockRenders.filter((name) => labels.has(name))).size);
+    }
+  }
+  if (input.props.value !== text) throw new Error('the typed text did not arrive');
+  unmount();
+  return { openMs: median(openTimes), keystrokeMs: median(times), editorsRedrawn: median(redrawn) };
+}
+
+function print(line: string): void {
+  process.stdout.write(`${line}\n`);
+}
+
+const ms = (value: number) => `${value.toFixed(2)} ms`;
+
+test('keystroke', () => {
+  // Warm-up: the first renders load and compile the editors' modules.
+  typeInto(KINDS.length, 0);
+  // The target is a plain text editor in both forms (its index is a multiple of KINDS.length).
+  const small = typeInto(10, 0);
+  const large = typeInto(500, 22 * KINDS.length);
+
+  print('');
+  print(
+    `${KEYSTROKES} characters typed ${ROUNDS} times into one text field; median per keystroke:`,
+  );
+  print(
+    `keystroke, 10 fields: median ${ms(small.keystrokeMs)}; 500 fields: median ` +
+      `${ms(large.keystrokeMs)}; ratio ${(large.keystrokeMs / small.keystrokeMs).toFixed(2)}; ` +
+      `editors rendered per keystroke: ${small.editorsRedrawn} (10 fields), ` +
+      `${large.editorsRedrawn} (500 fields)`,
+  );
+  print(
+    `open, mixed editor kinds, median of ${OPEN_RUNS}: 10 fields ${ms(small.openMs)}; ` +
+      `500 fields ${ms(large.openMs)}`,
+  );
+  print('');
+});

@@ -1,0 +1,206 @@
+import assert from 'node:assert/strict';
+import { createHash } from 'node:crypto';
+import { join } from 'node:path';
+import { after, before, beforeEach, describe, test } from 'node:test';
+
+import Database from 'better-sqlite3';
+import type { Browser, Page } from 'playwright-core';
+
+import {
+  chooseDataset,
+  launchBrowser,
+  lookUp,
+  newAppContext,
+  openApp,
+  screenshot,
+  signIn,
+} from './browser';
+
+// Saving a record end to end: the app in Chromium, the reference server, and what the server's
+// database holds afterwards.
+
+const dataDir = process.env.E2E_DATA_DIR ?? '.corvane';
+
+function serverDatabase() {
+  return new Database(join(dataDir, 'staff_api.sqlite'), { readonly: true });
+}
+
+interface StoredSubmission {
+  id: number;
+  field_values: string;
+}
+
+function latestSubmission(recordId: number): StoredSubmission | undefined {
+  const db = serverDatabase();
+  try {
+    return db
+      .prepare('SELECT id, field_values FROM submissions WHERE record_id = ? ORDER BY id DESC')
+      .get(recordId) as StoredSubmission | undefined;
+  } finally {
+    db.close();
+  }
+}
+
+let browser: Browser;
+let page: Page;
+before(async () => {
+  browser = await launchBrowser();
+});
+after(async () => {
+  await browser.close();
+});
+beforeEach(async () => {
+  page = await openApp(await newAppContext(browser));
+  await signIn(page);
+  await page.getByText('Field Data Capture').waitFor();
+});
+
+async function pickDate(day: number): Promise<string> {
+  await page.getByRole('button', { name: 'Choose date' }).click();
+  const today = new Date();
+  await page
+    .getByTestId(`react-native-paper-dates-day-${today.getFullYear()}-${today.getMonth()}-${day}`)
+    .click();
+  await page.getByRole('button', { name: 'Save', exact: true }).click();
+  const month = String(today.getMonth() + 1).padStart(2, '0');
+  return `${today.getFullYear()}-${month}-${String(day).padStart(2, '0')}`;
+}
+
+async function choose(dropDown: string, entry: string) {
+  await page.getByRole('button', { name: dropDown }).click();
+  await page.getByRole('menuitem', { name: entry }).click();
+}
+
+async function save() {
+  await page.getByRole('button', { name: 'SAVE RECORD' }).click();
+}
+
+describe('saving a household record', () => {
+  test('every editor kind and a file: saved exactly as entered, the file byte for byte', async () => {
+    await chooseDataset(page, 'Household survey');
+    await lookUp(page, [['Household ID', '1001']]);
+
+    await page.getByLabel('Respondent name', { exact: true }).fill(' Wanjiru Kamau ');
+    await page.getByLabel('Phone number', { exact: true }).fill('+254 700 000 001');
+    await page.getByLabel('E-mail address', { exact: true }).fill('wanjiru@example.org');
+    await page.getByLabel('Household size', { exact: true }).fill('007');
+    const visitDate = await pickDate(15);
+    await choose('Dwelling type', 'Apartment');
+    await choose('Main water source', 'Rainwater');
+    await page.getByRole('radio', { name: 'Yes' }).click();
+    await page.getByLabel('Confirm household ID', { exact: true }).fill('01001');
+    await page.getByLabel('Observations', { exact: true }).fill('Roof needs repair');
+    const photo = Buffer.from(Array.from({ length: 300_000 }, (_, i) => (i * 7) % 256));
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Select File' }).click();
+    await (await chooser).setFiles({ name: 'house.JPG', mimeType: 'image/jpeg', buffer: photo });
+    await page.getByText('house.JPG', { exact: true }).waitFor();
+
+    const request = page.waitForRequest('**/api/staff/submit');
+    await save();
+    assert.match((await request).headers()['content-type'] ?? '', /^multipart\/form-data/);
+    await page.getByText('Saved successfully').waitFor();
+    // The message stays over the dashboard, which keeps the typed comparison values.
+    await page.getByText('Record Details', { exact: true }).waitFor({ state: 'detached' });
+    await page.getByText('Saved successfully').waitFor();
+    assert.equal(await page.getByLabel('Household ID', { exact: true }).inputValue(), '1001');
+    await screenshot(page, 'save-dashboard-after-save');
+
+    const stored = latestSubmission(1);
+    assert.ok(stored, 'a submission is stored');
+    assert.deepEqual(JSON.parse(stored.field_values), {
+      respondent_name: ' Wanjiru Kamau ',
+      phone: '+254 700 000 001',
+      email: 'wanjiru@example.org',
+      household_size: '007',
+      visit_date: visitDate,
+      dwelling_type: 'Apartment',
+      water_source: 'Rainwater',
+      consent: 'Yes',
+      confirm_household_id: '01001',
+      observations: 'Roof needs repair',
+      house_photo: '',
+    });
+    const db = serverDatabase();
+    const file = db
+      .prepare(
+        'SELECT column_name, client_file_name, content_type, size, sha256 FROM submission_files WHERE submission_id = ?',
+      )
+      .get(stored.id);
+    db.close();
+    assert.deepEqual(file, {
+      column_name: 'house_photo',
+      client_file_name: 'house.JPG',
+      content_type: 'image/jpeg',
+      size: photo.length,
+      sha256: createHash('sha256').update(photo).digest('hex'),
+    });
+  });
+
+  test('a required field left empty stops the save at that field; nothing is sent', async () => {
+    await chooseDataset(page, 'Household survey');
+    await lookUp(page, [['Household ID', '1001']]);
+    await page.getByLabel('Respondent name', { exact: true }).fill('   ');
+    let sent = false;
+    page.on('request', (req) => (sent ||= req.url().endsWith('/api/staff/submit')));
+    await save();
+    await page.getByText('Respondent name is required.').waitFor();
+    await screenshot(page, 'save-required');
+    assert.equal(sent, false);
+    // Everything typed is still there.
+    assert.equal(await page.getByLabel('Respondent name', { exact: true }).inputValue(), '   ');
+  });
+
+  test('a value that does not match the record stops the save with the mismatch', async () => {
+    await chooseDataset(page, 'Household survey');
+    await lookUp(page, [['Household ID', '1001']]);
+    await page.getByLabel('Respondent name', { exact: true }).fill('Amina');
+    await pickDate(3);
+    await page.getByRole('radio', { name: 'No' }).click();
+    await page.getByLabel('Confirm household ID', { exact: true }).fill('1002');
+    await save();
+    await page.getByText('Error: Confirm household ID must match household_id value.').waitFor();
+    assert.equal(
+      await page.getByLabel('Confirm household ID', { exact: true }).inputValue(),
+      '1002',
+    );
+  });
+
+  test('a refusal by the server is shown as "Error: Exception: …"; pressing again resends', async () => {
+    await chooseDataset(page, 'Household survey');
+    await lookUp(page, [['Household ID', '1001']]);
+    await page.getByLabel('Respondent name', { exact: true }).fill('Amina N.');
+    await pickDate(4);
+    await page.getByRole('radio', { name: 'Yes' }).click();
+    // The server forgets every sign-in, as when a supervisor revokes access.
+    const db = new Database(join(dataDir, 'staff_api.sqlite'));
+    db.prepare('DELETE FROM tokens').run();
+    db.close();
+    await save();
+    await page.getByText(/^Error: Exception: .+/).waitFor();
+    await screenshot(page, 'save-refused');
+    assert.equal(
+      await page.getByLabel('Respondent name', { exact: true }).inputValue(),
+      'Amina N.',
+    );
+    assert.equal(await page.getByRole('button', { name: 'SAVE RECORD' }).isEnabled(), true);
+  });
+
+  test('a record without dataset_id: the checks run, then the save fails and sends nothing', async () => {
+    // The server's answer without its dataset_id member.
+    await page.route('**/api/staff/lookup', async (route) => {
+      const answer = await route.fetch();
+      const body = (await answer.text()).replace(/"dataset_id":\s*\d+,?/, '');
+      await route.fulfill({ response: answer, body });
+    });
+    await chooseDataset(page, 'Household survey');
+    await lookUp(page, [['Household ID', '1001']]);
+    await pickDate(5);
+    await page.getByRole('radio', { name: 'Yes' }).click();
+    let sent = false;
+    page.on('request', (req) => (sent ||= req.url().endsWith('/api/staff/submit')));
+    await save();
+    await page.getByText(/^Error: Exception: .*dataset_id/).waitFor();
+    assert.equal(sent, false);
+  });
+});

@@ -1,0 +1,646 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import type { ComponentProps } from 'react';
+import { StyleSheet } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { DatePickerModal } from 'react-native-paper-dates';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import type { BarcodeCameraProps } from '../../platform/barcode_camera';
+import { registerFilePicker, type PickedFile } from '../../platform/file_picker';
+import { isJsonObject, parseJson, type JsonObject } from '../../record_schema';
+import { FakeStaffApi } from '../../test_support/fake_staff_api';
+import { MemoryTokenStore } from '../../test_support/memory_token_store';
+import { renderDetailsScreen, testWindowMetrics } from '../../test_support/render_screen';
+import type { StackParams } from '../../ui/navigation';
+import { ServiceProvider } from '../../ui/services';
+import { appTheme, statusColors } from '../../ui/theme';
+import { TransientMessageHost } from '../../ui/transient_messages';
+import { DetailsScreen } from '../details_screen';
+import { ScannerScreen } from '../scanner_screen';
+import { calendarDay, initialPickerDate, localDate } from './capture_field_editors';
+
+// Every render of a Paper input (by its label) and of a Paper text (by its content) is noted
+// here, so that a test can tell which editors a change redrew.
+const mockRenders: string[] = [];
+type MockInputProps = ComponentProps<typeof import('react-native-paper').TextInput>;
+type MockTextProps = ComponentProps<typeof import('react-native-paper').Text>;
+
+jest.mock('react-native-paper', () => {
+  const React = jest.requireActual<typeof import('react')>('react');
+  const paper = jest.requireActual<typeof import('react-native-paper')>('react-native-paper');
+  const TextInput = Object.assign(
+    React.forwardRef<unknown, MockInputProps>(function CountedTextInput(props, ref) {
+      mockRenders.push(`input:${String(props.label)}`);
+      return React.createElement(paper.TextInput, { ...props, ref } as MockInputProps);
+    }),
+    { Icon: paper.TextInput.Icon, Affix: paper.TextInput.Affix },
+  );
+  const Text = React.forwardRef<unknown, MockTextProps>(function CountedText(props, ref) {
+    if (typeof props.children === 'string') mockRenders.push(`text:${props.children}`);
+    return React.createElement(paper.Text, { ...props, ref } as MockTextProps);
+  });
+  return { ...paper, TextInput, Text };
+});
+
+// The phone's camera cannot run here: the scanner screen gets a stand-in view to drive.
+const mockCamera: { props: BarcodeCameraProps | null } = { props: null };
+jest.mock('../../platform/barcode_camera', () => ({
+  BarcodeCamera: (props: BarcodeCameraProps) => {
+    mockCamera.props = props;
+    const { View } = jest.requireActual<typeof import('react-native')>('react-native');
+    return <View testID="camera" />;
+  },
+}));
+
+function lookupResult(json: string): JsonObject {
+  const value = parseJson(json);
+  if (!isJsonObject(value)) throw new Error('a lookup result is an object');
+  return value;
+}
+
+/** A details screen with these capture fields (JSON text of the list's entries). */
+function show(fields: string, rest = '"can_edit": true') {
+  return renderDetailsScreen({
+    rowId: 1n,
+    data: lookupResult(`{"collect_fields": [${fields}], ${rest}}`),
+  });
+}
+
+/** The host input labelled `label`. */
+function input(label: string) {
+  return screen.getByLabelText(label);
+}
+
+/** The shared-column trick: a plain text editor "Mirror" shows the text state of column c. */
+const MIRROR = '{"column_name": "c", "label": "Mirror"}';
+const mirror = () => input('Mirror').props.value as string;
+
+/** Which kind of editor the screen shows for the one field labelled `label`. */
+function shownKind(label: string): string {
+  if (screen.queryByText('Select File')) return 'file';
+  if (screen.queryAllByRole('radio').length > 0) return 'radio';
+  if (screen.queryByLabelText('Choose date')) return 'date';
+  if (screen.queryByLabelText('Scan barcode')) return 'barcode';
+  if (screen.queryByRole('button', { name: label })) return 'drop-down';
+  return input(label).props.editable === false ? 'read-only' : 'text';
+}
+
+describe('the editor a field gets', () => {
+  test.each([
+    ['"input_type": "file", "data_type": "date"', 'file'],
+    ['"input_type": "select", "data_type": "date", "options": ["2024-01-01"]', 'drop-down'],
+    ['"input_type": "radio", "data_type": "date", "options": ["A"]', 'radio'],
+    ['"input_type": "barcode_reader", "data_type": "date"', 'date'],
+    ['"data_type": "date"', 'date'],
+    ['"input_type": "barcode_reader", "data_type": "number"', 'barcode'],
+    ['"input_type": "Select"', 'text'],
+    ['"input_type": 7, "data_type": true', 'text'],
+  ])('%s: %s', (members, kind) => {
+    show(`{"column_name": "c", "label": "F", ${members}}`);
+    expect(shownKind('F')).toBe(kind);
+  });
+});
+
+describe('text editor', () => {
+  test.each([
+    ['"input_type": "number"', 'numeric', false],
+    ['"data_type": "number"', 'numeric', false],
+    ['"input_type": "number", "data_type": "email"', 'numeric', false],
+    ['"data_type": "phone"', 'phone-pad', false],
+    ['"input_type": "phone"', 'default', false],
+    ['"data_type": "email"', 'email-address', false],
+    ['"input_type": "textarea"', 'default', true],
+    ['"input_type": "textarea", "data_type": "number"', 'numeric', true],
+    ['"input_type": "textarea", "data_type": "phone"', 'phone-pad', true],
+    ['"data_type": "Phone"', 'default', false],
+  ])('%s: %s keyboard, multiline %s', (members, keyboardType, multiline) => {
+    show(`{"column_name": "c", "label": "F", ${members}}`);
+    const field = input('F');
+    expect(field.props.keyboardType).toBe(keyboardType);
+    expect(field.props.multiline ?? false).toBe(multiline);
+    expect(field.props.numberOfLines).toBe(multiline ? 3 : undefined);
+  });
+
+  test('the keyboard is only a hint: letters in a number field and spaces stay as typed', () => {
+    show('{"column_name": "c", "label": "F", "input_type": "number"}');
+    fireEvent.changeText(input('F'), ' 12abc,5 ');
+    expect(input('F').props.value).toBe(' 12abc,5 ');
+  });
+
+  test('a textarea has a fixed height of three lines, the text scrolling within', () => {
+    show('{"column_name": "c", "label": "F", "input_type": "textarea"}');
+    const { height, lineHeight, paddingTop, paddingBottom } = StyleSheet.flatten(
+      input('F').props.style,
+    );
+    expect((height - paddingTop - paddingBottom) / lineHeight).toBe(3);
+    expect(input('F').props.scrollEnabled).toBe(true);
+  });
+
+  test('a field without label has no label', () => {
+    show('{"column_name": "c"}');
+    expect(screen.UNSAFE_getByProps({ mode: 'outlined' }).props.label).toBeUndefined();
+  });
+});
+
+describe('caption line and match error text', () => {
+  const match = (more = '') =>
+    `{"column_name": "c", "label": "F", "data_type": "match_with",
+      "options": {"match_field": "account_no"} ${more}}`;
+
+  test('a match field: the error text follows the typing and replaces "* Required"', () => {
+    show(match(', "required": true'), '"can_edit": true, "record_values": {"account_no": "00042"}');
+    const caption = () => screen.queryByText(/^\* Required$|^Value must match/);
+    expect(caption()?.props.children).toBe('* Required');
+    fireEvent.changeText(input('F'), '4');
+    expect(caption()?.props.children).toBe('Value must match account_no (00042)');
+    expect(caption()).toHaveStyle({ color: appTheme.colors.error });
+    expect(screen.UNSAFE_getByProps({ label: 'F' }).props.error).toBe(true);
+    fireEvent.changeText(input('F'), '042');
+    expect(caption()?.props.children).toBe('* Required');
+    expect(screen.UNSAFE_getByProps({ label: 'F' }).props.error).toBe(false);
+    // A text of spaces is not empty: it is compared, and does not match.
+    fireEvent.changeText(input('F'), '  ');
+    expect(caption()?.props.children).toBe('Value must match account_no (00042)');
+    fireEvent.changeText(input('F'), '');
+    expect(caption()?.props.children).toBe('* Required');
+  });
+
+  test.each([
+    ['the target is in the display values', '"display_values": {"account_no": 42}', 'x', '(42)'],
+    ['only the comparison values hold it', '"comparison_values": {"account_no": "7"}', '8', '(7)'],
+    ['the record value is null', '"record_values": {"account_no": null}', 'x', null],
+    ['the target value is blank', '"record_values": {"account_no": " "}', 'x', null],
+    ['no map holds the target', '"record_values": {}', 'x', null],
+    ['the real 12.0 against 12', '"record_values": {"account_no": 12.0}', '12', '(12.0)'],
+  ])('%s', (_, values, typed, shown) => {
+    show(match(), `"can_edit": true, ${values}`);
+    fireEvent.changeText(input('F'), typed);
+    const error = screen.queryByText(/^Value must match/);
+    if (shown === null) expect(error).toBeNull();
+    else expect(error?.props.children).toBe(`Value must match account_no ${shown}`);
+  });
+
+  test.each([
+    ['options that name no column strictly', '"options": "match_field: account_no"'],
+    ['a match_field that is not a text', '"options": {"match_field": 5}'],
+    ['no options at all', '"required": false'],
+  ])('%s: no error text, the editor is still shown', (_, members) => {
+    show(
+      `{"column_name": "c", "label": "F", "data_type": "match_with", ${members}}`,
+      '"can_edit": true, "record_values": {"account_no": "1"}',
+    );
+    fireEvent.changeText(input('F'), '2');
+    expect(screen.queryByText(/^Value must match/)).toBeNull();
+  });
+
+  test.each([
+    ['date', '"input_type": "date"'],
+    // The options are at once the choices and the target (the first element).
+    ['drop-down', '"input_type": "select", "options": ["account_no", "2"]'],
+    ['barcode', '"input_type": "barcode_reader"'],
+  ])('the %s editor shows the error text too', (_, members) => {
+    show(
+      `{"column_name": "c", "label": "F", "data_type": "match_with", "options": "account_no",
+        "required": true, ${members}}`,
+      '"can_edit": true, "record_values": {"account_no": "1", "c": "2"}',
+    );
+    expect(screen.getByText('Value must match account_no (1)')).toBeTruthy();
+    expect(screen.queryByText('* Required')).toBeNull();
+  });
+
+  test('"* Required" only when required is the JSON value true', () => {
+    show(
+      `{"column_name": "a", "label": "A", "required": true},
+       {"column_name": "b", "label": "B", "required": "true"},
+       {"column_name": "c", "label": "C", "required": 1}`,
+    );
+    expect(screen.getAllByText('* Required')).toHaveLength(1);
+  });
+});
+
+describe('date editor', () => {
+  const dateField = (text: string, rest = '"can_edit": true') =>
+    show(
+      `{"column_name": "c", "label": "Visit date", "input_type": "date"}, ${MIRROR}`,
+      `${rest}, "record_values": {"c": ${JSON.stringify(text)}}`,
+    );
+
+  /** The open picker dialog as rendered. */
+  const picker = () => screen.UNSAFE_getByType(DatePickerModal.type);
+  const isOpen = () => screen.UNSAFE_queryAllByType(DatePickerModal.type).length > 0;
+
+  function openPicker() {
+    fireEvent.press(screen.getByLabelText('Choose date'));
+    return picker();
+  }
+
+  test('a date-time text opens the picker on its day, within 1900 to 2100', () => {
+    dateField('2023-12-31T10:00:00');
+    const picker = openPicker();
+    expect(calendarDay(picker.props.date)).toEqual({ year: 2023, month: 12, day: 31 });
+    expect(picker.props).toMatchObject({ mode: 'single', locale: 'en', visible: true });
+    expect(calendarDay(picker.props.validRange.startDate)).toEqual({
+      year: 1900,
+      month: 1,
+      day: 1,
+    });
+    expect(calendarDay(picker.props.validRange.endDate)).toEqual({ year: 2100, month: 1, day: 1 });
+    // The picker's own save button confirms the day it opened on; the time is dropped.
+    fireEvent.press(screen.getByText('Save'));
+    expect(mirror()).toBe('2023-12-31');
+    expect(isOpen()).toBe(false);
+  });
+
+  test('a text that is no ISO date opens on today; the chosen day is written as yyyy-mm-dd', () => {
+    dateField('2024-3-7');
+    const picker = openPicker();
+    expect(calendarDay(picker.props.date)).toEqual(calendarDay(new Date()));
+    act(() => picker.props.onConfirm({ date: new Date(2024, 0, 5) }));
+    expect(mirror()).toBe('2024-01-05');
+    expect(input('Visit date').props.value).toBe('2024-01-05');
+  });
+
+  test('cancelling keeps the text', () => {
+    dateField('2024-3-7');
+    openPicker();
+    fireEvent.press(screen.getByLabelText('Close'));
+    expect(isOpen()).toBe(false);
+    expect(mirror()).toBe('2024-3-7');
+    // A confirmation without a day changes nothing either.
+    const reopened = openPicker();
+    act(() => reopened.props.onConfirm({ date: undefined }));
+    expect(isOpen()).toBe(false);
+    expect(mirror()).toBe('2024-3-7');
+  });
+
+  test('the input is read-only; the calendar button shows but does nothing when locked', () => {
+    dateField('2024-01-02', '"can_edit": false');
+    expect(input('Visit date').props.editable).toBe(false);
+    expect(screen.getByLabelText('Choose date')).toBeDisabled();
+    fireEvent.press(screen.getByLabelText('Choose date'));
+    expect(isOpen()).toBe(false);
+  });
+
+  const today = new Date(2025, 5, 15, 23, 30);
+  test.each([
+    ['2024-03-07', [2024, 3, 7]],
+    ['20240307', [2024, 3, 7]],
+    ['2024-03-07 23:59:59.5+14:00', [2024, 3, 7]],
+    ['2024-03-07Z', [2025, 6, 15]],
+    ['2024-02-30', [2025, 6, 15]],
+    ['', [2025, 6, 15]],
+    ['1899-12-31', [1900, 1, 1]],
+    ['0050-06-01', [1900, 1, 1]],
+    ['2100-01-01', [2100, 1, 1]],
+    ['2100-01-02', [2100, 1, 1]],
+    ['+123456-01-01', [2100, 1, 1]],
+  ])('the picker opens for %j on %j', (text, [year, month, day]) => {
+    const date = initialPickerDate(text, today);
+    expect(calendarDay(date)).toEqual({ year, month, day });
+    expect([date.getHours(), date.getMinutes()]).toEqual([0, 0]);
+  });
+
+  test('a local date keeps years below 100 as written', () => {
+    expect(calendarDay(localDate({ year: 50, month: 2, day: 28 }))).toEqual({
+      year: 50,
+      month: 2,
+      day: 28,
+    });
+  });
+});
+
+describe('drop-down', () => {
+  const dropDown = (options: string, text: string, rest = '"can_edit": true') =>
+    show(
+      `{"column_name": "c", "label": "Dwelling", "input_type": "select", "options": ${options}},
+       ${MIRROR}`,
+      `${rest}, "record_values": {"c": ${JSON.stringify(text)}}`,
+    );
+  const shownChoice = () =>
+    within(screen.getByRole('button', { name: 'Dwelling' })).UNSAFE_getByProps({
+      mode: 'outlined',
+    }).props.value;
+
+  test('a first text that is no choice: none shown as chosen, and the text is kept', () => {
+    dropDown('["House", "Hut"]', 'Bungalow');
+    expect(shownChoice()).toBe('');
+    expect(mirror()).toBe('Bungalow');
+  });
+
+  test.each([
+    ['an array', '["House", "Hut"]'],
+    ['a JSON text', '"[\\"House\\", \\"Hut\\"]"'],
+  ])('choosing an entry of options given as %s sets the text', async (_, options) => {
+    dropDown(options, 'House');
+    expect(shownChoice()).toBe('House');
+    fireEvent.press(screen.getByRole('button', { name: 'Dwelling' }));
+    fireEvent.press(await screen.findByLabelText('Hut'));
+    expect(mirror()).toBe('Hut');
+    expect(shownChoice()).toBe('Hut');
+  });
+
+  test.each([
+    ['an array holding a number', '["House", 2]'],
+    ['a text that is not JSON', '"House, Hut"'],
+    ['an object', '{"a": "House"}'],
+  ])('options as %s: no entries, and it never opens', (_, options) => {
+    dropDown(options, 'House');
+    expect(shownChoice()).toBe('');
+    expect(screen.getByRole('button', { name: 'Dwelling' })).toBeDisabled();
+    fireEvent.press(screen.getByRole('button', { name: 'Dwelling' }));
+    expect(screen.queryByLabelText('House')).toBeNull();
+  });
+
+  test('locked: it cannot be opened', () => {
+    dropDown('["House", "Hut"]', 'Hut', '"can_edit": false');
+    expect(shownChoice()).toBe('Hut');
+    expect(screen.getByRole('button', { name: 'Dwelling' })).toBeDisabled();
+  });
+});
+
+describe('radio group', () => {
+  const radio = (members: string, text: string, rest = '"can_edit": true') =>
+    show(
+      `{"column_name": "c", "label": "Consent", "input_type": "radio", ${members}}, ${MIRROR}`,
+      `${rest}, "record_values": {"c": ${JSON.stringify(text)}}`,
+    );
+  const checked = () => screen.queryAllByRole('radio', { checked: true });
+
+  test('the entry equal to the text is selected; choosing another sets the text', () => {
+    radio('"options": ["Yes", "No", "Maybe"]', 'No');
+    expect(screen.getAllByRole('radio')).toEqual(
+      ['Yes', 'No', 'Maybe'].map((name) => screen.getByRole('radio', { name })),
+    );
+    expect(screen.getByRole('radio', { name: 'No', checked: true })).toBeTruthy();
+    expect(checked()).toHaveLength(1);
+    fireEvent.press(screen.getByRole('radio', { name: 'Maybe' }));
+    expect(mirror()).toBe('Maybe');
+    expect(screen.getByRole('radio', { name: 'Maybe', checked: true })).toBeTruthy();
+    expect(checked()).toHaveLength(1);
+  });
+
+  test('a text that is no choice selects none; the label is bold, no caption or error', () => {
+    radio(
+      '"options": ["Yes", "No"], "data_type": "match_with"',
+      'no',
+      '"can_edit": true, "record_values": {"c": "no", "Yes": "1"}',
+    );
+    expect(checked()).toHaveLength(0);
+    expect(screen.getByText('Consent')).toHaveStyle({ fontWeight: 'bold' });
+    expect(screen.queryByText(/Value must match/)).toBeNull();
+    expect(screen.queryByText('* Required')).toBeNull();
+  });
+
+  test('required: a red "* Required" in 12 points under the label', () => {
+    radio('"options": ["Yes"], "required": true', '');
+    expect(screen.getByText('* Required')).toHaveStyle({ color: statusColors.error, fontSize: 12 });
+  });
+
+  test('options that are no list of texts: the label alone', () => {
+    radio('"options": "[1, 2]"', '');
+    expect(screen.getByText('Consent')).toBeTruthy();
+    expect(screen.queryAllByRole('radio')).toHaveLength(0);
+  });
+
+  test('locked: the entries are disabled and choosing does nothing', () => {
+    radio('"options": ["Yes", "No"]', 'Yes', '"can_edit": false');
+    expect(screen.getByRole('radio', { name: 'No' })).toBeDisabled();
+    fireEvent.press(screen.getByRole('radio', { name: 'No' }));
+    expect(mirror()).toBe('Yes');
+  });
+});
+
+describe('file editor', () => {
+  type Answer = PickedFile[] | null | Error;
+
+  /** A picker that gives these answers, one per opening. */
+  function fakePicker(...answers: Answer[]) {
+    const pickOneFile = jest.fn(async () => {
+      const answer = answers.shift();
+      if (answer === undefined) throw new Error('no answer left');
+      if (answer instanceof Error) throw answer;
+      return answer;
+    });
+    registerFilePicker({ pickOneFile });
+    return pickOneFile;
+  }
+
+  const file = (name: string): PickedFile => ({ name, path: `file:///tmp/${name}` });
+  /** Two file fields, the second after `textFields` text fields (a long form when many). */
+  const showFiles = (rest = '"can_edit": true', textFields = 0) => {
+    const texts = Array.from(
+      { length: textFields },
+      (_, i) => `{"column_name": "t${i}", "label": "T${i}"}, `,
+    ).join('');
+    return show(
+      `{"column_name": "photo", "label": "Photo", "input_type": "file", "required": true},
+       ${texts}{"column_name": "plan", "label": "Plan", "input_type": "file"}`,
+      `${rest}, "record_values": {"photo": "kept text"}`,
+    );
+  };
+
+  async function press(button: string, index = 0) {
+    await act(async () => {
+      fireEvent.press(screen.getAllByRole('button', { name: button })[index]);
+    });
+  }
+
+  test('pick, cancel, fail, pick again: the latest good pick stays', async () => {
+    const long = 'a-very-long-file-name-that-does-not-fit-beside-the-button-of-the-editor.jpg';
+    const picker = fakePicker(
+      [file(long), file('ignored.png')],
+      null,
+      new Error('the picker broke'),
+      [],
+      [file('second.pdf')],
+    );
+    showFiles();
+    expect(screen.getAllByText('No file selected')).toHaveLength(2);
+    expect(screen.getByText('* Required')).toHaveStyle({ color: statusColors.error, fontSize: 12 });
+    expect(screen.getByText('Photo')).toHaveStyle({ fontSize: 16 });
+
+    await press('Select File');
+    const name = screen.getByText(long);
+    expect(name.props).toMatchObject({ numberOfLines: 1, ellipsizeMode: 'tail' });
+    expect(screen.getAllByRole('button', { name: 'Change File' })).toHaveLength(1);
+    expect(screen.getAllByText('No file selected')).toHaveLength(1);
+
+    await press('Change File');
+    expect(screen.getByText(long)).toBeTruthy();
+
+    await press('Change File');
+    expect(await screen.findByText('Error picking file: Error: the picker broke')).toBeTruthy();
+    expect(screen.getByText(long)).toBeTruthy();
+
+    await press('Change File');
+    expect(
+      await screen.findByText('Error picking file: Exception: The file picker returned no file'),
+    ).toBeTruthy();
+    expect(screen.getByText(long)).toBeTruthy();
+
+    await press('Change File');
+    expect(screen.getByText('second.pdf')).toBeTruthy();
+    expect(screen.queryByText(long)).toBeNull();
+    expect(picker).toHaveBeenCalledTimes(5);
+  });
+
+  test.each([0, 60])(
+    'each file field keeps its own file; picking redraws only that editor (%i fields between)',
+    async (textFields) => {
+      fakePicker([file('plan.pdf')]);
+      showFiles('"can_edit": true', textFields);
+      mockRenders.length = 0;
+      await press('Select File', 1);
+      expect(screen.getByText('plan.pdf')).toBeTruthy();
+      expect(screen.getAllByRole('button', { name: 'Select File' })).toHaveLength(1);
+      const editorsDrawn = mockRenders.filter(
+        (r) => ['text:Photo', 'text:Plan'].includes(r) || r.startsWith('input:'),
+      );
+      expect(editorsDrawn).toEqual(['text:Plan']);
+    },
+  );
+
+  test('locked: the buttons are disabled', () => {
+    const picker = fakePicker([file('x')]);
+    showFiles('"can_edit": false');
+    for (const button of screen.getAllByRole('button', { name: 'Select File' })) {
+      expect(button).toBeDisabled();
+      fireEvent.press(button);
+    }
+    expect(picker).not.toHaveBeenCalled();
+  });
+});
+
+describe('barcode editor', () => {
+  const Stack = createNativeStackNavigator<StackParams>();
+
+  /** A details screen in a stack that also holds the real scanner screen. */
+  function showWithScanner(text: string, rest = '"can_edit": true') {
+    const data = lookupResult(
+      `{"collect_fields": [{"column_name": "c", "label": "Serial", "input_type": "barcode_reader",
+          "data_type": "match_with", "options": [{"match_field": "serial_no"}]}, ${MIRROR}],
+        "record_values": {"c": ${JSON.stringify(text)}, "serial_no": "000123"}, ${rest}}`,
+    );
+    render(
+      <SafeAreaProvider initialMetrics={testWindowMetrics}>
+        <PaperProvider theme={appTheme}>
+          <TransientMessageHost>
+            <ServiceProvider
+              createApiService={() => new FakeStaffApi()}
+              tokenStore={new MemoryTokenStore('token')}
+            >
+              <NavigationContainer>
+                <Stack.Navigator screenOptions={{ headerShown: false }}>
+                  <Stack.Screen
+                    name="Details"
+                    component={DetailsScreen}
+                    initialParams={{ rowId: 1n, data }}
+                  />
+                  <Stack.Screen name="Scanner" component={ScannerScreen} />
+                </Stack.Navigator>
+              </NavigationContainer>
+            </ServiceProvider>
+          </TransientMessageHost>
+        </PaperProvider>
+      </SafeAreaProvider>,
+    );
+  }
+
+  async function scan(rawValue: string | null) {
+    fireEvent.press(screen.getByLabelText('Scan barcode'));
+    expect(screen.getByText('Scan Barcode')).toBeTruthy();
+    await act(async () => {
+      if (rawValue === null) {
+        const backs = screen.getAllByLabelText('Back');
+        fireEvent.press(backs[backs.length - 1]);
+      } else {
+        mockCamera.props?.onBarcodes([{ rawValue }]);
+      }
+    });
+    expect(screen.queryByText('Scan Barcode')).toBeNull();
+  }
+
+  test('a scan replaces the whole text; going back keeps it', async () => {
+    showWithScanner('999 old text');
+    expect(input('Serial').props.editable).toBe(false);
+    expect(screen.getByText('Value must match serial_no (000123)')).toBeTruthy();
+    await scan('123');
+    expect(mirror()).toBe('123');
+    expect(input('Serial').props.value).toBe('123');
+    expect(screen.queryByText(/Value must match/)).toBeNull();
+
+    await scan(null);
+    expect(mirror()).toBe('123');
+
+    await scan('0001234');
+    expect(mirror()).toBe('0001234');
+    expect(screen.getByText('Value must match serial_no (000123)')).toBeTruthy();
+  });
+
+  test('locked: no scan button and no typing', () => {
+    showWithScanner('123', '"can_edit": false');
+    expect(screen.queryByLabelText('Scan barcode')).toBeNull();
+    expect(input('Serial')).toBeDisabled();
+    expect(input('Serial').props.editable).toBe(false);
+  });
+});
+
+describe('the form as a whole', () => {
+  const EVERY_KIND = `
+    {"column_name": "t", "label": "Text"},
+    {"column_name": "n", "label": "Number", "input_type": "number"},
+    {"column_name": "s", "label": "Shared one"},
+    {"column_name": "s", "label": "Shared two", "input_type": "textarea"},
+    {"column_name": "d", "label": "Date", "input_type": "date"},
+    {"column_name": "l", "label": "List", "input_type": "select", "options": ["A", "B"]},
+    {"column_name": "r", "label": "Radio", "input_type": "radio", "options": ["Yes", "No"]},
+    {"column_name": "b", "label": "Barcode", "input_type": "barcode_reader"},
+    {"column_name": "f", "label": "File", "input_type": "file"}`;
+
+  test('a locked record: every editor is disabled', () => {
+    show(EVERY_KIND, '"can_edit": "true", "locked_reason": "Closed"');
+    for (const label of ['Text', 'Number', 'Shared one', 'Shared two', 'Date', 'Barcode']) {
+      expect(input(label)).toBeDisabled();
+    }
+    expect(screen.getByRole('button', { name: 'List' })).toBeDisabled();
+    for (const entry of screen.getAllByRole('radio')) expect(entry).toBeDisabled();
+    expect(screen.getByLabelText('Choose date')).toBeDisabled();
+    expect(screen.queryByLabelText('Scan barcode')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Select File' })).toBeDisabled();
+  });
+
+  test('an editable record: every editor is enabled', () => {
+    show(EVERY_KIND);
+    for (const label of ['Text', 'Number', 'Shared one', 'Shared two']) {
+      expect(input(label)).toBeEnabled();
+    }
+    expect(screen.getByRole('button', { name: 'List' })).toBeEnabled();
+    for (const entry of screen.getAllByRole('radio')) expect(entry).toBeEnabled();
+    expect(screen.getByLabelText('Choose date')).toBeEnabled();
+    expect(screen.getByLabelText('Scan barcode')).toBeEnabled();
+    expect(screen.getByRole('button', { name: 'Select File' })).toBeEnabled();
+  });
+
+  test.each([
+    ['Text', ['input:Text']],
+    ['Number', ['input:Number']],
+    ['Shared one', ['input:Shared one', 'input:Shared two']],
+    ['Shared two', ['input:Shared one', 'input:Shared two']],
+  ])('a keystroke in %s redraws only the editors bound to its text state', (label, drawn) => {
+    show(EVERY_KIND);
+    mockRenders.length = 0;
+    fireEvent.changeText(input(label), 'x');
+    fireEvent.changeText(input(label), 'xy');
+    expect(mockRenders.sort()).toEqual([...drawn, ...drawn].sort());
+    expect(input(label).props.value).toBe('xy');
+  });
+
+  test('choosing a radio entry redraws only the radio group', () => {
+    show(EVERY_KIND);
+    mockRenders.length = 0;
+    fireEvent.press(screen.getByRole('radio', { name: 'No' }));
+    expect(new Set(mockRenders)).toEqual(new Set(['text:Radio', 'text:Yes', 'text:No']));
+  });
+});

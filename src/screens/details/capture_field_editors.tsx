@@ -1,0 +1,494 @@
+/**
+ * The editor of one capture field. One memoised component switches on the field's kind; each
+ * editor subscribes to its own text state and works out its match error text from that text,
+ * so a keystroke redraws only the editors bound to the changed text state, never the form.
+ */
+
+import { memo, useCallback, useMemo, useRef, useState } from 'react';
+import { Platform, Pressable, StyleSheet, View } from 'react-native';
+import {
+  Button,
+  HelperText,
+  Icon,
+  Text,
+  TextInput,
+  useTheme,
+  type TextInputProps,
+} from 'react-native-paper';
+import { DatePickerModal } from 'react-native-paper-dates';
+
+import type { PickedFile } from '../../platform/file_picker';
+import { isFlagOn, member, type JsonObject, type ValueMaps } from '../../record_schema';
+import { DropDownField, type DropDownEntry } from '../../ui/drop_down_field';
+import { useControllerText, type TextController } from '../../ui/text_controller';
+import { statusColors } from '../../ui/theme';
+import {
+  choicesFromOptions,
+  editorKind,
+  isMultiline,
+  keyboardKind,
+  readIsoDate,
+  writeIsoDate,
+  type EditorKind,
+  type IsoDate,
+  type KeyboardKind,
+} from './editor_rules';
+import { matchErrorText } from './match_rules';
+
+/** One editor of the "Data Capture" section and the text state it is bound to. */
+export interface CaptureEditor {
+  field: JsonObject;
+  columnName: string;
+  label: string | undefined;
+  controller: TextController;
+}
+
+export interface CaptureFieldEditorProps {
+  editor: CaptureEditor;
+  /** The record's `can_edit` is true. */
+  editable: boolean;
+  valueMaps: ValueMaps;
+  /** The file picked for the column (file editors only; undefined for the others). */
+  pickedFile: PickedFile | undefined;
+  onPickFile(columnName: string): void;
+  /** Opens the barcode scanner; resolves to the scanned text, or undefined after going back. */
+  onScan(): Promise<string | undefined>;
+}
+
+const REQUIRED = '* Required';
+
+/** What an editor reads from its field descriptor, which never changes while it is shown. */
+interface FieldTraits {
+  kind: EditorKind;
+  required: boolean;
+  keyboard: KeyboardKind;
+  multiline: boolean;
+  choices: string[];
+}
+
+function traitsOf(field: JsonObject): FieldTraits {
+  const kind = editorKind(field);
+  const usesChoices = kind === 'dropdown' || kind === 'radio';
+  return {
+    kind,
+    required: isFlagOn(member(field, 'required')),
+    keyboard: keyboardKind(field),
+    multiline: isMultiline(field),
+    choices: usesChoices ? choicesFromOptions(member(field, 'options')) : [],
+  };
+}
+
+export const CaptureFieldEditor = memo(function CaptureFieldEditor({
+  editor,
+  editable,
+  valueMaps,
+  pickedFile,
+  onPickFile,
+  onScan,
+}: CaptureFieldEditorProps) {
+  const traits = useMemo(() => traitsOf(editor.field), [editor.field]);
+  const common = { editor, editable, traits, valueMaps };
+  switch (traits.kind) {
+    case 'file':
+      return (
+        <FileEditor
+          editor={editor}
+          editable={editable}
+          required={traits.required}
+          pickedFile={pickedFile}
+          onPickFile={onPickFile}
+        />
+      );
+    case 'dropdown':
+      return <DropDownEditor {...common} />;
+    case 'radio':
+      return <RadioGroupEditor editor={editor} editable={editable} traits={traits} />;
+    case 'date':
+      return <DateEditor {...common} />;
+    case 'barcode':
+      return <BarcodeEditor {...common} onScan={onScan} />;
+    case 'text':
+      return <TextEditor {...common} />;
+  }
+});
+
+interface EditorProps {
+  editor: CaptureEditor;
+  editable: boolean;
+  traits: FieldTraits;
+  valueMaps: ValueMaps;
+}
+
+/** The match error text of the field's current text; none for every field but a match field. */
+function errorTextOf({ editor, valueMaps }: EditorProps, text: string): string | undefined {
+  return matchErrorText(editor.field, text, valueMaps);
+}
+
+/** The caption line of a bordered editor: the match error text, else "* Required", else none. */
+function Caption({ required, errorText }: { required: boolean; errorText: string | undefined }) {
+  if (errorText !== undefined) {
+    return (
+      <HelperText type="error" style={styles.caption}>
+        {errorText}
+      </HelperText>
+    );
+  }
+  if (!required) return null;
+  return (
+    <HelperText type="info" style={styles.caption}>
+      {REQUIRED}
+    </HelperText>
+  );
+}
+
+type KeyboardProps = Pick<TextInputProps, 'keyboardType' | 'autoCapitalize' | 'autoCorrect'>;
+
+/**
+ * The keyboard of a text editor. A hint only: none of these filters what is typed or pasted
+ * (React Native lets every key through on Android too). In the browser the e-mail keyboard
+ * would make the input type="email", which trims and re-encodes the text, so it stays plain.
+ */
+function keyboardProps(keyboard: KeyboardKind, onWeb: boolean): KeyboardProps {
+  switch (keyboard) {
+    case 'numeric':
+      return { keyboardType: 'numeric' };
+    case 'telephone':
+      return { keyboardType: 'phone-pad' };
+    case 'email':
+      return onWeb
+        ? { autoCapitalize: 'none', autoCorrect: false }
+        : { keyboardType: 'email-address', autoCapitalize: 'none', autoCorrect: false };
+    case 'multiline':
+    case 'plain':
+      return { keyboardType: 'default' };
+  }
+}
+
+const IS_WEB = Platform.OS === 'web';
+
+function TextEditor(props: EditorProps) {
+  const { editor, editable, traits } = props;
+  const { controller } = editor;
+  const text = useControllerText(controller);
+  const errorText = errorTextOf(props, text);
+  const onChangeText = useCallback((typed: string) => controller.setText(typed), [controller]);
+  const keyboard = useMemo(() => keyboardProps(traits.keyboard, IS_WEB), [traits.keyboard]);
+  return (
+    <View>
+      <TextInput
+        mode="outlined"
+        label={editor.label}
+        accessibilityLabel={editor.label}
+        value={text}
+        onChangeText={onChangeText}
+        disabled={!editable}
+        error={errorText !== undefined}
+        {...keyboard}
+        {...(traits.multiline ? MULTILINE : undefined)}
+      />
+      <Caption required={traits.required} errorText={errorText} />
+    </View>
+  );
+}
+
+/**
+ * Three lines of 24 high, the text scrolling within them. The line height and the inner box
+ * are set, since the toolkit's defaults for a fixed-height multi-line input differ by platform;
+ * margins rather than padding keep scrolled text clear of the label on the border.
+ */
+const MULTILINE: Pick<
+  TextInputProps,
+  'multiline' | 'numberOfLines' | 'scrollEnabled' | 'style' | 'contentStyle'
+> = {
+  multiline: true,
+  numberOfLines: 3,
+  scrollEnabled: true,
+  style: { height: 3 * 24 + 2 * 16, lineHeight: 24 },
+  contentStyle: { height: 3 * 24 + 2 * 4, marginVertical: 12, paddingTop: 4, paddingBottom: 4 },
+};
+
+function BarcodeEditor(props: EditorProps & { onScan(): Promise<string | undefined> }) {
+  const { editor, editable, traits, onScan } = props;
+  const { controller } = editor;
+  const text = useControllerText(controller);
+  const errorText = errorTextOf(props, text);
+  // One scanner at a time: a second press while the first is opening is ignored.
+  const scanning = useRef(false);
+  const scan = useCallback(async () => {
+    if (scanning.current) return;
+    scanning.current = true;
+    try {
+      const scanned = await onScan();
+      // A scanned text replaces the whole field; going back changes nothing.
+      if (scanned !== undefined) controller.setText(scanned);
+    } finally {
+      scanning.current = false;
+    }
+  }, [controller, onScan]);
+  return (
+    <View>
+      <TextInput
+        mode="outlined"
+        label={editor.label}
+        accessibilityLabel={editor.label}
+        value={text}
+        // Filled by the scanner only: no typing and no keyboard, the text can still be selected.
+        editable={false}
+        showSoftInputOnFocus={false}
+        disabled={!editable}
+        error={errorText !== undefined}
+        right={
+          editable ? (
+            <TextInput.Icon
+              icon="barcode-scan"
+              accessibilityLabel="Scan barcode"
+              forceTextInputFocus={false}
+              onPress={scan}
+            />
+          ) : undefined
+        }
+      />
+      <Caption required={traits.required} errorText={errorText} />
+    </View>
+  );
+}
+
+// The dates the picker offers: 1 January 1900 to 1 January 2100.
+const FIRST_DATE: IsoDate = { year: 1900, month: 1, day: 1 };
+const LAST_DATE: IsoDate = { year: 2100, month: 1, day: 1 };
+
+function compareDates(a: IsoDate, b: IsoDate): number {
+  return a.year - b.year || a.month - b.month || a.day - b.day;
+}
+
+/** A calendar date as a local-time Date at midnight, so that no time zone moves its day. */
+export function localDate({ year, month, day }: IsoDate): Date {
+  const date = new Date(2000, 0, 1);
+  // setFullYear, since the Date constructor reads years 0 to 99 as 1900 to 1999.
+  date.setFullYear(year, month - 1, day);
+  return date;
+}
+
+/** The calendar day of a Date, read in local time like the picker builds it. */
+export function calendarDay(date: Date): IsoDate {
+  return { year: date.getFullYear(), month: date.getMonth() + 1, day: date.getDate() };
+}
+
+/**
+ * The date the picker opens on: the field's text read as an ISO 8601 date or date-time, else
+ * today; kept within the dates the picker offers.
+ */
+export function initialPickerDate(text: string, today: Date): Date {
+  const read = readIsoDate(text) ?? calendarDay(today);
+  if (compareDates(read, FIRST_DATE) < 0) return localDate(FIRST_DATE);
+  if (compareDates(read, LAST_DATE) > 0) return localDate(LAST_DATE);
+  return localDate(read);
+}
+
+const VALID_RANGE = { startDate: localDate(FIRST_DATE), endDate: localDate(LAST_DATE) };
+
+function DateEditor(props: EditorProps) {
+  const { editor, editable, traits } = props;
+  const { controller } = editor;
+  const text = useControllerText(controller);
+  const errorText = errorTextOf(props, text);
+  // The picker's initial date while it is open; mounted only then, so a closed editor stays light.
+  const [opened, setOpened] = useState<Date | null>(null);
+  const open = useCallback(() => {
+    if (editable) setOpened(initialPickerDate(controller.text, new Date()));
+  }, [controller, editable]);
+  const dismiss = useCallback(() => setOpened(null), []);
+  const confirm = useCallback(
+    ({ date }: { date: Date | undefined }) => {
+      setOpened(null);
+      if (date !== undefined) controller.setText(writeIsoDate(calendarDay(date)));
+    },
+    [controller],
+  );
+  return (
+    <View>
+      <Pressable accessible={false} disabled={!editable} onPress={open}>
+        <TextInput
+          mode="outlined"
+          label={editor.label}
+          accessibilityLabel={editor.label}
+          value={text}
+          // Chosen in the picker only: no typing and no keyboard.
+          editable={false}
+          showSoftInputOnFocus={false}
+          disabled={!editable}
+          error={errorText !== undefined}
+          right={
+            <TextInput.Icon
+              icon="calendar"
+              accessibilityLabel="Choose date"
+              forceTextInputFocus={false}
+              disabled={!editable}
+              onPress={open}
+            />
+          }
+        />
+      </Pressable>
+      <Caption required={traits.required} errorText={errorText} />
+      {opened !== null && (
+        <DatePickerModal
+          locale="en"
+          mode="single"
+          visible
+          date={opened}
+          validRange={VALID_RANGE}
+          startYear={FIRST_DATE.year}
+          endYear={LAST_DATE.year}
+          onDismiss={dismiss}
+          onConfirm={confirm}
+        />
+      )}
+    </View>
+  );
+}
+
+function DropDownEditor(props: EditorProps) {
+  const { editor, editable, traits } = props;
+  const { controller } = editor;
+  const text = useControllerText(controller);
+  const errorText = errorTextOf(props, text);
+  // Keyed by position, so that a choice given twice still makes distinct entries.
+  const entries = useMemo<DropDownEntry[]>(
+    () => traits.choices.map((choice, index) => ({ key: String(index), text: choice })),
+    [traits.choices],
+  );
+  const chosen = traits.choices.indexOf(text);
+  const onSelect = useCallback(
+    (key: string) => controller.setText(traits.choices[Number(key)]),
+    [controller, traits.choices],
+  );
+  return (
+    <DropDownField
+      label={editor.label}
+      entries={entries}
+      // A text that is no choice shows none chosen; the text state keeps it all the same.
+      selectedKey={chosen < 0 ? undefined : String(chosen)}
+      onSelect={onSelect}
+      caption={traits.required ? REQUIRED : undefined}
+      errorText={errorText}
+      disabled={!editable}
+    />
+  );
+}
+
+function RadioGroupEditor({
+  editor,
+  editable,
+  traits,
+}: {
+  editor: CaptureEditor;
+  editable: boolean;
+  traits: FieldTraits;
+}) {
+  const { controller } = editor;
+  const text = useControllerText(controller);
+  const choose = useCallback((choice: string) => controller.setText(choice), [controller]);
+  // A radio group needs a label; without one the column name stands in.
+  const label = editor.label ?? editor.columnName;
+  return (
+    <View>
+      <Text variant="bodyLarge" style={styles.radioLabel}>
+        {label}
+      </Text>
+      {traits.required && <Text style={styles.requiredMarker}>{REQUIRED}</Text>}
+      <View role="radiogroup" aria-label={label}>
+        {traits.choices.map((choice, index) => (
+          <RadioEntry
+            key={index}
+            choice={choice}
+            checked={choice === text}
+            disabled={!editable}
+            onChoose={choose}
+          />
+        ))}
+      </View>
+    </View>
+  );
+}
+
+function RadioEntry({
+  choice,
+  checked,
+  disabled,
+  onChoose,
+}: {
+  choice: string;
+  checked: boolean;
+  disabled: boolean;
+  onChoose(choice: string): void;
+}) {
+  const theme = useTheme();
+  const color = disabled
+    ? theme.colors.onSurfaceDisabled
+    : checked
+      ? theme.colors.primary
+      : theme.colors.onSurfaceVariant;
+  return (
+    // The role and checked state are set as ARIA props: the browser build drops the older
+    // accessibilityState, and screen readers need to know which entry is chosen.
+    <Pressable
+      role="radio"
+      aria-checked={checked}
+      aria-disabled={disabled}
+      aria-label={choice}
+      disabled={disabled}
+      onPress={() => onChoose(choice)}
+      style={styles.radioEntry}
+    >
+      <Icon source={checked ? 'radiobox-marked' : 'radiobox-blank'} size={24} color={color} />
+      <Text
+        variant="bodyLarge"
+        style={[styles.radioText, disabled && { color: theme.colors.onSurfaceDisabled }]}
+      >
+        {choice}
+      </Text>
+    </Pressable>
+  );
+}
+
+function FileEditor({
+  editor,
+  editable,
+  required,
+  pickedFile,
+  onPickFile,
+}: {
+  editor: CaptureEditor;
+  editable: boolean;
+  required: boolean;
+  pickedFile: PickedFile | undefined;
+  onPickFile(columnName: string): void;
+}) {
+  const { columnName } = editor;
+  const pick = useCallback(() => onPickFile(columnName), [onPickFile, columnName]);
+  return (
+    <View>
+      <Text style={styles.fileLabel}>{editor.label ?? columnName}</Text>
+      <View style={styles.fileRow}>
+        <Button mode="outlined" icon="paperclip" disabled={!editable} onPress={pick}>
+          {pickedFile === undefined ? 'Select File' : 'Change File'}
+        </Button>
+        <Text numberOfLines={1} ellipsizeMode="tail" style={styles.fileName}>
+          {pickedFile?.name ?? 'No file selected'}
+        </Text>
+      </View>
+      {required && <Text style={styles.requiredMarker}>{REQUIRED}</Text>}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  caption: { paddingHorizontal: 12 },
+  requiredMarker: { color: statusColors.error, fontSize: 12, marginTop: 4 },
+  radioLabel: { fontWeight: 'bold' },
+  radioEntry: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8 },
+  radioText: { marginLeft: 12, flexShrink: 1 },
+  fileLabel: { fontSize: 16, marginBottom: 8 },
+  fileRow: { flexDirection: 'row', alignItems: 'center' },
+  fileName: { flex: 1, marginLeft: 12 },
+});

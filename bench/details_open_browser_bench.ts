@@ -1,6 +1,7 @@
 // Opening a record in the real web build, in headless Chromium against the reference server:
-// the time from pressing "Lookup" to the details screen showing its "SAVE RECORD" button, for a
-// record with 10 and with 500 capture fields (and 200 information rows), median of 5 openings.
+// the time from pressing "Lookup" to the details screen's first view (its first capture field on
+// show) and to its whole form laid out, for a record with 10 and with 500 capture fields (and 200
+// information rows), median of 5 openings.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -74,33 +75,43 @@ async function main() {
   await page.getByRole('button', { name: 'Login' }).click();
   await page.getByText('Field Data Capture').waitFor();
 
-  const medians: Record<number, number> = {};
+  const firstMedians: Record<number, number> = {};
   for (const size of [10, 500]) {
     await page.getByRole('button', { name: 'Dataset' }).click();
     await page.getByRole('menuitem', { name: `Bench ${size}` }).click();
     await page.getByLabel('Key').fill('k');
-    const times: number[] = [];
+    const first: number[] = [];
+    const complete: number[] = [];
     for (let run = 0; run < 6; run++) {
       const started = await page.evaluate(() => performance.now());
       await page.getByRole('button', { name: 'Lookup' }).click();
-      await page.getByRole('button', { name: 'SAVE RECORD' }).waitFor();
-      // The first frame after the screen is in place: what the user sees.
-      const shown = await page.evaluate(
-        () =>
-          new Promise<number>((resolve) => requestAnimationFrame(() => resolve(performance.now()))),
-      );
-      if (run > 0) times.push(shown - started);
+      // What the user first sees: the screen with its first capture field.
+      await page.getByText('field 0', { exact: true }).first().waitFor();
+      const shown = await page.evaluate(() => performance.now());
+      // The whole form laid out: its last capture field is in the page.
+      await page
+        .getByText(`field ${size - 1}`, { exact: true })
+        .first()
+        .waitFor({ state: 'attached' });
+      const done = await page.evaluate(() => performance.now());
+      if (run > 0) {
+        first.push(shown - started);
+        complete.push(done - started);
+      }
       await page.getByRole('button', { name: 'Back' }).click();
       await page.getByRole('button', { name: 'Lookup' }).waitFor();
     }
-    times.sort((a, b) => a - b);
-    medians[size] = times[Math.floor(times.length / 2)];
+    const median = (times: number[]) => [...times].sort((a, b) => a - b)[times.length >> 1];
+    firstMedians[size] = median(first);
     console.log(
       `details screen in Chromium, ${size} capture fields + 200 information rows: ` +
-        `median ${medians[size].toFixed(0)} ms from "Lookup" to shown (${times.map((t) => t.toFixed(0)).join(', ')} ms)`,
+        `first view median ${median(first).toFixed(0)} ms, whole form ${median(complete).toFixed(0)} ms ` +
+        `after "Lookup" (first views ${first.map((t) => t.toFixed(0)).join(', ')} ms)`,
     );
   }
-  console.log(`ratio 500 / 10 fields: ${(medians[500] / medians[10]).toFixed(1)}`);
+  console.log(
+    `first view, ratio 500 / 10 fields: ${(firstMedians[500] / firstMedians[10]).toFixed(1)}`,
+  );
   await browser.close();
   await server.close();
   rmSync(dataDir, { recursive: true, force: true });

@@ -1,4 +1,4 @@
-import { memo, useCallback, useMemo } from 'react';
+import { memo, useCallback, useEffect, useMemo, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Card, Divider, Text } from 'react-native-paper';
 
@@ -400,6 +400,7 @@ function DataCapture({
   onScan,
 }: DataCaptureProps) {
   const groups = useMemo(() => groupsOf(editors), [editors]);
+  const shownGroups = useGroupsShownProgressively(groups.length);
   if (editors.length === 0) {
     return <Text style={styles.noFields}>No data capture fields configured for this dataset.</Text>;
   }
@@ -411,7 +412,7 @@ function DataCapture({
       {record.lockedReason !== undefined && (
         <Text style={styles.lockedReason}>{record.lockedReason}</Text>
       )}
-      {groups.map((group, index) => (
+      {groups.slice(0, shownGroups).map((group, index) => (
         <EditorGroup
           key={index}
           editors={group}
@@ -446,6 +447,30 @@ function DataCapture({
 // React walks every sibling on the way to the editor a keystroke changed; in groups, that is a
 // few dozen rather than every editor of a long form.
 const EDITORS_PER_GROUP = 25;
+
+/** Groups drawn with the screen's first frame: enough to fill it on any phone or window. */
+const GROUPS_AT_FIRST = 2;
+
+/**
+ * How many editor groups to draw: the first ones at once, then twice as many after each frame,
+ * so that a record with hundreds of fields shows at once, and the rest of its form is laid out
+ * below the fold in a few steps (each step costs a layout of the whole page).
+ */
+function useGroupsShownProgressively(groupCount: number): number {
+  const [shown, setShown] = useState(GROUPS_AT_FIRST);
+  useEffect(() => {
+    if (shown >= groupCount) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setShown((count) => count * 2), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      if (timer !== undefined) clearTimeout(timer);
+    };
+  }, [shown, groupCount]);
+  return Math.min(shown, groupCount);
+}
 
 function groupsOf(editors: CaptureEditor[]): CaptureEditor[][] {
   const groups: CaptureEditor[][] = [];

@@ -1,6 +1,6 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import type { ComponentProps } from 'react';
 import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
@@ -491,6 +491,10 @@ describe('file editor', () => {
     async (textFields) => {
       fakePicker([file('plan.pdf')]);
       showFiles('"can_edit": true', textFields);
+      // A long form lays out its later editors over the next frames.
+      await waitFor(() =>
+        expect(screen.getAllByRole('button', { name: 'Select File' })).toHaveLength(2),
+      );
       mockRenders.length = 0;
       await press('Select File', 1);
       expect(screen.getByText('plan.pdf')).toBeTruthy();

@@ -3,7 +3,15 @@ import { after, before, describe, test } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { launchBrowser, newAppContext, openApp, screenshot, signIn } from './browser';
+import {
+  chooseDataset,
+  launchBrowser,
+  lookUp,
+  newAppContext,
+  openApp,
+  screenshot,
+  signIn,
+} from './browser';
 import { fakeCameraArgs, qrCodeVideo } from './fixtures';
 
 // The capture field editors in the browser, on the demo records of the reference server. The
@@ -16,17 +24,6 @@ async function openSignedIn(browser: Browser): Promise<Page> {
   await signIn(page);
   await page.getByText('Field Data Capture').waitFor();
   return page;
-}
-
-async function chooseDataset(page: Page, name: string) {
-  await page.getByRole('button', { name: 'Dataset' }).click();
-  await page.getByRole('menuitem', { name }).click();
-}
-
-async function lookUp(page: Page, values: [string, string][]) {
-  for (const [label, value] of values) await page.getByLabel(label, { exact: true }).fill(value);
-  await page.getByRole('button', { name: 'Lookup' }).click();
-  await page.getByText('Record Details', { exact: true }).waitFor();
 }
 
 /** Whether the page shows `text` right now. */

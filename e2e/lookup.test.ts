@@ -3,7 +3,14 @@ import { after, before, test } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { launchBrowser, newAppContext, openApp, screenshot, signIn } from './browser';
+import {
+  chooseDataset,
+  launchBrowser,
+  newAppContext,
+  openApp,
+  screenshot,
+  signIn,
+} from './browser';
 
 let browser: Browser;
 let page: Page;
@@ -16,11 +23,6 @@ before(async () => {
 after(async () => {
   await browser.close();
 });
-
-async function chooseDataset(name: string) {
-  await page.getByRole('button', { name: 'Dataset' }).click();
-  await page.getByRole('menuitem', { name }).click();
-}
 
 test('the demo datasets are listed and the first is chosen', async () => {
   await page.getByLabel('Household ID').waitFor();
@@ -38,7 +40,7 @@ test('the demo datasets are listed and the first is chosen', async () => {
 });
 
 test('a record that does not exist: the server message in orange, the typed values kept', async () => {
-  await chooseDataset('Household survey');
+  await chooseDataset(page, 'Household survey');
   await page.getByLabel('Household ID').fill('01001');
   await page.getByRole('button', { name: 'Lookup' }).click();
   const message = page.getByText('No matching record found.');
@@ -49,7 +51,7 @@ test('a record that does not exist: the server message in orange, the typed valu
 });
 
 test('a record that exists opens its details; back shows the dashboard unchanged', async () => {
-  await chooseDataset('Meter readings');
+  await chooseDataset(page, 'Meter readings');
   await page.getByLabel('Account number').fill('0042');
   await page.getByLabel('Meter number').fill('M-7781');
   await page.getByRole('button', { name: 'Lookup' }).click();

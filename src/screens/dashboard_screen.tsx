@@ -1,6 +1,5 @@
-import { memo } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Button, Text, TextInput } from 'react-native-paper';
+import { ActivityIndicator, Appbar, Button, Text } from 'react-native-paper';
 
 import type { StaffApi } from '../api_service';
 import type { AuthTokenStore } from '../auth_token_store';
@@ -24,7 +23,8 @@ import { DropDownField, type DropDownEntry } from '../ui/drop_down_field';
 import type { ScreenProps } from '../ui/navigation';
 import { ScreenState, useScreenState } from '../ui/screen_state';
 import { useServices } from '../ui/services';
-import { TextController, useControllerText } from '../ui/text_controller';
+import { PlainTextField } from '../ui/plain_text_field';
+import { TextController } from '../ui/text_controller';
 import { statusColors } from '../ui/theme';
 
 /** One text input of the lookup form: a comparison field and the column it is bound to. */
@@ -263,7 +263,7 @@ export function DashboardScreen({ navigation }: ScreenProps<'Dashboard'>) {
           ) : (
             <>
               {state._inputs.map((input, index) => (
-                <ComparisonField
+                <PlainTextField
                   key={`${index}:${input.columnName}`}
                   label={input.label}
                   controller={state._controllers.get(input.columnName)!}
@@ -291,37 +291,12 @@ export function DashboardScreen({ navigation }: ScreenProps<'Dashboard'>) {
   );
 }
 
-/** One comparison input; it re-renders on its own keystrokes, the dashboard does not. */
-const ComparisonField = memo(function ComparisonField({
-  label,
-  controller,
-}: {
-  label: string | undefined;
-  controller: TextController;
-}) {
-  const text = useControllerText(controller);
-  return (
-    <TextInput
-      mode="outlined"
-      label={label}
-      accessibilityLabel={label}
-      value={text}
-      onChangeText={(typed) => controller.setText(typed)}
-      autoCapitalize="none"
-      autoCorrect={false}
-      keyboardType="default"
-      style={styles.input}
-    />
-  );
-});
-
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   centred: { flex: 1, justifyContent: 'center', alignItems: 'center' },
   body: { padding: 16, gap: 16 },
   error: { color: statusColors.error },
   empty: { textAlign: 'center' },
-  input: { alignSelf: 'stretch' },
   lookup: { alignSelf: 'stretch' },
   message: { color: statusColors.notice, fontWeight: '700', textAlign: 'center' },
 });

@@ -1,12 +1,13 @@
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Button, Text, TextInput } from 'react-native-paper';
+import { ActivityIndicator, Appbar, Button, Text } from 'react-native-paper';
 
 import type { StaffApi } from '../api_service';
 import { failureText } from '../failure';
 import type { ScreenProps } from '../ui/navigation';
 import { ScreenState, useScreenState } from '../ui/screen_state';
 import { useServices } from '../ui/services';
-import { TextController, useControllerText } from '../ui/text_controller';
+import { PlainTextField } from '../ui/plain_text_field';
+import { TextController } from '../ui/text_controller';
 import { statusColors } from '../ui/theme';
 
 export class _LoginScreenState extends ScreenState {
@@ -56,7 +57,7 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
         <Appbar.Content title="Staff Login" />
       </Appbar.Header>
       <View style={styles.body}>
-        <CodeField controller={state._codeController} />
+        <PlainTextField label="Verification Code" controller={state._codeController} />
         <View style={styles.gap} />
         {state._error !== null && (
           <>
@@ -76,28 +77,9 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
   );
 }
 
-/** The code field re-renders on its own keystrokes; the screen does not. */
-function CodeField({ controller }: { controller: TextController }) {
-  const text = useControllerText(controller);
-  return (
-    <TextInput
-      mode="outlined"
-      label="Verification Code"
-      accessibilityLabel="Verification Code"
-      value={text}
-      onChangeText={(typed) => controller.setText(typed)}
-      autoCapitalize="none"
-      autoCorrect={false}
-      keyboardType="default"
-      style={styles.field}
-    />
-  );
-}
-
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   body: { flex: 1, margin: 16, justifyContent: 'center', alignItems: 'center' },
-  field: { alignSelf: 'stretch' },
   gap: { height: 16 },
   error: { color: statusColors.error, textAlign: 'center' },
 });

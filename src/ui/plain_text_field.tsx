@@ -1,0 +1,35 @@
+import { memo } from 'react';
+import { StyleSheet } from 'react-native';
+import { TextInput } from 'react-native-paper';
+
+import { TextController, useControllerText } from './text_controller';
+
+/**
+ * A single-line outlined input on the plain-text keyboard, bound to an editable text state. It
+ * re-renders on its own keystrokes; the screen around it does not. Its label is its accessible
+ * name. The text is taken exactly as typed: no capitalisation, correction or filter.
+ */
+export const PlainTextField = memo(function PlainTextField({
+  label,
+  controller,
+}: {
+  label: string | undefined;
+  controller: TextController;
+}) {
+  const text = useControllerText(controller);
+  return (
+    <TextInput
+      mode="outlined"
+      label={label}
+      accessibilityLabel={label}
+      value={text}
+      onChangeText={(typed) => controller.setText(typed)}
+      autoCapitalize="none"
+      autoCorrect={false}
+      keyboardType="default"
+      style={styles.field}
+    />
+  );
+});
+
+const styles = StyleSheet.create({ field: { alignSelf: 'stretch' } });

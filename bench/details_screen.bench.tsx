@@ -2,7 +2,7 @@
 // information rows each), and how long one keystroke takes in the large form. Figures are the
 // median of several runs of a full render (navigation stack and providers included), in
 // React's development build under Jest, so they compare sizes rather than predict a phone.
-import { fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import type { JsonObject, JsonValue } from '../src/record_schema';
 import { _DetailsScreenState } from '../src/screens/details_screen';
@@ -51,23 +51,32 @@ function timed(step: () => void): number {
   return Number(process.hrtime.bigint() - started) / 1e6;
 }
 
-function showTimes(data: JsonObject): number[] {
-  const times: number[] = [];
+/** The first view (the render itself) and the whole form (until its last editor is laid out). */
+async function showTimes(
+  data: JsonObject,
+  lastLabel: string,
+): Promise<{ first: number[]; whole: number[] }> {
+  const first: number[] = [];
+  const whole: number[] = [];
   for (let run = 0; run < WARM_UP_RUNS + MEASURED_RUNS; run++) {
-    let unmount = () => {};
-    const ms = timed(() => {
-      ({ unmount } = renderDetailsScreen({ rowId: 1n, data }));
-    });
+    const started = performance.now();
+    const { unmount } = renderDetailsScreen({ rowId: 1n, data });
+    const shown = performance.now();
+    await waitFor(() => screen.getAllByText(lastLabel), { timeout: 60_000, interval: 5 });
+    const done = performance.now();
     unmount();
-    if (run >= WARM_UP_RUNS) times.push(ms);
+    if (run >= WARM_UP_RUNS) {
+      first.push(shown - started);
+      whole.push(done - started);
+    }
   }
-  return times;
+  return { first, whole };
 }
 
 /** Typing into one editor of a shown form, 20 times. */
-function keystrokeTimes(data: JsonObject, label: string): number[] {
+async function keystrokeTimes(data: JsonObject, label: string): Promise<number[]> {
   const { unmount } = renderDetailsScreen({ rowId: 1n, data });
-  const input = screen.getByLabelText(label);
+  const input = await waitFor(() => screen.getByLabelText(label), { timeout: 60_000 });
   const times = Array.from({ length: 20 }, (_, i) =>
     timed(() => fireEvent.changeText(input, `typed ${i}`)),
   );
@@ -81,25 +90,32 @@ function print(line: string): void {
 
 const ms = (value: number) => `${value.toFixed(2)} ms`;
 
-test('details screen', () => {
+test('details screen', async () => {
   const small = lookupResult(10);
   const large = lookupResult(500);
 
   const setUp = Array.from({ length: 20 }, () =>
     timed(() => new _DetailsScreenState(1n, large, new MemoryTokenStore()).leaveStack()),
   );
-  const smallShow = median(showTimes(small));
-  const largeShow = median(showTimes(large));
+  const smallShow = await showTimes(small, 'capture 9');
+  const largeShow = await showTimes(large, 'capture 499');
 
-  const smallKeystroke = median(keystrokeTimes(small, 'capture 5'));
-  const largeKeystroke = median(keystrokeTimes(large, 'capture 250'));
+  const smallKeystroke = median(await keystrokeTimes(small, 'capture 5'));
+  const largeKeystroke = median(await keystrokeTimes(large, 'capture 250'));
 
   print('');
   print(`details screen, ${INFORMATION_ROWS} information rows, median of ${MEASURED_RUNS} runs:`);
   print(`  state set-up, 500 capture fields:  ${ms(median(setUp))}`);
-  print(`  show with  10 capture fields:      ${ms(smallShow)}`);
-  print(`  show with 500 capture fields:      ${ms(largeShow)}`);
-  print(`  ratio 500 / 10:                    ${(largeShow / smallShow).toFixed(1)}`);
+  print(`  first view,  10 capture fields:   ${ms(median(smallShow.first))}`);
+  print(`  first view, 500 capture fields:   ${ms(median(largeShow.first))}`);
+  print(
+    `  first view, ratio 500 / 10:       ${(median(largeShow.first) / median(smallShow.first)).toFixed(1)}`,
+  );
+  print(`  whole form,  10 capture fields:   ${ms(median(smallShow.whole))}`);
+  print(`  whole form, 500 capture fields:   ${ms(median(largeShow.whole))}`);
+  print(
+    `  whole form, ratio 500 / 10:       ${(median(largeShow.whole) / median(smallShow.whole)).toFixed(1)}`,
+  );
   print(`  one keystroke,  10 capture fields: ${ms(smallKeystroke)} (median of 20)`);
   print(`  one keystroke, 500 capture fields: ${ms(largeKeystroke)} (median of 20)`);
   print('');

@@ -3,7 +3,7 @@
 // editors each keystroke redrew. A keystroke should cost the same in both forms, since it
 // redraws only the editors bound to the changed text state. Figures come from React's
 // development build under Jest, so they compare the two sizes rather than predict a phone.
-import { fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { ComponentProps } from 'react';
 
 import type { JsonObject, JsonValue } from '../src/record_schema';
@@ -106,16 +106,21 @@ interface Typing {
 }
 
 /** Opens the form, then types 50 characters one at a time (three times over) into `target`. */
-function typeInto(captureFields: number, target: number): Typing {
+async function typeInto(captureFields: number, target: number): Promise<Typing> {
   const data = lookupResult(captureFields);
   const labels = new Set(Array.from({ length: captureFields }, (_, i) => label(i)));
   const openTimes: number[] = [];
+  const lastLabel = label(captureFields - 1);
   for (let run = 0; run < OPEN_RUNS; run++) {
-    let unmount = () => {};
-    openTimes.push(timed(() => ({ unmount } = renderDetailsScreen({ rowId: 1n, data }))));
+    // Open: until the whole form is laid out, its last editor included.
+    const started = performance.now();
+    const { unmount } = renderDetailsScreen({ rowId: 1n, data });
+    await waitFor(() => screen.getAllByText(lastLabel), { timeout: 60_000, interval: 5 });
+    openTimes.push(performance.now() - started);
     unmount();
   }
   const { unmount } = renderDetailsScreen({ rowId: 1n, data });
+  await waitFor(() => screen.getAllByText(lastLabel), { timeout: 60_000 });
   const input = screen.getByLabelText(label(target));
   const times: number[] = [];
   const redrawn: number[] = [];
@@ -139,12 +144,12 @@ function print(line: string): void {
 
 const ms = (value: number) => `${value.toFixed(2)} ms`;
 
-test('keystroke', () => {
+test('keystroke', async () => {
   // Warm-up: the first renders load and compile the editors' modules.
-  typeInto(KINDS.length, 0);
+  await typeInto(KINDS.length, 0);
   // The target is a plain text editor in both forms (its index is a multiple of KINDS.length).
-  const small = typeInto(10, 0);
-  const large = typeInto(500, 22 * KINDS.length);
+  const small = await typeInto(10, 0);
+  const large = await typeInto(500, 22 * KINDS.length);
 
   print('');
   print(

@@ -3,8 +3,15 @@ import * as fc from 'fast-check';
 import type { ComponentProps } from 'react';
 
 import { Failure } from '../failure';
-import { isJsonObject, parseJson, type JsonObject, type JsonValue } from '../record_schema';
+import { isJsonObject, parseJson, type JsonObject } from '../record_schema';
 import { FakeStaffApi } from '../test_support/fake_staff_api';
+import {
+  columnNames,
+  fieldDescriptors,
+  jsonValues,
+  mapOf,
+  mostly,
+} from '../test_support/json_arbitraries';
 import { MemoryTokenStore } from '../test_support/memory_token_store';
 import { renderDetailsScreen } from '../test_support/render_screen';
 import { TextController } from '../ui/text_controller';
@@ -342,62 +349,12 @@ const KEYS = [
   'value',
 ];
 
-function mapOf(
-  key: fc.Arbitrary<string>,
-  value: fc.Arbitrary<JsonValue>,
-  maxLength = 5,
-): fc.Arbitrary<JsonObject> {
-  return fc.array(fc.tuple(key, value), { maxLength }).map((members) => new Map(members));
-}
-
-/** Mostly the expected kind of value, now and then any value at all. */
-function mostly(expected: fc.Arbitrary<JsonValue>, anyValue: fc.Arbitrary<JsonValue>) {
-  return fc.oneof({ weight: 12, arbitrary: expected }, { weight: 1, arbitrary: anyValue });
-}
-
-const keyArb = fc.oneof(fc.constantFrom(...KEYS), fc.string({ maxLength: 4 }));
-/** Column names from a small pool, so that fields and value maps meet. */
-const columnArb = fc.oneof(
-  { weight: 4, arbitrary: fc.constantFrom('a', 'b', 'c', 'value') },
-  { weight: 1, arbitrary: fc.string({ maxLength: 3 }) },
-);
-
-const { json } = fc.letrec<{ json: JsonValue; array: JsonValue; object: JsonValue }>((tie) => ({
-  json: fc.oneof(
-    { depthSize: 'small' },
-    fc.constant(null),
-    fc.boolean(),
-    fc.bigInt(),
-    fc.double(),
-    fc.string({ maxLength: 8 }),
-    tie('array'),
-    tie('object'),
-  ),
-  array: fc.array(tie('json'), { maxLength: 4 }),
-  object: mapOf(keyArb, tie('json')),
-}));
-
+const json = jsonValues(KEYS);
 const textArb = mostly(fc.string({ maxLength: 8 }), json);
-const fieldArb = mostly(
-  fc
-    .tuple(
-      fc.option(mostly(columnArb, json), { nil: undefined, freq: 10 }),
-      fc.option(textArb, { nil: undefined, freq: 3 }),
-      mapOf(fc.string({ maxLength: 4 }), json, 2),
-    )
-    .map(([column, label, extra]) => {
-      const field: JsonObject = new Map();
-      if (column !== undefined) field.set('column_name', column);
-      if (label !== undefined) field.set('label', label);
-      for (const [key, value] of extra) field.set(key, value);
-      return field;
-    }),
-  json,
-);
-const fieldsArb = mostly(fc.array(fieldArb, { maxLength: 4 }), json);
-const valuesArb = mostly(mapOf(columnArb, json), json);
+const fieldsArb = mostly(fc.array(fieldDescriptors(json), { maxLength: 4 }), json);
+const valuesArb = mostly(mapOf(columnNames, json), json);
 const payloadArb = mostly(
-  mapOf(columnArb, fc.oneof(json, mapOf(fc.constantFrom('value', 'v'), json, 2))),
+  mapOf(columnNames, fc.oneof(json, mapOf(fc.constantFrom('value', 'v'), json, 2))),
   json,
 );
 
@@ -421,7 +378,7 @@ const lookupArb = fc.oneof(
           },
           { requiredKeys: [] },
         ),
-        mapOf(keyArb, json, 2),
+        mapOf(fc.oneof(fc.constantFrom(...KEYS), fc.string({ maxLength: 4 })), json, 2),
       )
       .map(([known, extra]) => {
         const result: JsonObject = new Map(Object.entries(known));

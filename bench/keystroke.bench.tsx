@@ -4,33 +4,15 @@
 // redraws only the editors bound to the changed text state. Figures come from React's
 // development build under Jest, so they compare the two sizes rather than predict a phone.
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
-import type { ComponentProps } from 'react';
 
 import type { JsonObject, JsonValue } from '../src/record_schema';
 import { renderDetailsScreen } from '../src/test_support/render_screen';
 
-// Every render of a Paper input (by its label) and of a Paper text (by its content) is noted,
-// so that the editors a keystroke redrew can be counted by their labels.
-const mockRenders: string[] = [];
-type MockInputProps = ComponentProps<typeof import('react-native-paper').TextInput>;
-type MockTextProps = ComponentProps<typeof import('react-native-paper').Text>;
+import { paperRenders } from '../src/test_support/paper_render_log';
 
-jest.mock('react-native-paper', () => {
-  const React = jest.requireActual<typeof import('react')>('react');
-  const paper = jest.requireActual<typeof import('react-native-paper')>('react-native-paper');
-  const TextInput = Object.assign(
-    React.forwardRef<unknown, MockInputProps>(function CountedTextInput(props, ref) {
-      mockRenders.push(String(props.label));
-      return React.createElement(paper.TextInput, { ...props, ref } as MockInputProps);
-    }),
-    { Icon: paper.TextInput.Icon, Affix: paper.TextInput.Affix },
-  );
-  const Text = React.forwardRef<unknown, MockTextProps>(function CountedText(props, ref) {
-    if (typeof props.children === 'string') mockRenders.push(props.children);
-    return React.createElement(paper.Text, { ...props, ref } as MockTextProps);
-  });
-  return { ...paper, TextInput, Text };
-});
+jest.mock('react-native-paper', () =>
+  jest.requireActual('../src/test_support/paper_render_log').paperWithRenderLog(),
+);
 
 const KEYSTROKES = 50;
 /** The 50 keystrokes are typed this many times over, to steady the median on a busy machine. */
@@ -128,9 +110,10 @@ async function typeInto(captureFields: number, target: number): Promise<Typing> 
   for (let round = 0; round < ROUNDS; round++) {
     for (let i = 0; i < KEYSTROKES; i++) {
       text += String.fromCharCode(97 + (i % 26));
-      mockRenders.length = 0;
+      paperRenders.length = 0;
       times.push(timed(() => fireEvent.changeText(input, text)));
-      redrawn.push(new Set(mockRenders.filter((name) => labels.has(name))).size);
+      const drawn = paperRenders.map((name) => name.replace(/^(input|text):/, ''));
+      redrawn.push(new Set(drawn.filter((name) => labels.has(name))).size);
     }
   }
   if (input.props.value !== text) throw new Error('the typed text did not arrive');

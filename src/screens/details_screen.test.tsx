@@ -1,6 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as fc from 'fast-check';
-import type { ComponentProps } from 'react';
 
 import { Failure } from '../failure';
 import { isJsonObject, parseJson, type JsonObject } from '../record_schema';
@@ -18,28 +17,11 @@ import { TextController } from '../ui/text_controller';
 import { statusColors } from '../ui/theme';
 import { _DetailsScreenState, readDetailsRecord } from './details_screen';
 
-// Every render of a Paper input (by its label) and of a Paper text (by its content) is noted
-// here, so that a test can tell which parts of the screen a keystroke redrew.
-const mockRenders: string[] = [];
-type MockInputProps = ComponentProps<typeof import('react-native-paper').TextInput>;
-type MockTextProps = ComponentProps<typeof import('react-native-paper').Text>;
+import { paperRenders } from '../test_support/paper_render_log';
 
-jest.mock('react-native-paper', () => {
-  const React = jest.requireActual<typeof import('react')>('react');
-  const paper = jest.requireActual<typeof import('react-native-paper')>('react-native-paper');
-  const TextInput = Object.assign(
-    React.forwardRef<unknown, MockInputProps>(function CountedTextInput(props, ref) {
-      mockRenders.push(`input:${props.accessibilityLabel}`);
-      return React.createElement(paper.TextInput, { ...props, ref } as MockInputProps);
-    }),
-    { Icon: paper.TextInput.Icon, Affix: paper.TextInput.Affix },
-  );
-  const Text = React.forwardRef<unknown, MockTextProps>(function CountedText(props, ref) {
-    if (typeof props.children === 'string') mockRenders.push(`text:${props.children}`);
-    return React.createElement(paper.Text, { ...props, ref } as MockTextProps);
-  });
-  return { ...paper, TextInput, Text };
-});
+jest.mock('react-native-paper', () =>
+  jest.requireActual('../test_support/paper_render_log').paperWithRenderLog(),
+);
 
 /** A lookup result written as the server would send it. */
 function lookupResult(json: string): JsonObject {
@@ -257,10 +239,10 @@ describe('DetailsScreen layout', () => {
       `{"can_edit": true, "collect_fields": [{"column_name": "a", "label": "A"},
         {"column_name": "b", "label": "B"}, {"column_name": "c", "label": "C"}]}`,
     );
-    mockRenders.length = 0;
+    paperRenders.length = 0;
     fireEvent.changeText(editor('B'), 'x');
     fireEvent.changeText(editor('B'), 'xy');
-    expect(mockRenders).toEqual(['input:B', 'input:B']);
+    expect(paperRenders).toEqual(['input:B', 'input:B']);
     expect(editor('B').props.value).toBe('xy');
   });
 

@@ -1,7 +1,6 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import type { ComponentProps } from 'react';
 import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { DatePickerModal } from 'react-native-paper-dates';
@@ -21,28 +20,11 @@ import { DetailsScreen } from '../details_screen';
 import { ScannerScreen } from '../scanner_screen';
 import { calendarDay, initialPickerDate, localDate } from './capture_field_editors';
 
-// Every render of a Paper input (by its label) and of a Paper text (by its content) is noted
-// here, so that a test can tell which editors a change redrew.
-const mockRenders: string[] = [];
-type MockInputProps = ComponentProps<typeof import('react-native-paper').TextInput>;
-type MockTextProps = ComponentProps<typeof import('react-native-paper').Text>;
+import { paperRenders } from '../../test_support/paper_render_log';
 
-jest.mock('react-native-paper', () => {
-  const React = jest.requireActual<typeof import('react')>('react');
-  const paper = jest.requireActual<typeof import('react-native-paper')>('react-native-paper');
-  const TextInput = Object.assign(
-    React.forwardRef<unknown, MockInputProps>(function CountedTextInput(props, ref) {
-      mockRenders.push(`input:${String(props.label)}`);
-      return React.createElement(paper.TextInput, { ...props, ref } as MockInputProps);
-    }),
-    { Icon: paper.TextInput.Icon, Affix: paper.TextInput.Affix },
-  );
-  const Text = React.forwardRef<unknown, MockTextProps>(function CountedText(props, ref) {
-    if (typeof props.children === 'string') mockRenders.push(`text:${props.children}`);
-    return React.createElement(paper.Text, { ...props, ref } as MockTextProps);
-  });
-  return { ...paper, TextInput, Text };
-});
+jest.mock('react-native-paper', () =>
+  jest.requireActual('../../test_support/paper_render_log').paperWithRenderLog(),
+);
 
 // The phone's camera cannot run here: the scanner screen gets a stand-in view to drive.
 const mockCamera: { props: BarcodeCameraProps | null } = { props: null };
@@ -495,11 +477,11 @@ describe('file editor', () => {
       await waitFor(() =>
         expect(screen.getAllByRole('button', { name: 'Select File' })).toHaveLength(2),
       );
-      mockRenders.length = 0;
+      paperRenders.length = 0;
       await press('Select File', 1);
       expect(screen.getByText('plan.pdf')).toBeTruthy();
       expect(screen.getAllByRole('button', { name: 'Select File' })).toHaveLength(1);
-      const editorsDrawn = mockRenders.filter(
+      const editorsDrawn = paperRenders.filter(
         (r) => ['text:Photo', 'text:Plan'].includes(r) || r.startsWith('input:'),
       );
       expect(editorsDrawn).toEqual(['text:Plan']);
@@ -634,17 +616,17 @@ describe('the form as a whole', () => {
     ['Shared two', ['input:Shared one', 'input:Shared two']],
   ])('a keystroke in %s redraws only the editors bound to its text state', (label, drawn) => {
     show(EVERY_KIND);
-    mockRenders.length = 0;
+    paperRenders.length = 0;
     fireEvent.changeText(input(label), 'x');
     fireEvent.changeText(input(label), 'xy');
-    expect(mockRenders.sort()).toEqual([...drawn, ...drawn].sort());
+    expect(paperRenders.sort()).toEqual([...drawn, ...drawn].sort());
     expect(input(label).props.value).toBe('xy');
   });
 
   test('choosing a radio entry redraws only the radio group', () => {
     show(EVERY_KIND);
-    mockRenders.length = 0;
+    paperRenders.length = 0;
     fireEvent.press(screen.getByRole('radio', { name: 'No' }));
-    expect(new Set(mockRenders)).toEqual(new Set(['text:Radio', 'text:Yes', 'text:No']));
+    expect(new Set(paperRenders)).toEqual(new Set(['text:Radio', 'text:Yes', 'text:No']));
   });
 });

@@ -204,6 +204,11 @@ interface Expiry {
 
 type Phase = 'connecting' | 'sending' | 'waiting' | 'receiving' | 'done';
 
+/** At most this much of a body is taken to sit in the system's send buffers once handed over. */
+const MAX_BUFFERED_BYTES = 4 * 1024 * 1024;
+/** The longest the wait for an answer is lengthened for those bytes. */
+const MAX_DRAIN_ALLOWANCE_MS = 120_000;
+
 /**
  * Follows one exchange and aborts it when a phase takes too long:
  * connecting (connect time-out), sending the body (no limit at all, however long an upload
@@ -223,6 +228,9 @@ class ExchangeClock {
   private phase: Phase = 'connecting';
   private bodySent = false;
   private timer: ReturnType<typeof setTimeout> | undefined;
+  /** When the body began to go out, and how much of it had been handed over at the last report. */
+  private sendingSince: number | undefined;
+  private bytesHandedOver = 0;
 
   constructor(
     private readonly timeouts: HttpTimeouts,
@@ -259,6 +267,7 @@ class ExchangeClock {
   connected(): void {
     if (this.phase !== 'connecting') return;
     this.phase = 'sending';
+    this.sendingSince = Date.now();
     this.disarm();
     if (this.bodySent) this.startWaiting();
   }
@@ -270,6 +279,7 @@ class ExchangeClock {
 
   uploadProgress(loaded: number, total: number | undefined): void {
     if (this.phase === 'done') return;
+    this.bytesHandedOver = loaded;
     if (this.connectObservable) return;
     this.connected();
     if (total === undefined) {
@@ -298,10 +308,24 @@ class ExchangeClock {
 
   private startWaiting(): void {
     this.phase = 'waiting';
-    this.arm(this.timeouts.receiveMs, {
+    this.arm(this.timeouts.receiveMs + this.drainAllowanceMs(), {
       kind: 'receiveTimeout',
       explanation: `The server did not begin its answer within ${seconds(this.timeouts.receiveMs)}.`,
     });
+  }
+
+  /**
+   * The body is "sent" once the platform has taken its last byte, but the system's send
+   * buffers may still hold megabytes of it, which a slow uplink needs a while to put on the
+   * wire. The wait for the answer is lengthened by the time those bytes would take at the
+   * pace the body was taken so far, so that an upload still moving is not cut off. On a
+   * fast link, and for small bodies, this is next to nothing.
+   */
+  private drainAllowanceMs(): number {
+    if (this.sendingSince === undefined || this.bytesHandedOver === 0) return 0;
+    const sendingMs = Date.now() - this.sendingSince;
+    const bufferedShare = Math.min(1, MAX_BUFFERED_BYTES / this.bytesHandedOver);
+    return Math.min(sendingMs * bufferedShare, MAX_DRAIN_ALLOWANCE_MS);
   }
 
   private arm(ms: number, expiry: Expiry): void {

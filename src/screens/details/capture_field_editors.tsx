@@ -227,29 +227,57 @@ function BarcodeEditor(props: EditorProps & { onScan(): Promise<string | undefin
   }, [controller, onScan]);
   return (
     <View>
-      <TextInput
-        mode="outlined"
+      {/* Filled by the scanner only: no typing and no keyboard, the text can still be selected. */}
+      <ReadOnlyField
         label={editor.label}
-        accessibilityLabel={editor.label}
-        value={text}
-        // Filled by the scanner only: no typing and no keyboard, the text can still be selected.
-        editable={false}
-        showSoftInputOnFocus={false}
-        disabled={!editable}
-        error={errorText !== undefined}
-        right={
-          editable ? (
-            <TextInput.Icon
-              icon="barcode-scan"
-              accessibilityLabel="Scan barcode"
-              forceTextInputFocus={false}
-              onPress={scan}
-            />
-          ) : undefined
+        text={text}
+        editable={editable}
+        errorText={errorText}
+        action={
+          editable ? { icon: 'barcode-scan', label: 'Scan barcode', onPress: scan } : undefined
         }
       />
       <Caption required={traits.required} errorText={errorText} />
     </View>
+  );
+}
+
+/** An outlined field that shows a text the user cannot type, with an action at its end. */
+function ReadOnlyField({
+  label,
+  text,
+  editable,
+  errorText,
+  action,
+}: {
+  label: string | undefined;
+  text: string;
+  editable: boolean;
+  errorText: string | undefined;
+  action: { icon: string; label: string; onPress(): void } | undefined;
+}) {
+  return (
+    <TextInput
+      mode="outlined"
+      label={label}
+      accessibilityLabel={label}
+      value={text}
+      editable={false}
+      showSoftInputOnFocus={false}
+      disabled={!editable}
+      error={errorText !== undefined}
+      right={
+        action && (
+          <TextInput.Icon
+            icon={action.icon}
+            accessibilityLabel={action.label}
+            forceTextInputFocus={false}
+            disabled={!editable}
+            onPress={action.onPress}
+          />
+        )
+      }
+    />
   );
 }
 
@@ -307,26 +335,14 @@ function DateEditor(props: EditorProps) {
   );
   return (
     <View>
+      {/* Chosen in the picker only: no typing and no keyboard. */}
       <Pressable accessible={false} disabled={!editable} onPress={open}>
-        <TextInput
-          mode="outlined"
+        <ReadOnlyField
           label={editor.label}
-          accessibilityLabel={editor.label}
-          value={text}
-          // Chosen in the picker only: no typing and no keyboard.
-          editable={false}
-          showSoftInputOnFocus={false}
-          disabled={!editable}
-          error={errorText !== undefined}
-          right={
-            <TextInput.Icon
-              icon="calendar"
-              accessibilityLabel="Choose date"
-              forceTextInputFocus={false}
-              disabled={!editable}
-              onPress={open}
-            />
-          }
+          text={text}
+          editable={editable}
+          errorText={errorText}
+          action={{ icon: 'calendar', label: 'Choose date', onPress: open }}
         />
       </Pressable>
       <Caption required={traits.required} errorText={errorText} />

@@ -12,6 +12,7 @@ import { findChromium } from '../scripts/find_chromium.mjs';
 import { parseJson, type JsonArray, type JsonObject } from '../src/record_schema';
 import { StaffDatabase } from '../server/database';
 import { startStaffApiServer } from '../server/staff_api_server';
+import { median } from './timing';
 
 const PORT = 9743;
 const KINDS = [
@@ -101,7 +102,6 @@ async function main() {
       await page.getByRole('button', { name: 'Back' }).click();
       await page.getByRole('button', { name: 'Lookup' }).waitFor();
     }
-    const median = (times: number[]) => [...times].sort((a, b) => a - b)[times.length >> 1];
     firstMedians[size] = median(first);
     console.log(
       `details screen in Chromium, ${size} capture fields + 200 information rows: ` +

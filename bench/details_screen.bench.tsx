@@ -8,6 +8,7 @@ import type { JsonObject, JsonValue } from '../src/record_schema';
 import { _DetailsScreenState } from '../src/screens/details_screen';
 import { MemoryTokenStore } from '../src/test_support/memory_token_store';
 import { renderDetailsScreen } from '../src/test_support/render_screen';
+import { median, timed } from './timing';
 
 const INFORMATION_ROWS = 200;
 const WARM_UP_RUNS = 2;
@@ -37,18 +38,6 @@ function lookupResult(captureFields: number): JsonObject {
     ['record_values', recordValues],
     ['can_edit', true],
   ]);
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
-
-/** Milliseconds a step takes; `performance.now` is coarse under React Native's Jest set-up. */
-function timed(step: () => void): number {
-  const started = process.hrtime.bigint();
-  step();
-  return Number(process.hrtime.bigint() - started) / 1e6;
 }
 
 /** The first view (the render itself) and the whole form (until its last editor is laid out). */

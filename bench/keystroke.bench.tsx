@@ -7,6 +7,7 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import type { JsonObject, JsonValue } from '../src/record_schema';
 import { renderDetailsScreen } from '../src/test_support/render_screen';
+import { median, timed } from './timing';
 
 import { paperRenders } from '../src/test_support/paper_render_log';
 
@@ -66,18 +67,6 @@ function lookupResult(captureFields: number): JsonObject {
     ['comparison_values', new Map([['account_no', '00042']])],
     ['can_edit', true],
   ]);
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
-
-/** Milliseconds a step takes; `performance.now` is coarse under React Native's Jest set-up. */
-function timed(step: () => void): number {
-  const started = process.hrtime.bigint();
-  step();
-  return Number(process.hrtime.bigint() - started) / 1e6;
 }
 
 interface Typing {

@@ -7,7 +7,7 @@
  * The server runs as a child process with a temporary data directory, on a free loopback
  * port; everything is removed again at the end.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import https from 'node:https';
@@ -17,7 +17,8 @@ import { Readable } from 'node:stream';
 
 import Database from 'better-sqlite3';
 
-const ROOT = path.resolve(__dirname, '..');
+import { startReferenceServer } from './reference_server';
+
 const CLIENTS = 50;
 const LOOKUP_SECONDS = 5;
 const LOOKUP_MAX_REQUESTS = 20_000;
@@ -27,30 +28,6 @@ const OVERALL_TIMEOUT_MS = 180_000;
 interface Answer {
   status: number;
   text: string;
-}
-
-function startServer(dataDir: string): Promise<{ child: ChildProcess; port: number }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server/main.ts')], {
-    cwd: ROOT,
-    env: {
-      ...process.env,
-      PORT: '0',
-      CORVANE_DATA_DIR: dataDir,
-      CORVANE_WEB_DIR: path.join(dataDir, 'no-web-build'),
-      CORVANE_MAX_UPLOAD_MB: '300',
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((resolve, reject) => {
-    let output = '';
-    child.stdout?.setEncoding('utf8');
-    child.stdout?.on('data', (text: string) => {
-      output += text;
-      const found = /staff API: https:\/\/localhost:(\d+)\//.exec(output);
-      if (found) resolve({ child, port: Number(found[1]) });
-    });
-    child.on('exit', (code) => reject(new Error(`the server exited early (${code}): ${output}`)));
-  });
 }
 
 function request(
@@ -194,7 +171,7 @@ async function main(): Promise<void> {
     process.exit(1);
   }, OVERALL_TIMEOUT_MS);
   try {
-    const started = await startServer(dataDir);
+    const started = await startReferenceServer(dataDir, 300);
     child = started.child;
     const ca = fs.readFileSync(path.join(dataDir, 'tls', 'localhost-cert.pem'), 'utf8');
     const agent = new https.Agent({ ca, keepAlive: true, maxSockets: CLIENTS });

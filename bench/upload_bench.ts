@@ -24,6 +24,7 @@ import { ApiService } from '../src/api_service';
 import { isJsonObject, type JsonValue } from '../src/record_schema';
 import { MemoryTokenStore } from '../src/test_support/memory_token_store';
 import { nodeUploadFiles } from '../src/test_support/node_upload_files';
+import { startReferenceServer } from './reference_server';
 
 const ROOT = path.resolve(__dirname, '..');
 const MB = 1024 * 1024;
@@ -107,32 +108,6 @@ function track(child: ChildProcess): ChildProcess {
   children.add(child);
   child.once('exit', () => children.delete(child));
   return child;
-}
-
-function startServer(dataDir: string): Promise<{ child: ChildProcess; port: number }> {
-  const child = track(
-    spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server/main.ts')], {
-      cwd: ROOT,
-      env: {
-        ...process.env,
-        PORT: '0',
-        CORVANE_DATA_DIR: dataDir,
-        CORVANE_WEB_DIR: path.join(dataDir, 'no-web-build'),
-        CORVANE_MAX_UPLOAD_MB: String(LARGE_MB * 2),
-      },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    }),
-  );
-  return new Promise((resolve, reject) => {
-    let output = '';
-    child.stdout?.setEncoding('utf8');
-    child.stdout?.on('data', (text: string) => {
-      output += text;
-      const found = /staff API: https:\/\/localhost:(\d+)\//.exec(output);
-      if (found) resolve({ child, port: Number(found[1]) });
-    });
-    child.on('exit', (code) => reject(new Error(`the server exited early (${code}): ${output}`)));
-  });
 }
 
 /** A file of pseudo-random bytes, written in 1 MB pieces; returns its SHA-256. */
@@ -248,7 +223,8 @@ async function commandExists(command: string): Promise<boolean> {
 }
 
 async function bench(dataDir: string): Promise<void> {
-  const { port } = await startServer(dataDir);
+  const { child, port } = await startReferenceServer(dataDir, LARGE_MB * 2);
+  track(child);
   const origin = `https://localhost:${port}`;
   const baseUrl = `${origin}/api/staff`;
   const caPath = path.join(dataDir, 'tls', 'localhost-cert.pem');

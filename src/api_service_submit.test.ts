@@ -15,6 +15,7 @@ import {
   closedPort,
   HttpsTestServer,
   type RecordedRequest,
+  slowReader,
 } from './test_support/https_test_server';
 import { MemoryTokenStore } from './test_support/memory_token_store';
 import { nodeUploadFiles } from './test_support/node_upload_files';
@@ -357,31 +358,16 @@ describe('failures', () => {
   });
 
   test('an upload that keeps moving outlasts the receive time-out and succeeds', async () => {
-    // The loopback's socket buffers take some megabytes at once, so the file is much larger:
-    // the server reads its first megabyte slowly, pausing 150 ms (half the time-out) after
-    // every 128 KB, then the rest at once, so the client sends its last byte after that.
+    // The server pauses 150 ms (half the time-out) seven times while it reads the first
+    // megabyte, so the client's last byte goes out after the slow part is over.
     const size = 12 * 1024 * 1024;
-    const slowPart = 1024 * 1024;
-    let pauses = 0;
-    server.handleStreaming((req, res) => {
-      let received = 0;
-      let nextPause = 128 * 1024;
-      req.on('data', (chunk: Buffer) => {
-        received += chunk.length;
-        if (received < slowPart && received >= nextPause) {
-          nextPause += 128 * 1024;
-          pauses += 1;
-          req.pause();
-          setTimeout(() => req.resume(), 150);
-        }
-      });
-      req.on('end', () => answerJson(res, 200, `{"received":${received}}`));
-    });
+    const reader = slowReader(150);
+    server.handleStreaming(reader.handler);
     const files = new Map([['video', pickedFile('clip.mp4', Buffer.alloc(size, 1))]]);
     const service = api({ timeouts: { connectMs: 300, receiveMs: 300 } });
     await expect(service.submit('t', 1n, 1n, new Map(), files)).resolves.toBeUndefined();
     // Seven pauses of 150 ms: the upload lasted more than three receive time-outs.
-    expect(pauses).toBe(7);
+    expect(reader.pauses()).toBe(7);
   });
 });
 

@@ -8,6 +8,7 @@ import {
   closedPort,
   HttpsTestServer,
   SilentTcpServer,
+  slowReader,
 } from './test_support/https_test_server';
 import { MemoryTokenStore } from './test_support/memory_token_store';
 
@@ -335,27 +336,11 @@ describe('time-outs', () => {
   });
 
   test('an upload that keeps moving is never cut off, however long it takes', async () => {
-    // The kernel's socket buffers on loopback take some 4 MB at once, so the body must be much
-    // larger than that for the client itself to spend time sending. The server reads its first
-    // megabyte slowly, pausing 150 ms (half the time-out) after every 128 KB, then reads the
-    // rest at once, so the client's last byte goes out after the slow part is over.
+    // The server pauses 150 ms (half the time-out) seven times while it reads the first
+    // megabyte, so the client's last byte goes out after the slow part is over.
     const size = 12 * 1024 * 1024;
-    const slowPart = 1024 * 1024;
-    let pauses = 0;
-    server.handleStreaming((req, res) => {
-      let received = 0;
-      let nextPause = 128 * 1024;
-      req.on('data', (chunk: Buffer) => {
-        received += chunk.length;
-        if (received < slowPart && received >= nextPause) {
-          nextPause += 128 * 1024;
-          pauses += 1;
-          req.pause();
-          setTimeout(() => req.resume(), 150);
-        }
-      });
-      req.on('end', () => answerJson(res, 200, `{"received":${received}}`));
-    });
+    const reader = slowReader(150);
+    server.handleStreaming(reader.handler);
     const body = `"${'x'.repeat(size - 2)}"`;
     const result = await client({ timeouts: short }).send({
       method: 'POST',
@@ -364,6 +349,6 @@ describe('time-outs', () => {
     });
     expect(result.body).toEqual(new Map([['received', BigInt(size)]]));
     // Seven pauses of 150 ms: the upload lasted more than three receive time-outs.
-    expect(pauses).toBe(7);
+    expect(reader.pauses()).toBe(7);
   });
 });

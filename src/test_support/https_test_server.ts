@@ -185,3 +185,30 @@ export async function closedPort(): Promise<number> {
   await new Promise<void>((resolve) => server.close(() => resolve()));
   return port;
 }
+
+/**
+ * A receiver for a slow upload: it reads the first megabyte of the body slowly, pausing
+ * `pauseMs` after every 128 KB, then the rest at once, and answers {"received": n}. On loopback
+ * the socket buffers take some 4 MB at once, so the body must be well over that for the client
+ * itself to spend time sending. `pauses()` tells how often it paused.
+ */
+export function slowReader(pauseMs: number): { handler: StreamingHandler; pauses(): number } {
+  const slowPart = 1024 * 1024;
+  const step = 128 * 1024;
+  let pauses = 0;
+  const handler: StreamingHandler = (req, res) => {
+    let received = 0;
+    let nextPause = step;
+    req.on('data', (chunk: Buffer) => {
+      received += chunk.length;
+      if (received < slowPart && received >= nextPause) {
+        nextPause += step;
+        pauses += 1;
+        req.pause();
+        setTimeout(() => req.resume(), pauseMs);
+      }
+    });
+    req.on('end', () => answerJson(res, 200, `{"received":${received}}`));
+  };
+  return { handler, pauses: () => pauses };
+}

@@ -149,6 +149,15 @@ export interface NewSubmission {
   files: SubmissionFile[];
 }
 
+/** A staff member's latest submission for a row, as the repeat check compares it. */
+export interface StoredSubmission {
+  id: bigint;
+  datasetId: bigint;
+  submittedAt: number;
+  values: Map<string, string>;
+  files: { columnName: string; clientFileName: string; contentType: string; sha256: string }[];
+}
+
 export interface LatestSubmission {
   id: bigint;
   values: JsonObject;
@@ -329,6 +338,14 @@ export class StaffDatabase {
       latestSubmission: db.prepare(
         'SELECT id, field_values FROM submissions WHERE record_id = ? ORDER BY id DESC LIMIT 1',
       ),
+      latestSubmissionOf: db.prepare(
+        `SELECT id, dataset_id, submitted_at, field_values FROM submissions
+          WHERE record_id = ? AND staff_id IS ? ORDER BY id DESC LIMIT 1`,
+      ),
+      storedFiles: db.prepare(
+        `SELECT column_name, client_file_name, content_type, sha256 FROM submission_files
+          WHERE submission_id = ? ORDER BY id`,
+      ),
       submissionFiles: db.prepare(
         `SELECT column_name, client_file_name, size FROM submission_files
           WHERE submission_id = ? ORDER BY id`,
@@ -340,9 +357,10 @@ export class StaffDatabase {
     this.db.close();
   }
 
-  /** Runs `work` in one transaction: all of it is stored, or none. */
+  /** Runs `work` in one transaction: all of it is stored, or none. The write lock is taken
+   * at the start, so that what `work` reads cannot change before it writes. */
   transaction<T>(work: () => T): T {
-    return this.db.transaction(work)();
+    return this.db.transaction(work).immediate();
   }
 
   /** Creates the demo staff member, or gives the existing one the current code. */
@@ -463,6 +481,32 @@ export class StaffDatabase {
       );
     }
     return submissionId;
+  }
+
+  latestSubmissionOf(recordId: bigint, staffId: bigint | null): StoredSubmission | null {
+    const row = this.statements.latestSubmissionOf.get(recordId, staffId) as
+      { id: bigint; dataset_id: bigint; submitted_at: bigint; field_values: string } | undefined;
+    if (!row) return null;
+    const values = new Map<string, string>();
+    for (const [column, value] of jsonObject(row.field_values)) values.set(column, textForm(value));
+    const files = this.statements.storedFiles.all(row.id) as {
+      column_name: string;
+      client_file_name: string;
+      content_type: string;
+      sha256: string;
+    }[];
+    return {
+      id: row.id,
+      datasetId: row.dataset_id,
+      submittedAt: Number(row.submitted_at),
+      values,
+      files: files.map((file) => ({
+        columnName: file.column_name,
+        clientFileName: file.client_file_name,
+        contentType: file.content_type,
+        sha256: file.sha256,
+      })),
+    };
   }
 
   latestSubmission(recordId: bigint): LatestSubmission | null {

@@ -37,6 +37,7 @@ import {
   type ReceivedFile,
 } from './multipart_upload';
 import { BYTES_PER_MB, defaultSettings, type StaffApiSettings } from './settings';
+import { repeatsLatestSubmission } from './repeated_submissions';
 import { resolveStaticFile } from './static_files';
 
 export interface StaffApiServer {
@@ -347,6 +348,7 @@ function buildApp(
         submission = { rowId, datasetId, values };
         submissionTarget(rowId, datasetId);
       }
+      // A repeat of the latest save is answered as that save was, and stores nothing.
       storeSubmission(db, dirs.filesDir, {
         recordId: submission.rowId,
         datasetId: submission.datasetId,
@@ -523,7 +525,9 @@ function lookupAnswer(db: StaffDatabase, dataset: Dataset, record: StoredRecord)
 /**
  * Stores a submission with its files, all or nothing: the rows are written and the files
  * moved from their temporary names to names the server makes up in one transaction; if
- * anything fails, the moved files are removed again and the transaction rolls back.
+ * anything fails, the moved files are removed again and the transaction rolls back. A
+ * submission that repeats the staff member's latest one for the row stores nothing: the
+ * check runs in the same transaction, so of equal submissions arriving at once one is stored.
  */
 function storeSubmission(
   db: StaffDatabase,
@@ -548,14 +552,23 @@ function storeSubmission(
   }));
   const moved: string[] = [];
   try {
-    db.transaction(() => {
+    const repeated = db.transaction(() => {
+      const submitter = {
+        recordId: submission.recordId,
+        staffId: submission.staffId,
+        now: submission.submittedAt,
+      };
+      const content = { datasetId: submission.datasetId, values: submission.values, files };
+      if (repeatsLatestSubmission(db, submitter, content)) return true;
       db.insertSubmission({ ...submission, files });
       for (const file of files) {
         const finalPath = path.join(filesDir, file.storedName);
         fs.renameSync(file.tempPath, finalPath);
         moved.push(finalPath);
       }
+      return false;
     });
+    if (repeated) for (const file of files) fs.rmSync(file.tempPath, { force: true });
   } catch (error) {
     for (const finalPath of moved) fs.rmSync(finalPath, { force: true });
     for (const file of files) fs.rmSync(file.tempPath, { force: true });

@@ -1,4 +1,4 @@
-import { ApiService } from './api_service';
+import { ApiService, isSessionExpired } from './api_service';
 import { Failure } from './failure';
 import type { HttpTimeouts } from './http_client';
 import type { JsonValue } from './record_schema';
@@ -412,5 +412,39 @@ describe('lookup', () => {
     expect((await failureOf(service.lookup('tok', 1n, noValues))).message).toBe(
       'Lookup failed: HttpFailure [receive timeout]: The server did not begin its answer within 0.3 s.',
     );
+  });
+});
+
+describe('a session that expired', () => {
+  type Call = [string, (service: ApiService) => Promise<unknown>];
+  const lookup: Call = ['lookup', (s) => s.lookup('tok', 1n, noValues)];
+  const submit: Call = ['submit', (s) => s.submit('tok', 1n, 1n, noValues, new Map())];
+  const getDatasets: Call = ['getDatasets', (s) => s.getDatasets('tok')];
+
+  test.each<[Call, number, string, boolean]>([
+    [lookup, 401, 'Not authenticated', true],
+    [submit, 401, 'Not authenticated', true],
+    [lookup, 403, 'Not authenticated', false],
+    [submit, 500, 'Not authenticated', false],
+    [
+      getDatasets,
+      401,
+      'Failed to fetch datasets: HttpFailure [bad response]: ' +
+        'The server answered with status 401.',
+      false,
+    ],
+  ])(
+    '%s answered %s: the message stays, expired is %s',
+    async ([, call], status, message, expired) => {
+      server.handle((_req, res) => answerJson(res, status, '{"error":"Not authenticated"}'));
+      const failure = await failureOf(call(api(new MemoryTokenStore())));
+      expect([failure.message, isSessionExpired(failure)]).toEqual([message, expired]);
+    },
+  );
+
+  test('no answer at all is not an expired session', async () => {
+    server.handle(() => undefined);
+    const service = api(new MemoryTokenStore(), { connectMs: 300, receiveMs: 300 });
+    expect(isSessionExpired(await failureOf(service.lookup('tok', 1n, noValues)))).toBe(false);
   });
 });

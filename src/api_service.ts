@@ -172,6 +172,7 @@ export class ApiService {
         const message = isJsonObject(answer) ? answer.get('error') : undefined;
         throw new Failure(
           message === undefined || message === null ? 'Lookup failed' : textForm(message),
+          error,
         );
       }
       throw new Failure('Lookup failed: ' + failureText(error));
@@ -310,6 +311,19 @@ function submissionFailure(error: unknown): Failure {
   const message = isJsonObject(answer) ? answer.get('error') : undefined;
   return new Failure(
     message === undefined || message === null ? 'Submission failed' : textForm(message),
+    error,
+  );
+}
+
+/**
+ * Whether a failed lookup or save was answered with status 401: the server no longer accepts
+ * the token, and signing in again lets the same request through.
+ */
+export function isSessionExpired(error: unknown): boolean {
+  return (
+    error instanceof Failure &&
+    error.cause instanceof HttpFailure &&
+    error.cause.response?.status === 401
   );
 }
 

@@ -3,9 +3,11 @@
  * followed by the message, or "Exception" alone when it has none.
  */
 export class Failure extends Error {
-  constructor(message?: string) {
+  /** `cause`: the failure this one was made from, kept for callers that tell kinds apart. */
+  constructor(message?: string, cause?: unknown) {
     super(message ?? '');
     this.name = 'Failure';
+    if (cause !== undefined) this.cause = cause;
   }
 
   override toString(): string {

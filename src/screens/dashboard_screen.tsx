@@ -1,7 +1,7 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Text } from 'react-native-paper';
 
-import type { StaffApi } from '../api_service';
+import { isSessionExpired, type StaffApi } from '../api_service';
 import type { AuthTokenStore } from '../auth_token_store';
 import { Failure, failureText } from '../failure';
 import {
@@ -24,6 +24,7 @@ import type { ScreenProps } from '../ui/navigation';
 import { ScreenState, useScreenState } from '../ui/screen_state';
 import { useServices } from '../ui/services';
 import { PlainTextField } from '../ui/plain_text_field';
+import { SessionExpiredDialog, SessionExpiredDialogState } from '../ui/session_expired_dialog';
 import { TextController } from '../ui/text_controller';
 import { statusColors } from '../ui/theme';
 
@@ -59,6 +60,8 @@ export class _DashboardScreenState extends ScreenState {
   _message: string | null = null;
   /** The inputs of the chosen dataset, in list order; several may share one controller. */
   _inputs: ComparisonInput[] = [];
+  /** Offered when a lookup is refused with status 401. */
+  readonly _sessionExpired: SessionExpiredDialogState;
 
   constructor(
     private readonly obtainApiService: () => StaffApi,
@@ -66,6 +69,7 @@ export class _DashboardScreenState extends ScreenState {
     private readonly navigation: DashboardNavigation,
   ) {
     super();
+    this._sessionExpired = new SessionExpiredDialogState(obtainApiService);
   }
 
   protected override onStart(): void {
@@ -179,6 +183,7 @@ export class _DashboardScreenState extends ScreenState {
       this.update(() => {
         this._error = failureText(error);
       });
+      if (isSessionExpired(error)) this.whileOnStack(() => this._sessionExpired.open());
     } finally {
       this.update(() => {
         this._isLoading = false;
@@ -220,6 +225,7 @@ export class _DashboardScreenState extends ScreenState {
 
   protected override release(): void {
     this.releaseControllers();
+    this._sessionExpired.leaveStack();
   }
 }
 
@@ -287,6 +293,7 @@ export function DashboardScreen({ navigation }: ScreenProps<'Dashboard'>) {
           )}
         </ScrollView>
       )}
+      <SessionExpiredDialog state={state._sessionExpired} />
     </View>
   );
 }

@@ -31,6 +31,7 @@ import type { ScreenProps } from '../ui/navigation';
 import { openForResult } from '../ui/screen_results';
 import { ScreenState, useScreenState } from '../ui/screen_state';
 import { useServices } from '../ui/services';
+import { SessionExpiredDialog, SessionExpiredDialogState } from '../ui/session_expired_dialog';
 import { TextController } from '../ui/text_controller';
 import { appTheme, statusColors } from '../ui/theme';
 import { useShowMessage, type ShowMessage } from '../ui/transient_messages';
@@ -201,6 +202,8 @@ export class _DetailsScreenState extends ScreenState {
   _isSubmitting = false;
   /** Derived once from `_data`, which never changes. */
   readonly _view: DetailsView;
+  /** Offered when a save is refused with status 401. */
+  readonly _sessionExpired: SessionExpiredDialogState;
 
   /** What the screen does beyond its own state: messages, the API service, closing. */
   private readonly actions: DetailsActions;
@@ -217,6 +220,7 @@ export class _DetailsScreenState extends ScreenState {
     this._storage = storage;
     this.actions = actions;
     this._view = this.setUp();
+    this._sessionExpired = new SessionExpiredDialogState(() => actions.obtainApiService());
   }
 
   /**
@@ -238,6 +242,7 @@ export class _DetailsScreenState extends ScreenState {
       isOnStack: () => this.isOnStack,
       showMessage: this.actions.showMessage,
       close: this.actions.close,
+      sessionExpired: () => this._sessionExpired.open(),
     });
   };
 
@@ -284,6 +289,7 @@ export class _DetailsScreenState extends ScreenState {
 
   protected override release(): void {
     for (const controller of this._fieldControllers.values()) controller.dispose();
+    this._sessionExpired.leaveStack();
   }
 }
 
@@ -332,6 +338,7 @@ export function DetailsScreen({ route, navigation }: ScreenProps<'Details'>) {
           />
         </ScrollView>
       )}
+      <SessionExpiredDialog state={state._sessionExpired} />
     </View>
   );
 }

@@ -12,9 +12,12 @@ import { TextController, useControllerText } from './text_controller';
 export const PlainTextField = memo(function PlainTextField({
   label,
   controller,
+  autoFocus,
 }: {
   label: string | undefined;
   controller: TextController;
+  /** Takes the focus when it appears, e.g. as the one input of a dialog. */
+  autoFocus?: boolean;
 }) {
   const text = useControllerText(controller);
   return (
@@ -27,6 +30,7 @@ export const PlainTextField = memo(function PlainTextField({
       autoCapitalize="none"
       autoCorrect={false}
       keyboardType="default"
+      autoFocus={autoFocus}
       style={styles.field}
     />
   );

@@ -64,6 +64,7 @@ function harness(
       messages.push(message);
     },
     close: () => events.push('close'),
+    sessionExpired: () => events.push('session expired'),
   };
   return { api, store, texts, files, events, messages, read, screen, deps };
 }

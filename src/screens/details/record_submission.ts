@@ -3,7 +3,7 @@
  * that fails with a message that names it, and otherwise sends the values and the picked
  * files. Whatever the outcome, nothing the user entered is changed.
  */
-import type { StaffApi } from '../../api_service';
+import { isSessionExpired, type StaffApi } from '../../api_service';
 import { Failure, failureText } from '../../failure';
 import type { PickedFile } from '../../platform/file_picker';
 import {
@@ -40,6 +40,8 @@ export interface SubmitRecordDeps {
   showMessage: ShowMessage;
   /** Closes the details screen, handing back no result. */
   close(): void;
+  /** Offers to sign in again: the server refused the save's token. */
+  sessionExpired(): void;
 }
 
 /** The outcome of checking every capture field: stop with a message, or the values to send. */
@@ -151,9 +153,10 @@ export async function submitRecord(deps: SubmitRecordDeps): Promise<void> {
       deps.close();
     });
   } catch (error) {
-    whileOnStack(() =>
-      deps.showMessage({ text: `Error: ${failureText(error)}`, durationMs: 4000 }),
-    );
+    whileOnStack(() => {
+      deps.showMessage({ text: `Error: ${failureText(error)}`, durationMs: 4000 });
+      if (isSessionExpired(error)) deps.sessionExpired();
+    });
   } finally {
     whileOnStack(() => deps.setSubmitting(false));
   }

@@ -1,0 +1,255 @@
+import assert from 'node:assert/strict';
+import { createHash } from 'node:crypto';
+import { createRequire } from 'node:module';
+import { join } from 'node:path';
+import { after, before, beforeEach, describe, test } from 'node:test';
+
+import Database from 'better-sqlite3';
+import type { Browser, Page } from 'playwright-core';
+
+import {
+  chooseDataset,
+  demoCode,
+  launchBrowser,
+  lookUp,
+  newAppContext,
+  openApp,
+  screenshot,
+  signIn,
+} from './browser';
+
+// A save pressed again after its answer was lost, and a session that expires while a record
+// is open: the app in Chromium against the reference server, and what the server stored.
+
+const dataDir = process.env.E2E_DATA_DIR ?? '.corvane';
+
+function withDatabase<T>(work: (db: Database.Database) => T, readonly = true): T {
+  const db = new Database(join(dataDir, 'staff_api.sqlite'), { readonly });
+  try {
+    return work(db);
+  } finally {
+    db.close();
+  }
+}
+
+interface StoredSubmission {
+  id: number;
+  field_values: string;
+}
+
+/** The submissions stored for a row after the one with id `after`, oldest first. */
+function submissionsSince(recordId: number, after: number): StoredSubmission[] {
+  return withDatabase(
+    (db) =>
+      db
+        .prepare(
+          'SELECT id, field_values FROM submissions WHERE record_id = ? AND id > ? ORDER BY id',
+        )
+        .all(recordId, after) as StoredSubmission[],
+  );
+}
+
+function lastSubmissionId(): number {
+  return withDatabase(
+    (db) => (db.prepare('SELECT max(id) AS id FROM submissions').get() as { id: number }).id ?? 0,
+  );
+}
+
+/** The serious and critical WCAG 2.1 A/AA violations axe-core finds in what `selector` picks. */
+async function seriousViolations(selector: string): Promise<string[]> {
+  await page.addScriptTag({ path: createRequire(import.meta.url).resolve('axe-core/axe.min.js') });
+  return page.evaluate(async (include: string) => {
+    const axe = (window as unknown as { axe: typeof import('axe-core') }).axe;
+    const result = await axe.run(
+      { include: [include] },
+      {
+        runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'] },
+      },
+    );
+    return result.violations
+      .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+      .map(
+        (violation) => `${violation.id}: ${violation.nodes.map((node) => node.html).join(' | ')}`,
+      );
+  }, selector);
+}
+
+let browser: Browser;
+let page: Page;
+before(async () => {
+  browser = await launchBrowser();
+});
+after(async () => {
+  await browser.close();
+});
+beforeEach(async () => {
+  page = await openApp(await newAppContext(browser));
+  await signIn(page);
+  await page.getByText('Field Data Capture').waitFor();
+});
+
+const SAVE = () => page.getByRole('button', { name: 'SAVE RECORD' });
+
+/**
+ * Opens household 1001 and fills every capture field and its file; gives what was entered
+ * (every value but the file field's held text) and the file's bytes.
+ */
+async function fillHousehold(name: string) {
+  await chooseDataset(page, 'Household survey');
+  await lookUp(page, [['Household ID', '1001']]);
+  const typed: [string, string, string][] = [
+    ['respondent_name', 'Respondent name', name],
+    ['phone', 'Phone number', ' +254 700 111 222'],
+    ['email', 'E-mail address', 'field@example.org'],
+    ['household_size', 'Household size', '007'],
+    ['confirm_household_id', 'Confirm household ID', '01001'],
+    ['observations', 'Observations', `Seen by ${name}`],
+  ];
+  for (const [, label, text] of typed) await page.getByLabel(label, { exact: true }).fill(text);
+  await page.getByRole('button', { name: 'Choose date' }).click();
+  const today = new Date();
+  await page
+    .getByTestId(`react-native-paper-dates-day-${today.getFullYear()}-${today.getMonth()}-9`)
+    .click();
+  await page.getByRole('button', { name: 'Save', exact: true }).click();
+  for (const [dropDown, entry] of [
+    ['Dwelling type', 'Hut'],
+    ['Main water source', 'River'],
+  ]) {
+    await page.getByRole('button', { name: dropDown }).click();
+    await page.getByRole('menuitem', { name: entry }).click();
+  }
+  await page.getByRole('radio', { name: 'Yes' }).click();
+  const photo = Buffer.from(
+    Array.from({ length: 200_000 }, (_, i) => (i * 13 + name.length) % 256),
+  );
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Select File' }).click();
+  await (await chooser).setFiles({ name: 'house.jpg', mimeType: 'image/jpeg', buffer: photo });
+  await page.getByText('house.jpg', { exact: true }).waitFor();
+  const month = String(today.getMonth() + 1).padStart(2, '0');
+  const values = Object.fromEntries(typed.map(([column, , text]) => [column, text]));
+  Object.assign(values, {
+    visit_date: `${today.getFullYear()}-${month}-09`,
+    dwelling_type: 'Hut',
+    water_source: 'River',
+    consent: 'Yes',
+  });
+  return { values, photo };
+}
+
+/** A stored submission's values without the file field's held text, which the form sends
+ * as it was set up. */
+function valuesOf(submission: StoredSubmission): Record<string, string> {
+  const { house_photo: heldText, ...values } = JSON.parse(submission.field_values);
+  assert.equal(typeof heldText, 'string');
+  return values;
+}
+
+function storedFile(submissionId: number) {
+  return withDatabase((db) =>
+    db
+      .prepare(
+        'SELECT column_name, client_file_name, content_type, sha256 FROM submission_files WHERE submission_id = ?',
+      )
+      .all(submissionId),
+  );
+}
+
+describe('a save pressed again', () => {
+  test('answers lost after the server stored the save: ten presses store one submission', async () => {
+    const before = lastSubmissionId();
+    const { values, photo } = await fillHousehold('Lost Answer');
+    const lostAnswers = 9;
+    let forwarded = 0;
+    // The answer is cut off once it has begun: the server stored the save, the app never hears.
+    await page.route('**/api/staff/submit', async (route) => {
+      forwarded++;
+      const answer = await route.fetch();
+      if (forwarded <= lostAnswers) await route.abort('connectionreset');
+      else await route.fulfill({ response: answer });
+    });
+    for (let press = 1; press <= lostAnswers; press++) {
+      await SAVE().click();
+      await page.getByText('Error: Exception: Submission failed').first().waitFor();
+      await page.waitForFunction(() => {
+        const button = document.querySelector('[aria-label="SAVE RECORD"]');
+        return button !== null && button.getAttribute('aria-disabled') !== 'true';
+      });
+    }
+    assert.equal(submissionsSince(1, before).length, 1, 'the first lost answer stored one');
+    await SAVE().click();
+    await page.getByText('Saved successfully').waitFor();
+    assert.equal(forwarded, lostAnswers + 1);
+
+    const stored = submissionsSince(1, before);
+    assert.equal(stored.length, 1);
+    assert.deepEqual(valuesOf(stored[0]), values);
+    assert.deepEqual(storedFile(stored[0].id), [
+      {
+        column_name: 'house_photo',
+        client_file_name: 'house.jpg',
+        content_type: 'image/jpeg',
+        sha256: createHash('sha256').update(photo).digest('hex'),
+      },
+    ]);
+  });
+});
+
+describe('a session that expires while a record is open', () => {
+  test('sign in again in the dialog; SAVE RECORD again lands once with everything as entered', async () => {
+    const before = lastSubmissionId();
+    const { values, photo } = await fillHousehold(' Achieng Odhiambo ');
+    // The server forgets every sign-in, as when a supervisor revokes access.
+    withDatabase((db) => db.prepare('DELETE FROM tokens').run(), false);
+    await SAVE().click();
+
+    const dialog = page.getByRole('dialog', { name: 'Session expired' });
+    await dialog.waitFor();
+    await page.getByText('Error: Exception: Not authenticated').waitFor();
+    await dialog.getByText('Sign in again to continue. Nothing you entered is lost.').waitFor();
+    const code = dialog.getByLabel('Verification Code');
+    await page.waitForFunction(
+      () => document.activeElement?.getAttribute('aria-label') === 'Verification Code',
+    );
+    for (const name of ['Sign in', 'Cancel']) {
+      const box = await dialog.getByRole('button', { name }).boundingBox();
+      assert.ok(
+        box && box.width >= 48 && box.height >= 48,
+        `${name} is 48 px or more: ${JSON.stringify(box)}`,
+      );
+    }
+    await screenshot(page, 'resave-session-expired');
+    assert.deepEqual(await seriousViolations('[role="dialog"]'), []);
+
+    await code.fill('000000');
+    // The action key does not sign in.
+    await code.press('Enter');
+    await dialog.getByRole('button', { name: 'Sign in' }).click();
+    await dialog.getByText('Exception: Invalid verification code').waitFor();
+    await screenshot(page, 'resave-wrong-code');
+    await code.fill(demoCode);
+    await dialog.getByRole('button', { name: 'Sign in' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    assert.equal(submissionsSince(1, before).length, 0, 'nothing is saved by itself');
+
+    assert.equal(
+      await page.getByLabel('Respondent name', { exact: true }).inputValue(),
+      ' Achieng Odhiambo ',
+    );
+    await SAVE().click();
+    await page.getByText('Saved successfully').waitFor();
+
+    const stored = submissionsSince(1, before);
+    assert.equal(stored.length, 1);
+    assert.deepEqual(valuesOf(stored[0]), values);
+    assert.deepEqual(storedFile(stored[0].id), [
+      {
+        column_name: 'house_photo',
+        client_file_name: 'house.jpg',
+        content_type: 'image/jpeg',
+        sha256: createHash('sha256').update(photo).digest('hex'),
+      },
+    ]);
+  });
+});

@@ -128,10 +128,11 @@ describe('DetailsScreen set-up', () => {
       new MemoryTokenStore(),
     );
     expect([...state._fieldControllers.keys()]).toEqual(['a', 'x', 'b']);
-    // The earlier state of "x" is released at once; the rest when the screen leaves the stack.
+    // The earlier state of "x" is released at once; the rest, and the code of the sign-in
+    // dialog, when the screen leaves the stack.
     expect(dispose).toHaveBeenCalledTimes(1);
     state.leaveStack();
-    expect(dispose).toHaveBeenCalledTimes(4);
+    expect(dispose).toHaveBeenCalledTimes(5);
     dispose.mockRestore();
   });
 
@@ -256,7 +257,8 @@ describe('DetailsScreen layout', () => {
     fireEvent.press(screen.getByLabelText('Back'));
     expect(screen.getByText('below')).toBeTruthy();
     expect(screen.queryByLabelText('C')).toBeNull();
-    expect(dispose).toHaveBeenCalledTimes(1);
+    // The field's text state and the sign-in dialog's code.
+    expect(dispose).toHaveBeenCalledTimes(2);
     dispose.mockRestore();
   });
 });

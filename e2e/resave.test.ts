@@ -74,6 +74,13 @@ async function seriousViolations(selector: string): Promise<string[]> {
   }, selector);
 }
 
+/** Waits until the dialog's code field holds the focus, which it takes as the dialog opens. */
+async function codeFocused(): Promise<void> {
+  await page.waitForFunction(
+    () => document.activeElement?.getAttribute('aria-label') === 'Verification Code',
+  );
+}
+
 let browser: Browser;
 let page: Page;
 before(async () => {
@@ -209,9 +216,7 @@ describe('a session that expires while a record is open', () => {
     await page.getByText('Error: Exception: Not authenticated').waitFor();
     await dialog.getByText('Sign in again to continue. Nothing you entered is lost.').waitFor();
     const code = dialog.getByLabel('Verification Code');
-    await page.waitForFunction(
-      () => document.activeElement?.getAttribute('aria-label') === 'Verification Code',
-    );
+    await codeFocused();
     for (const name of ['Sign in', 'Cancel']) {
       const box = await dialog.getByRole('button', { name }).boundingBox();
       assert.ok(
@@ -251,5 +256,23 @@ describe('a session that expires while a record is open', () => {
         sha256: createHash('sha256').update(photo).digest('hex'),
       },
     ]);
+  });
+
+  test('on the dashboard: after signing in again, Lookup sends the same values and opens the record', async () => {
+    await chooseDataset(page, 'Household survey');
+    await page.getByLabel('Household ID', { exact: true }).fill('1001');
+    withDatabase((db) => db.prepare('DELETE FROM tokens').run(), false);
+    await page.getByRole('button', { name: 'Lookup' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Session expired' });
+    await dialog.waitFor();
+    await page.getByText('Exception: Not authenticated').waitFor();
+    await codeFocused();
+    await screenshot(page, 'resave-dashboard-session-expired');
+    await dialog.getByLabel('Verification Code').fill(demoCode);
+    await dialog.getByRole('button', { name: 'Sign in' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    assert.equal(await page.getByLabel('Household ID', { exact: true }).inputValue(), '1001');
+    await page.getByRole('button', { name: 'Lookup' }).click();
+    await page.getByText('Record Details', { exact: true }).waitFor();
   });
 });

@@ -30,12 +30,13 @@ module.exports = {
         '^expo-secure-store$': '<rootDir>/src/test_support/in_memory_secure_store.ts',
       },
     },
-    {
-      displayName: 'screens',
-      preset: 'jest-expo',
+    // The screens and the phone adapters, once as on an Android phone and once as on an iPhone.
+    ...['android', 'ios'].map((platform) => ({
+      displayName: `screens-${platform}`,
+      preset: `jest-expo/${platform}`,
       transformIgnorePatterns,
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
       setupFilesAfterEnv: ['<rootDir>/src/test_support/jest_setup.ts'],
-    },
+    })),
   ],
 };

@@ -1,8 +1,8 @@
-// Benchmarks that render screens run under Jest with the same set-up as the screen tests,
+// Benchmarks that render screens run under Jest with the same set-up as the (Android) screen tests,
 // since React Native components cannot be rendered in plain Node.
 const { projects } = require('../jest.config.js');
 
-const screens = projects.find((project) => project.displayName === 'screens');
+const screens = projects.find((project) => project.displayName === 'screens-android');
 
 module.exports = {
   // Relative to this file: the project's top directory.

@@ -195,6 +195,8 @@ export class ApiService {
     values: ReadonlyMap<string, string>,
     files: ReadonlyMap<string, PickedFile | null>,
   ): Promise<void> {
+    // The files opened for this save, released once it is over, whatever its outcome.
+    const opened: UploadFile[] = [];
     try {
       const body =
         files.size === 0
@@ -205,10 +207,12 @@ export class ApiService {
                 ['values', textMapToJson(values)],
               ]),
             )
-          : await this._submissionForm(rowId, datasetId, values, files);
+          : await this._submissionForm(rowId, datasetId, values, files, opened);
       await this._http.send({ method: 'POST', path: '/submit', headers: bearer(token), body });
     } catch (error) {
       throw submissionFailure(error);
+    } finally {
+      await releaseAll(opened);
     }
   }
 
@@ -217,19 +221,26 @@ export class ApiService {
     datasetId: bigint,
     values: ReadonlyMap<string, string>,
     files: ReadonlyMap<string, PickedFile | null>,
+    opened: UploadFile[],
   ): Promise<FormData> {
     const source = this._uploadFiles ?? platformUploadFiles();
     // Each file's length is read, one after the other, before anything is sent: a file that
     // is gone fails the save here.
-    const opened: [FilePart, UploadFile][] = [];
+    const parts: [FilePart, UploadFile][] = [];
     for (const part of filePartsOf(files)) {
-      opened.push([part, await source.open(part.file, part.path)]);
+      const file = await source.open(part.file, part.path);
+      opened.push(file);
+      parts.push([part, file]);
     }
+    checkUploadBound(
+      opened.reduce((total, file) => total + file.length, 0),
+      source.maxUploadBytes,
+    );
     const form = source.newForm();
     for (const [name, text] of submissionTextParts(rowId, datasetId, values)) {
       form.append(escapeFormName(name), text);
     }
-    for (const [part, file] of opened) {
+    for (const [part, file] of parts) {
       file.appendTo(
         form,
         escapeFormName(part.name),
@@ -239,6 +250,25 @@ export class ApiService {
     }
     return form;
   }
+}
+
+/** Releases every opened file; a file that cannot be released does not change the outcome. */
+async function releaseAll(files: readonly UploadFile[]): Promise<void> {
+  await Promise.allSettled(files.map((file) => file.release()));
+}
+
+/** Bytes in megabytes to one decimal, rounded up: a length just above a bound reads above it. */
+function megabytes(bytes: number): string {
+  return `${Math.ceil(bytes / 100_000) / 10} MB`;
+}
+
+/** Fails a save whose files are more than the platform can send in one request. */
+function checkUploadBound(totalBytes: number, maxBytes: number | undefined): void {
+  if (maxBytes === undefined || totalBytes <= maxBytes) return;
+  throw new Failure(
+    `The attached files (${megabytes(totalBytes)}) are more than the ${megabytes(maxBytes)} ` +
+      'this phone can send in one save',
+  );
 }
 
 const OCTET_STREAM = 'application/octet-stream';

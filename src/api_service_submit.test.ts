@@ -312,6 +312,91 @@ describe('the multipart body, as soon as a file is picked', () => {
   });
 });
 
+describe('what a save opens, it releases', () => {
+  /** The node files, recording when each is opened and released. */
+  function recordingSource(events: string[], maxUploadBytes?: number): UploadFileSource {
+    return {
+      newForm: () => nodeUploadFiles.newForm(),
+      async open(file, filePath) {
+        const opened = await nodeUploadFiles.open(file, filePath);
+        events.push(`open ${file.name}`);
+        return { ...opened, release: async () => void events.push(`release ${file.name}`) };
+      },
+      maxUploadBytes,
+    };
+  }
+
+  test.each<[string, () => void, boolean, string | null]>([
+    ['a save that succeeds', ok, false, null],
+    [
+      'a save the server refuses',
+      () => server.handle((_req, res) => answerJson(res, 500, '{}')),
+      false,
+      'Submission failed',
+    ],
+    [
+      'a save whose second file is gone, before anything is sent',
+      ok,
+      true,
+      "Submission failed: Error: ENOENT: no such file or directory, stat '",
+    ],
+  ])('%s', async (_name, serve, secondGone, message) => {
+    serve();
+    const events: string[] = [];
+    const second = pickedFile('b.txt', 'hello');
+    if (secondGone) fs.rmSync(second.path!);
+    const files = new Map([
+      ['a', pickedFile('a.txt', 'abc')],
+      ['b', second],
+    ]);
+    const saving = api({ uploadFiles: recordingSource(events) }).submit(
+      't',
+      1n,
+      1n,
+      new Map(),
+      files,
+    );
+    if (message === null) await saving;
+    else expect((await failureOf(saving)).message).toContain(message);
+    expect(events).toEqual(
+      secondGone
+        ? ['open a.txt', 'release a.txt']
+        : ['open a.txt', 'open b.txt', 'release a.txt', 'release b.txt'],
+    );
+    expect(server.requests).toHaveLength(secondGone ? 0 : 1);
+  });
+
+  test('files beyond the platform bound fail the save before it is sent; at the bound it goes', async () => {
+    ok();
+    const files = new Map([
+      ['a', pickedFile('a.txt', 'abc')],
+      ['b', pickedFile('b.txt', 'hello')],
+    ]);
+    // What the files' lengths are said to be, so that the bound can be the real one.
+    const saveWith = (secondLength: number, events: string[]) => {
+      const recording = recordingSource(events, 100_000_000);
+      const source: UploadFileSource = {
+        ...recording,
+        async open(file, filePath) {
+          const opened = await recording.open(file, filePath);
+          return { ...opened, length: file.name === 'a.txt' ? 60_000_000 : secondLength };
+        },
+      };
+      return api({ uploadFiles: source }).submit('t', 1n, 1n, new Map(), files);
+    };
+    await saveWith(40_000_000, []);
+    expect(server.requests).toHaveLength(1);
+
+    const events: string[] = [];
+    const refused = await failureOf(saveWith(40_150_000, events));
+    expect(refused.message).toBe(
+      'Submission failed: Exception: The attached files (100.2 MB) are more than the 100 MB this phone can send in one save',
+    );
+    expect(server.requests).toHaveLength(1);
+    expect(events).toEqual(['open a.txt', 'open b.txt', 'release a.txt', 'release b.txt']);
+  });
+});
+
 describe('failures', () => {
   test.each<[string, number, string | null, string, string]>([
     [

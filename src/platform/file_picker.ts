@@ -1,4 +1,4 @@
-import * as DocumentPicker from 'expo-document-picker';
+import type * as DocumentPicker from 'expo-document-picker';
 
 import { Failure } from '../failure';
 
@@ -16,22 +16,24 @@ export interface FilePicker {
 }
 
 /** expo-document-picker, asked for the file's path only: no copy, no base64 content. */
-export const documentPicker: FilePicker = {
-  async pickOneFile() {
-    const result = await DocumentPicker.getDocumentAsync({
-      type: '*/*',
-      multiple: false,
-      copyToCacheDirectory: false,
-      base64: false,
-    });
-    if (result.canceled) return null;
-    return result.assets.map((asset) => ({
-      name: asset.name,
-      path: asset.uri,
-      webFile: asset.file,
-    }));
-  },
-};
+export function expoDocumentPicker(picker: typeof DocumentPicker): FilePicker {
+  return {
+    async pickOneFile() {
+      const result = await picker.getDocumentAsync({
+        type: '*/*',
+        multiple: false,
+        copyToCacheDirectory: false,
+        base64: false,
+      });
+      if (result.canceled) return null;
+      return result.assets.map((asset) => ({
+        name: asset.name,
+        path: asset.uri,
+        webFile: asset.file,
+      }));
+    },
+  };
+}
 
 let registeredPicker: FilePicker | undefined;
 

@@ -1,7 +1,7 @@
-import { requireNativeModule } from 'expo';
-import { Platform } from 'react-native';
-
-import { documentPicker, registerFilePicker } from './file_picker';
+/* eslint-disable @typescript-eslint/no-require-imports -- each native package is loaded inside
+   its registration, so that a build without its native module fails there, where start-up
+   reports it and goes on, and not while the app's code is loading. */
+import { expoDocumentPicker, registerFilePicker } from './file_picker';
 import { expoFileSystem, registerFileSystem } from './file_system';
 
 /** A device component whose implementation is registered once at start-up. */
@@ -10,25 +10,18 @@ export interface PlatformPlugin {
   register(): void;
 }
 
-/** On a phone a component works only when its native module is part of the build. */
-function requireNativePart(moduleName: string): void {
-  if (Platform.OS !== 'web') requireNativeModule(moduleName);
-}
-
 /** In registration order: the file picker, then the file-system path service. */
 export const platformPlugins: readonly PlatformPlugin[] = [
   {
     name: 'expo-document-picker',
     register() {
-      requireNativePart('ExpoDocumentPicker');
-      registerFilePicker(documentPicker);
+      registerFilePicker(expoDocumentPicker(require('expo-document-picker')));
     },
   },
   {
     name: 'expo-file-system',
     register() {
-      requireNativePart('FileSystem');
-      registerFileSystem(expoFileSystem);
+      registerFileSystem(expoFileSystem(require('expo-file-system')));
     },
   },
 ];

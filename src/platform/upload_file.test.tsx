@@ -1,6 +1,17 @@
+import { Platform } from 'react-native';
+
+// First: the device's native modules, before anything loads an Expo package.
+import {
+  androidPartLength,
+  cachedFiles,
+  device,
+  resetDevice,
+} from '../test_support/native_modules';
+import { ApiService } from '../api_service';
 import { Failure } from '../failure';
-import { registerFileSystem } from './file_system';
-import { platformUploadFiles } from './upload_file';
+import { registerPlugins } from '../main';
+import { MemoryTokenStore } from '../test_support/memory_token_store';
+import { IOS_MAX_UPLOAD_BYTES, platformUploadFiles } from './upload_file';
 
 // The browser's source by its full name: './upload_file' alone may resolve to either.
 const { platformUploadFiles: webUploadFiles } =
@@ -18,19 +29,23 @@ interface NativePart {
   string?: string;
 }
 
-describe('on the phone', () => {
+function partsOf(form: FormData): NativePart[] {
+  return (form as unknown as { getParts(): NativePart[] }).getParts();
+}
+
+const onAndroid = Platform.OS === 'android';
+
+describe(`on the phone (${Platform.OS})`, () => {
   const standardFormData = globalThis.FormData;
-  const lengths = new Map([['file:///data/a%20b.pdf', 5]]);
 
   beforeAll(() => {
     globalThis.FormData = ReactNativeFormData;
-    registerFileSystem({
-      async fileLength(path) {
-        const length = lengths.get(path);
-        if (length === undefined) throw new Error(`File not found: ${path}`);
-        return length;
-      },
-    });
+  });
+
+  beforeEach(() => {
+    resetDevice();
+    // The app's own registration, on expo-file-system's JavaScript over the device's files.
+    registerPlugins();
   });
 
   afterAll(() => {
@@ -38,15 +53,15 @@ describe('on the phone', () => {
   });
 
   test('a file part names the file by its path and carries the file name as given', async () => {
+    const path = 'file:///data/a%20b.pdf';
+    device.files.set(path, new Uint8Array(5));
     const form = platformUploadFiles.newForm();
     form.append('say %22hi%22', 'a');
-    const path = 'file:///data/a%20b.pdf';
     const file = await platformUploadFiles.open({ name: 'x', path }, path);
     file.appendTo(form, 'photo', 'my %22best%22 photo/1.pdf', 'application/pdf');
 
     expect(file.length).toBe(5);
-    const parts = (form as unknown as { getParts(): NativePart[] }).getParts();
-    expect(parts.map(({ headers, uri, string }) => ({ headers, uri, string }))).toEqual([
+    expect(partsOf(form).map(({ headers, uri, string }) => ({ headers, uri, string }))).toEqual([
       {
         headers: { 'content-disposition': 'form-data; name="say %22hi%22"' },
         uri: undefined,
@@ -64,10 +79,56 @@ describe('on the phone', () => {
     ]);
   });
 
-  test('a file that is gone fails with the file system description', async () => {
-    const path = 'file:///data/gone.pdf';
-    await expect(platformUploadFiles.open({ name: 'gone.pdf', path }, path)).rejects.toThrow(
-      'File not found: file:///data/gone.pdf',
+  test.each(['file:///data/gone.pdf', 'content://com.example.docs/document/gone'])(
+    'a file that is gone (%s) fails with the file system description and leaves nothing behind',
+    async (path) => {
+      await expect(platformUploadFiles.open({ name: 'gone.pdf', path }, path)).rejects.toThrow(
+        `File not found: ${path}`,
+      );
+      expect(cachedFiles()).toEqual([]);
+    },
+  );
+
+  (onAndroid ? test : test.skip)(
+    'a streamed content:// document is sent from a cache copy made at the save, deleted after it',
+    async () => {
+      const path = 'content://com.example.cloud.documents/document/scan-7';
+      device.files.set(path, new Uint8Array(300_000));
+      const file = await platformUploadFiles.open({ name: 'scan.pdf', path }, path);
+      device.files.delete(path);
+      const form = platformUploadFiles.newForm();
+      file.appendTo(form, 'scan', 'scan.pdf', 'application/pdf');
+
+      const [copy] = cachedFiles();
+      expect(partsOf(form)[0].uri).toBe(copy);
+      // What Android sends as the part's length is the file's, not the pipe's 64 KiB.
+      expect([file.length, androidPartLength(copy)]).toEqual([300_000, 300_000]);
+      await file.release();
+      expect(cachedFiles()).toEqual([]);
+    },
+  );
+
+  test('an iPhone refuses, before sending, files beyond its bound; Android has no bound', async () => {
+    expect(platformUploadFiles.maxUploadBytes).toBe(onAndroid ? undefined : IOS_MAX_UPLOAD_BYTES);
+    if (onAndroid) return;
+    const path = 'file:///private/var/mobile/video.mov';
+    device.files.set(path, { length: IOS_MAX_UPLOAD_BYTES + 1 });
+    const api = new ApiService({
+      baseUrl: 'https://staff.invalid/api/staff',
+      tokenStore: new MemoryTokenStore('t'),
+      uploadFiles: platformUploadFiles,
+    });
+    const saving = api.submit(
+      't',
+      1n,
+      1n,
+      new Map(),
+      new Map([['video', { name: 'v.mov', path }]]),
+    );
+    await expect(saving).rejects.toEqual(
+      new Failure(
+        'Submission failed: Exception: The attached files (100.1 MB) are more than the 100 MB this phone can send in one save',
+      ),
     );
   });
 });

@@ -3,6 +3,8 @@
  * file by its path and the platform's networking streams it from disk (Android) or assembles
  * the body natively (iOS); its bytes never pass through JavaScript.
  */
+import { Platform } from 'react-native';
+
 import type { PickedFile } from './file_picker';
 import { fileSystem } from './file_system';
 
@@ -15,6 +17,8 @@ export interface UploadFile {
    * given (already escaped); `contentType` is the part's media type.
    */
   appendTo(form: FormData, name: string, fileName: string, contentType: string): void;
+  /** Called once the request is over, whatever its outcome: drops what `open` made. */
+  release(): Promise<void>;
 }
 
 /** What a platform offers for uploads: its multipart form, and its files by path. */
@@ -23,6 +27,11 @@ export interface UploadFileSource {
   newForm(): FormData;
   /** Reads the length of the picked file at `path`; fails when it can no longer be read. */
   open(file: PickedFile, path: string): Promise<UploadFile>;
+  /**
+   * The most bytes of files one request may carry, or undefined for no bound. The files'
+   * lengths are checked against it before anything is sent.
+   */
+  readonly maxUploadBytes?: number;
 }
 
 /** A part as React Native's FormData hands it to the native networking module. */
@@ -64,16 +73,47 @@ function newNativeForm(): FormData {
   return form;
 }
 
+/**
+ * iOS builds the whole multipart body in memory (RCTFileRequestHandler reads each file whole and
+ * RCTNetworking copies it into the body): about three times the files' size at once. This bound
+ * keeps that within what any supported iPhone grants an app.
+ */
+export const IOS_MAX_UPLOAD_BYTES = 100_000_000;
+
+/** A file part that names the file by its path; `release` drops what was made for it. */
+function filePart(path: string, length: number, release: () => Promise<void>): UploadFile {
+  return {
+    length,
+    appendTo(form, name, fileName, contentType) {
+      const value: NativeFileValue = { uri: path, name: fileName, type: contentType };
+      form.append(name, value as unknown as Blob);
+    },
+    release,
+  };
+}
+
+/**
+ * Android takes a file part's length from `InputStream.available()`: exact for a file on disk,
+ * but a provider that streams its document (a cloud drive) answers with what it has buffered.
+ * A `content://` file is therefore copied into the cache when the save opens it, and the copy,
+ * whose length is exact, is sent and deleted after the request.
+ */
+async function openAndroidContent(path: string): Promise<UploadFile> {
+  const files = fileSystem();
+  const copy = await files.copyToCache(path);
+  try {
+    return filePart(copy, await files.fileLength(copy), () => files.remove(copy));
+  } catch (error) {
+    await files.remove(copy);
+    throw error;
+  }
+}
+
 export const platformUploadFiles: UploadFileSource = {
   newForm: newNativeForm,
   async open(_file, path) {
-    const length = await fileSystem().fileLength(path);
-    return {
-      length,
-      appendTo(form, name, fileName, contentType) {
-        const value: NativeFileValue = { uri: path, name: fileName, type: contentType };
-        form.append(name, value as unknown as Blob);
-      },
-    };
+    if (Platform.OS === 'android' && path.startsWith('content:')) return openAndroidContent(path);
+    return filePart(path, await fileSystem().fileLength(path), async () => {});
   },
+  maxUploadBytes: Platform.OS === 'ios' ? IOS_MAX_UPLOAD_BYTES : undefined,
 };

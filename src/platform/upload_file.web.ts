@@ -19,6 +19,8 @@ export const platformUploadFiles: UploadFileSource = {
         // A slice with the part's media type: the browser takes a part's type from its blob.
         form.append(name, blob.slice(0, blob.size, contentType), fileName);
       },
+      // The browser reads the picked file itself: nothing was made for the upload.
+      release: async () => {},
     };
   },
 };

@@ -18,6 +18,7 @@ export const nodeUploadFiles: UploadFileSource = {
       appendTo(form, name, fileName, contentType) {
         form.append(name, blob.slice(0, blob.size, contentType), fileName);
       },
+      release: async () => {},
     };
   },
 };

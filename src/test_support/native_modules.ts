@@ -1,0 +1,147 @@
+/**
+ * The native side of the Expo modules that the phone adapters use, as a device would answer:
+ * its files (with `content://` documents served by a provider), its secure store and its
+ * document picker. The packages' own JavaScript runs on top, unchanged: importing this module
+ * makes expo-modules-core find these fakes under the native modules' names. A module left out
+ * of `device.modules` is missing from the build, like the native code of a package that was
+ * not linked. Import it before anything that loads an Expo package.
+ */
+
+const CACHE_DIRECTORY = 'file:///data/user/0/app.corvane.staff/cache/';
+
+/** A file's content: its bytes, or only its length for a file too large to hold in a test. */
+export type FileContent = Uint8Array | { readonly length: number };
+
+/** The device: its files by URI, and what each native module does. */
+export const device = {
+  files: new Map<string, FileContent>(),
+  /** The secure store's entries; `failure` makes every call fail with it, as a keystore fault. */
+  secureStore: { entries: new Map<string, string>(), failure: undefined as Error | undefined },
+  /** What the document picker answers next, and the options it was opened with. */
+  picker: { answer: { canceled: true, assets: null } as unknown, opened: [] as unknown[] },
+  modules: new Map<string, object>(),
+};
+
+function missingFile(uri: string): Error {
+  return new Error(`File '${uri}' does not exist`);
+}
+
+/** The native file of expo-file-system: a URI, read from and written to `device.files`. */
+class FakeFileSystemFile {
+  uri: string;
+
+  constructor(uri: string) {
+    this.uri = uri;
+  }
+
+  validatePath(): void {}
+
+  get exists(): boolean {
+    return device.files.has(this.uri);
+  }
+
+  /** The file's length; 0 for a file that does not exist, as the native module answers. */
+  get size(): number {
+    return device.files.get(this.uri)?.length ?? 0;
+  }
+
+  async copy(destination: { uri: string }): Promise<void> {
+    const bytes = device.files.get(this.uri);
+    if (!bytes) throw missingFile(this.uri);
+    if (!destination.uri.startsWith(CACHE_DIRECTORY)) {
+      throw new Error(`Destination '${destination.uri}' is not writable`);
+    }
+    device.files.set(destination.uri, bytes);
+  }
+
+  delete(): void {
+    if (!device.files.delete(this.uri)) throw missingFile(this.uri);
+  }
+}
+
+class FakeFileSystemDirectory {
+  uri: string;
+
+  constructor(uri: string) {
+    this.uri = uri;
+  }
+
+  validatePath(): void {}
+
+  get exists(): boolean {
+    return this.uri.startsWith(CACHE_DIRECTORY);
+  }
+}
+
+/**
+ * The length React Native's Android networking gives a file part: `InputStream.available()` of
+ * the stream it opens on the URI. A file on disk answers with its remaining length; a document
+ * that a provider streams through a pipe answers with what the pipe holds, at most 64 KiB.
+ */
+export function androidPartLength(uri: string): number {
+  const length = device.files.get(uri)?.length ?? 0;
+  return uri.startsWith('content:') ? Math.min(length, 65_536) : length;
+}
+
+/** The files the app made in its cache. */
+export function cachedFiles(): string[] {
+  return [...device.files.keys()].filter((uri) => uri.startsWith(CACHE_DIRECTORY));
+}
+
+function secureStoreCall<T>(answer: () => T): Promise<T> {
+  const { failure } = device.secureStore;
+  return failure ? Promise.reject(failure) : Promise.resolve(answer());
+}
+
+const nativeModules: Record<string, object> = {
+  FileSystem: {
+    FileSystemFile: FakeFileSystemFile,
+    FileSystemDirectory: FakeFileSystemDirectory,
+    cacheDirectory: CACHE_DIRECTORY,
+    documentDirectory: 'file:///data/user/0/app.corvane.staff/files/',
+    bundleDirectory: 'asset:///',
+  },
+  ExpoDocumentPicker: {
+    async getDocumentAsync(options: unknown) {
+      device.picker.opened.push(options);
+      return device.picker.answer;
+    },
+  },
+  ExpoSecureStore: {
+    getValueWithKeyAsync: (key: string) =>
+      secureStoreCall(() => device.secureStore.entries.get(key) ?? null),
+    setValueWithKeyAsync: (value: string, key: string) =>
+      secureStoreCall(() => void device.secureStore.entries.set(key, value)),
+    deleteValueWithKeyAsync: (key: string) =>
+      secureStoreCall(() => void device.secureStore.entries.delete(key)),
+  },
+};
+
+/** Puts every fake native module back in the build and empties the device. */
+export function resetDevice(): void {
+  device.files.clear();
+  device.secureStore.entries.clear();
+  device.secureStore.failure = undefined;
+  device.picker.answer = { canceled: true, assets: null };
+  device.picker.opened = [];
+  device.modules = new Map(Object.entries(nativeModules));
+}
+
+resetDevice();
+
+// expo-modules-core as the test preset has set it up: every other native module stays its.
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- the preset's instance, to patch
+const core = require('expo-modules-core') as {
+  requireNativeModule(name: string): object;
+  requireOptionalNativeModule(name: string): object | null;
+};
+const presetOptionalModule = core.requireOptionalNativeModule;
+const faked = new Set(Object.keys(nativeModules));
+
+core.requireOptionalNativeModule = (name) =>
+  faked.has(name) ? (device.modules.get(name) ?? null) : presetOptionalModule(name);
+core.requireNativeModule = (name) => {
+  const found = core.requireOptionalNativeModule(name);
+  if (!found) throw new Error(`Cannot find native module '${name}'`);
+  return found;
+};

@@ -1,3 +1,5 @@
+/* eslint-disable @typescript-eslint/no-require-imports -- the app is loaded inside the tests,
+   after the device's native modules are set up. */
 // First: the device's native modules, before anything loads an Expo package.
 import { device, resetDevice } from '../test_support/native_modules';
 import { filePicker } from './file_picker';

@@ -257,6 +257,15 @@ describe('date editor', () => {
     expect(mirror()).toBe('2024-3-7');
   });
 
+  test('a tap on the field opens the picker; its text stays selectable, not typeable', () => {
+    dateField('2024-01-02');
+    expect(input('Visit date').props).toMatchObject({ editable: true, caretHidden: true });
+    fireEvent.changeText(input('Visit date'), '2024-01-023');
+    expect(mirror()).toBe('2024-01-02');
+    fireEvent.press(input('Visit date'));
+    expect(calendarDay(picker().props.date)).toEqual({ year: 2024, month: 1, day: 2 });
+  });
+
   test('the input is read-only; the calendar button shows but does nothing when locked', () => {
     dateField('2024-01-02', '"can_edit": false');
     expect(input('Visit date').props.editable).toBe(false);
@@ -550,7 +559,6 @@ describe('barcode editor', () => {
 
   test('a scan replaces the whole text; going back keeps it', async () => {
     showWithScanner('999 old text');
-    expect(input('Serial').props.editable).toBe(false);
     expect(screen.getByText('Value must match serial_no (000123)')).toBeTruthy();
     await scan('123');
     expect(mirror()).toBe('123');
@@ -563,6 +571,20 @@ describe('barcode editor', () => {
     await scan('0001234');
     expect(mirror()).toBe('0001234');
     expect(screen.getByText('Value must match serial_no (000123)')).toBeTruthy();
+  });
+
+  test('its text can be selected and copied, but not typed', () => {
+    showWithScanner('123');
+    // A phone makes an input that is not editable a disabled view, whose text cannot be
+    // selected: this one stays editable, with no keyboard and no caret.
+    expect(input('Serial').props).toMatchObject({
+      editable: true,
+      showSoftInputOnFocus: false,
+      caretHidden: true,
+    });
+    expect(input('Serial')).toBeEnabled();
+    fireEvent.changeText(input('Serial'), '1234');
+    expect([mirror(), input('Serial').props.value]).toEqual(['123', '123']);
   });
 
   test('locked: no scan button and no typing', () => {

@@ -242,19 +242,37 @@ function BarcodeEditor(props: EditorProps & { onScan(): Promise<string | undefin
   );
 }
 
-/** An outlined field that shows a text the user cannot type, with an action at its end. */
+/**
+ * A text that cannot be typed but can be selected and copied. The browser's read-only input is
+ * exactly that. On a phone a non-editable input is a disabled view (Android's `isEnabled`,
+ * iOS's `enabled`) whose text cannot be selected, so there it stays editable with no keyboard
+ * and no caret; it always shows the held text, so a typed or pasted character is undone at once.
+ */
+const SELECTABLE_READ_ONLY: Pick<
+  TextInputProps,
+  'editable' | 'showSoftInputOnFocus' | 'caretHidden'
+> = IS_WEB
+  ? { editable: false, showSoftInputOnFocus: false }
+  : { showSoftInputOnFocus: false, caretHidden: true };
+
+/**
+ * An outlined field that shows a text the user cannot type, with an action at its end. A tap
+ * on the field itself runs `onPress`.
+ */
 function ReadOnlyField({
   label,
   text,
   editable,
   errorText,
   action,
+  onPress,
 }: {
   label: string | undefined;
   text: string;
   editable: boolean;
   errorText: string | undefined;
   action: { icon: string; label: string; onPress(): void } | undefined;
+  onPress?: () => void;
 }) {
   return (
     <TextInput
@@ -262,8 +280,8 @@ function ReadOnlyField({
       label={label}
       accessibilityLabel={label}
       value={text}
-      editable={false}
-      showSoftInputOnFocus={false}
+      {...SELECTABLE_READ_ONLY}
+      onPress={onPress}
       disabled={!editable}
       error={errorText !== undefined}
       right={
@@ -335,7 +353,8 @@ function DateEditor(props: EditorProps) {
   );
   return (
     <View>
-      {/* Chosen in the picker only: no typing and no keyboard. */}
+      {/* Chosen in the picker only: no typing and no keyboard. On a phone the selectable input
+          takes the tap itself; in the browser the read-only input passes it to the wrapper. */}
       <Pressable accessible={false} disabled={!editable} onPress={open}>
         <ReadOnlyField
           label={editor.label}
@@ -343,6 +362,7 @@ function DateEditor(props: EditorProps) {
           editable={editable}
           errorText={errorText}
           action={{ icon: 'calendar', label: 'Choose date', onPress: open }}
+          onPress={IS_WEB ? undefined : open}
         />
       </Pressable>
       <Caption required={traits.required} errorText={errorText} />

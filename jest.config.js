@@ -24,7 +24,11 @@ module.exports = {
       testEnvironment: 'node',
       transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
       transformIgnorePatterns,
-      testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/server/**/*.test.ts'],
+      testMatch: [
+        '<rootDir>/*.test.ts',
+        '<rootDir>/src/**/*.test.ts',
+        '<rootDir>/server/**/*.test.ts',
+      ],
       // The phone's secure store cannot run in Node: an in-memory store with its interface.
       moduleNameMapper: {
         '^expo-secure-store$': '<rootDir>/src/test_support/in_memory_secure_store.ts',

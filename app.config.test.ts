@@ -11,6 +11,7 @@ function configWith(env: { NODE_ENV?: string; STAFF_API_HOST?: string }): ExpoCo
   try {
     let config: ExpoConfig | undefined;
     jest.isolateModules(() => {
+      // eslint-disable-next-line @typescript-eslint/no-require-imports -- evaluated afresh per setting
       config = (require('./app.config') as { default: ExpoConfig }).default;
     });
     return config!;

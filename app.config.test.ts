@@ -2,12 +2,14 @@ import { spawnSync } from 'node:child_process';
 
 import type { ExpoConfig } from 'expo/config';
 
-/** The app's config as evaluated with these settings. */
-function configWith(env: { NODE_ENV?: string; STAFF_API_HOST?: string }): ExpoConfig {
-  const saved = { ...process.env };
+/** The app's config as evaluated by the expo command `command` with these settings. */
+function configWith(command: string, env: { NODE_ENV?: string; STAFF_API_HOST?: string }) {
+  const saved = { env: { ...process.env }, argv: process.argv };
   delete process.env.STAFF_API_HOST;
+  delete process.env.NODE_ENV;
   for (const [name, value] of Object.entries(env))
     if (value !== undefined) process.env[name] = value;
+  process.argv = ['node', 'expo', ...command.split(' ')];
   try {
     let config: ExpoConfig | undefined;
     jest.isolateModules(() => {
@@ -16,24 +18,48 @@ function configWith(env: { NODE_ENV?: string; STAFF_API_HOST?: string }): ExpoCo
     });
     return config!;
   } finally {
-    process.env = saved;
+    process.env = saved.env;
+    process.argv = saved.argv;
   }
 }
 
+const RELEASES = [
+  'export --platform android --platform ios',
+  'export --platform web',
+  'export:embed --platform android --dev false --minify true',
+  'export:embed --platform ios --dev=false',
+];
+const DEVELOPMENT = [
+  'start',
+  'prebuild --no-install',
+  'config --type introspect',
+  'export --platform android --dev',
+  'export:embed --platform android',
+  'export:embed --platform android --dev true',
+];
+
 describe('the staff API host of a build', () => {
-  test.each([
-    ['a development build without a host', 'development', undefined, 'localhost:8443'],
-    ['the tests without a host', 'test', undefined, 'localhost:8443'],
-    ['a release build with a host', 'production', 'staff.example.org', 'staff.example.org'],
-  ])('%s: %s', (_name, nodeEnv, host, expected) => {
-    expect(configWith({ NODE_ENV: nodeEnv, STAFF_API_HOST: host }).extra?.staffApiHost).toBe(
-      expected,
+  test.each(RELEASES)('a release (expo %s) without a host stops', (command) => {
+    for (const host of [undefined, '  ']) {
+      expect(() => configWith(command, { STAFF_API_HOST: host })).toThrow(
+        'STAFF_API_HOST is not set: a release build must name the staff API host it talks to',
+      );
+    }
+    expect(configWith(command, { STAFF_API_HOST: 'staff.example.org' }).extra?.staffApiHost).toBe(
+      'staff.example.org',
     );
   });
 
-  test.each([undefined, '  '])('a release build with STAFF_API_HOST %p stops', (host) => {
-    expect(() => configWith({ NODE_ENV: 'production', STAFF_API_HOST: host })).toThrow(
-      'STAFF_API_HOST is not set: a release build must name the staff API host it talks to',
+  test.each(DEVELOPMENT)(
+    'a development build (expo %s) falls back to the local server',
+    (command) => {
+      expect(configWith(command, {}).extra?.staffApiHost).toBe('localhost:8443');
+    },
+  );
+
+  test('NODE_ENV=production set by the builder makes any build a release', () => {
+    expect(() => configWith('prebuild', { NODE_ENV: 'production' })).toThrow(
+      'STAFF_API_HOST is not set',
     );
   });
 });

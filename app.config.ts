@@ -8,14 +8,21 @@ const HOST_WITH_OPTIONAL_PORT =
   /^(?:[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)*|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
 
 /**
- * A release build is one that bundles the app for production: `expo export` without `--dev`
- * forces NODE_ENV to "production", and so does the bundling step of a phone's release build
- * (`expo export:embed`, which Gradle's and Xcode's release builds run, on EAS too, and
- * `expo run:android --variant release` / `expo run:ios --configuration Release`).
- * `expo start`, `expo prebuild`, `expo config` and the tests are development.
+ * A release build is one that bundles the app for production: `expo export` without `--dev`,
+ * and `expo export:embed --dev false`, the bundling step of Gradle's and Xcode's release builds
+ * (on EAS too). Both read this config before they set NODE_ENV, so the command itself is what
+ * tells; NODE_ENV=production set by the builder counts as well. `expo start`, `expo prebuild`,
+ * `expo config`, debug builds and the tests are development.
  */
 function isReleaseBuild(): boolean {
-  return process.env.NODE_ENV === 'production';
+  if (process.env.NODE_ENV === 'production') return true;
+  const [command, ...args] = process.argv.slice(2);
+  const flag = args.findIndex((arg) => arg === '--dev' || arg.startsWith('--dev='));
+  const dev = flag === -1 ? undefined : (args[flag].split('=')[1] ?? args[flag + 1]);
+  if (command === 'export') return flag === -1;
+  // export:embed bundles for development unless told otherwise.
+  if (command === 'export:embed') return dev === 'false';
+  return false;
 }
 
 function staffApiHost(): string {

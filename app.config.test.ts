@@ -5,10 +5,12 @@ import type { ExpoConfig } from 'expo/config';
 /** The app's config as evaluated by the expo command `command` with these settings. */
 function configWith(command: string, env: { NODE_ENV?: string; STAFF_API_HOST?: string }) {
   const saved = { env: { ...process.env }, argv: process.argv };
-  delete process.env.STAFF_API_HOST;
-  delete process.env.NODE_ENV;
-  for (const [name, value] of Object.entries(env))
-    if (value !== undefined) process.env[name] = value;
+  process.env = { ...saved.env };
+  for (const name of ['STAFF_API_HOST', 'NODE_ENV'] as const) {
+    const value = env[name];
+    if (value === undefined) Reflect.deleteProperty(process.env, name);
+    else process.env[name] = value;
+  }
   process.argv = ['node', 'expo', ...command.split(' ')];
   try {
     let config: ExpoConfig | undefined;

@@ -1,6 +1,8 @@
-// The size of the web export and the time from navigation to an interactive login screen in
-// headless Chromium (median of 5 fresh browser profiles).
-import { readdirSync, readFileSync, statSync } from 'node:fs';
+// The size of the web export beside the phones' bundles (Hermes bytecode), and the time from
+// navigation to an interactive login screen in headless Chromium (median of 5 fresh browser
+// profiles).
+import { spawnSync } from 'node:child_process';
+import { readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize } from 'node:path';
@@ -28,6 +30,27 @@ const mainGzip = gzipSync(readFileSync(mainBundle), { level: 9 }).length;
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
 console.log(`web export: ${files.length} files, ${kb(totalBytes)} in all`);
 console.log(`main bundle: ${kb(mainRaw)} raw, ${kb(mainGzip)} gzipped (${mainBundle})`);
+
+// The same app for the phones, as a release build bundles it.
+const phoneDir = join('bench', 'artifacts', 'phones');
+rmSync(phoneDir, { recursive: true, force: true });
+const phoneExport = spawnSync(
+  'npx',
+  ['expo', 'export', '--platform', 'android', '--platform', 'ios', '--output-dir', phoneDir],
+  {
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: { ...process.env, STAFF_API_HOST: 'localhost:9643' },
+  },
+);
+if (phoneExport.status !== 0) throw new Error(`phone export failed with ${phoneExport.status}`);
+for (const platform of ['android', 'ios']) {
+  const [bundle] = filesUnder(join(phoneDir, '_expo', 'static', 'js', platform));
+  const gzip = gzipSync(readFileSync(bundle), { level: 9 }).length;
+  console.log(
+    `${platform} bundle: ${kb(statSync(bundle).size)} Hermes bytecode, ${kb(gzip)} gzipped ` +
+      `(${(statSync(bundle).size / mainRaw).toFixed(2)}× the web main bundle)`,
+  );
+}
 
 const types: Record<string, string> = {
   '.html': 'text/html',

@@ -257,15 +257,6 @@ describe('date editor', () => {
     expect(mirror()).toBe('2024-3-7');
   });
 
-  test('a tap on the field opens the picker; its text stays selectable, not typeable', () => {
-    dateField('2024-01-02');
-    expect(input('Visit date').props).toMatchObject({ editable: true, caretHidden: true });
-    fireEvent.changeText(input('Visit date'), '2024-01-023');
-    expect(mirror()).toBe('2024-01-02');
-    fireEvent.press(input('Visit date'));
-    expect(calendarDay(picker().props.date)).toEqual({ year: 2024, month: 1, day: 2 });
-  });
-
   test('the input is read-only; the calendar button shows but does nothing when locked', () => {
     dateField('2024-01-02', '"can_edit": false');
     expect(input('Visit date').props.editable).toBe(false);

@@ -232,6 +232,7 @@ function BarcodeEditor(props: EditorProps & { onScan(): Promise<string | undefin
         label={editor.label}
         text={text}
         editable={editable}
+        selectable
         errorText={errorText}
         action={
           editable ? { icon: 'barcode-scan', label: 'Scan barcode', onPress: scan } : undefined
@@ -242,37 +243,41 @@ function BarcodeEditor(props: EditorProps & { onScan(): Promise<string | undefin
   );
 }
 
+/** An input that cannot be typed into and opens no keyboard. */
+const READ_ONLY: Pick<TextInputProps, 'editable' | 'showSoftInputOnFocus'> = {
+  editable: false,
+  showSoftInputOnFocus: false,
+};
+
 /**
- * A text that cannot be typed but can be selected and copied. The browser's read-only input is
- * exactly that. On a phone a non-editable input is a disabled view (Android's `isEnabled`,
+ * A read-only input whose text can still be selected and copied. The browser's read-only input
+ * is exactly that. On a phone a non-editable input is a disabled view (Android's `isEnabled`,
  * iOS's `enabled`) whose text cannot be selected, so there it stays editable with no keyboard
  * and no caret; it always shows the held text, so a typed or pasted character is undone at once.
  */
 const SELECTABLE_READ_ONLY: Pick<
   TextInputProps,
   'editable' | 'showSoftInputOnFocus' | 'caretHidden'
-> = IS_WEB
-  ? { editable: false, showSoftInputOnFocus: false }
-  : { showSoftInputOnFocus: false, caretHidden: true };
+> = IS_WEB ? READ_ONLY : { showSoftInputOnFocus: false, caretHidden: true };
 
 /**
- * An outlined field that shows a text the user cannot type, with an action at its end. A tap
- * on the field itself runs `onPress`.
+ * An outlined field that shows a text the user cannot type, with an action at its end; a
+ * `selectable` one lets its text be selected and copied.
  */
 function ReadOnlyField({
   label,
   text,
   editable,
+  selectable,
   errorText,
   action,
-  onPress,
 }: {
   label: string | undefined;
   text: string;
   editable: boolean;
+  selectable: boolean;
   errorText: string | undefined;
   action: { icon: string; label: string; onPress(): void } | undefined;
-  onPress?: () => void;
 }) {
   return (
     <TextInput
@@ -280,8 +285,7 @@ function ReadOnlyField({
       label={label}
       accessibilityLabel={label}
       value={text}
-      {...SELECTABLE_READ_ONLY}
-      onPress={onPress}
+      {...(selectable ? SELECTABLE_READ_ONLY : READ_ONLY)}
       disabled={!editable}
       error={errorText !== undefined}
       right={
@@ -353,16 +357,16 @@ function DateEditor(props: EditorProps) {
   );
   return (
     <View>
-      {/* Chosen in the picker only: no typing and no keyboard. On a phone the selectable input
-          takes the tap itself; in the browser the read-only input passes it to the wrapper. */}
+      {/* Chosen in the picker only: no typing and no keyboard. Not selectable, so that on a
+          phone the whole field passes a tap (also a long one) to the wrapper that opens it. */}
       <Pressable accessible={false} disabled={!editable} onPress={open}>
         <ReadOnlyField
           label={editor.label}
           text={text}
           editable={editable}
+          selectable={false}
           errorText={errorText}
           action={{ icon: 'calendar', label: 'Choose date', onPress: open }}
-          onPress={IS_WEB ? undefined : open}
         />
       </Pressable>
       <Caption required={traits.required} errorText={errorText} />

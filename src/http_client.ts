@@ -388,10 +388,7 @@ class ExchangeClock {
   /** How much of the end of the body the platform may leave unreported. */
   private unreportedEnd(): number {
     if (this.counting === 'exact') return 0;
-    return Math.max(
-      DOUBLED_UNREPORTED_FLOOR_BYTES,
-      2 * this.peakPace * DOUBLED_REPORT_INTERVAL_MS,
-    );
+    return Math.max(DOUBLED_UNREPORTED_FLOOR_BYTES, 2 * this.peakPace * DOUBLED_REPORT_INTERVAL_MS);
   }
 
   private notePace(sentBytes: number): void {
@@ -621,7 +618,12 @@ interface Hop {
  * record) is never sent on to plain http or to another host: a 307 or 308 would send the
  * body again there. The token goes only to the configured origin.
  */
-function redirectedHop(hop: Hop, answer: RawAnswer, origin: URL, hadBody: boolean): Hop | undefined {
+function redirectedHop(
+  hop: Hop,
+  answer: RawAnswer,
+  origin: URL,
+  hadBody: boolean,
+): Hop | undefined {
   if (!REDIRECT_STATUSES.has(answer.status)) return undefined;
   const location = headerText(answer.headers, 'location');
   if (location === undefined) return undefined;

@@ -69,6 +69,8 @@ export class HttpsTestServer {
   readonly baseUrl: string;
   private handler: Handler | undefined;
   private streamingHandler: StreamingHandler | undefined;
+  private redirect:
+    { target: (request: IncomingMessage) => string | undefined; status: number } | undefined;
 
   private constructor(
     private readonly server: https.Server,
@@ -102,11 +104,20 @@ export class HttpsTestServer {
     this.handler = undefined;
   }
 
-  /** Forget the recorded requests and the handler (the next request gets a 404). */
+  /**
+   * Answer a request for which `target` gives a place with a redirect there (after reading
+   * its body); the others go to the handler.
+   */
+  handleRedirects(target: (request: IncomingMessage) => string | undefined, status = 302): void {
+    this.redirect = { target, status };
+  }
+
+  /** Forget the recorded requests and the handlers (the next request gets a 404). */
   reset(): void {
     this.requests.length = 0;
     this.handler = undefined;
     this.streamingHandler = undefined;
+    this.redirect = undefined;
   }
 
   /** The path of a request relative to the staff API base, e.g. "/login". */
@@ -135,11 +146,16 @@ export class HttpsTestServer {
       return;
     }
     const handler = this.handler;
+    const redirect = this.redirect;
     const chunks: Buffer[] = [];
     request.on('data', (chunk: Buffer) => chunks.push(chunk));
     request.on('end', () => {
       recorded.body = Buffer.concat(chunks);
-      if (handler) handler(request, response, recorded.body);
+      const location = redirect?.target(request);
+      if (redirect && location !== undefined) {
+        response.setHeader('Location', location);
+        answerJson(response, redirect.status, '{"error":"moved"}');
+      } else if (handler) handler(request, response, recorded.body);
       else answerJson(response, 404, '{"error":"no handler"}');
     });
   }

@@ -267,6 +267,8 @@ class ExchangeClock {
   private phase: Phase = 'connecting';
   private bodySent = false;
   private timer: ReturnType<typeof setTimeout> | undefined;
+  /** Counts the body as sent after its unreported end (Android). */
+  private quietEnd: ReturnType<typeof setTimeout> | undefined;
   /** When the body began to go out, and how much of it had been handed over at the last report. */
   private sendingSince: number | undefined;
   private bytesHandedOver = 0;
@@ -352,6 +354,7 @@ class ExchangeClock {
       return;
     }
     this.connected();
+    this.disarmQuietEnd();
     const sentBytes = this.counting === 'doubled' ? Math.floor(reported / 2) : reported;
     this.notePace(sentBytes);
     this.bytesHandedOver = Math.max(this.bytesHandedOver, sentBytes);
@@ -360,10 +363,15 @@ class ExchangeClock {
       // The end of a body of unknown length cannot be seen: each piece that goes out restarts
       // the receive time-out, so it runs out only once nothing has moved for that long.
       if (this.phase === 'sending' || this.phase === 'waiting') this.startWaiting();
-    } else if (this.bodySent || sentBytes >= total - this.unreportedEnd()) {
+    } else if (this.bodySent || sentBytes >= total) {
       this.sent();
       // A report after the body counted as sent: bytes still move, so the wait starts again.
       if (this.phase === 'waiting') this.startWaiting();
+    } else if (sentBytes >= total - this.unreportedEnd()) {
+      // Only the part that may go unreported is left: once the platform has been quiet for
+      // longer than it is between reports, the body has gone out.
+      this.disarmQuietEnd();
+      this.quietEnd = setTimeout(() => this.sent(), 2 * DOUBLED_REPORT_INTERVAL_MS);
     }
   }
 
@@ -383,6 +391,12 @@ class ExchangeClock {
   stop(): void {
     this.phase = 'done';
     this.disarm();
+    this.disarmQuietEnd();
+  }
+
+  private disarmQuietEnd(): void {
+    if (this.quietEnd !== undefined) clearTimeout(this.quietEnd);
+    this.quietEnd = undefined;
   }
 
   /** How much of the end of the body the platform may leave unreported. */

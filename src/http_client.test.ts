@@ -2,7 +2,7 @@ import * as https from 'https';
 import type { ServerResponse } from 'http';
 import * as zlib from 'zlib';
 
-import { HttpClient, HttpFailure, type HttpTimeouts } from './http_client';
+import { HttpClient, HttpFailure, type HttpTimeouts, type UploadProgress } from './http_client';
 import { writeJson, type JsonValue } from './record_schema';
 import {
   answer,
@@ -463,19 +463,29 @@ describe('time-outs', () => {
   });
 
   test('an upload that keeps moving is never cut off, however long it takes', async () => {
-    // The server pauses 150 ms (half the time-out) seven times while it reads the first
-    // megabyte, so the client's last byte goes out after the slow part is over.
-    const size = 12 * 1024 * 1024;
-    const reader = slowReader(150);
+    // The server reads the whole body slowly: 32 MB in some 2 s, over ten receive time-outs.
+    // The client hands its last byte over while megabytes still wait in the socket buffers,
+    // which the server needs some 300 to 500 ms more to read: the wait for the answer must
+    // start with the last byte and allow for them.
+    const size = 32 * 1024 * 1024;
+    const reader = slowReader(16);
     server.handleStreaming(reader.handler);
     const body = `"${'x'.repeat(size - 2)}"`;
-    const result = await client({ timeouts: short }).send({
+    const seen: UploadProgress[] = [];
+    const result = await client({ timeouts: { connectMs: 2000, receiveMs: 150 } }).send({
       method: 'POST',
       path: '/upload',
       body,
+      onUploadProgress: (progress) => seen.push(progress),
     });
     expect(result.body).toEqual(new Map([['received', BigInt(size)]]));
-    // Seven pauses of 150 ms: the upload lasted more than three receive time-outs.
-    expect(reader.pauses()).toBe(7);
+    expect(reader.pauses()).toBe(128);
+    // The progress went up to the whole body, never back, and said when it was all sent.
+    expect(seen.at(-1)).toEqual({ sentBytes: size, totalBytes: size, bodySent: true });
+    for (let i = 1; i < seen.length; i += 1) {
+      expect(seen[i].sentBytes).toBeGreaterThanOrEqual(seen[i - 1].sentBytes);
+    }
+    expect(seen.filter((progress) => progress.bodySent)).toHaveLength(1);
+    expect(seen.length).toBeGreaterThan(2);
   });
 });

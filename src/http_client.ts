@@ -218,8 +218,11 @@ function failureOf(error: unknown): HttpFailure {
 
 type Phase = 'connecting' | 'sending' | 'waiting' | 'receiving' | 'done';
 
-/** At most this much of a body is taken to sit in the system's send buffers once handed over. */
-const MAX_BUFFERED_BYTES = 4 * 1024 * 1024;
+/**
+ * At most this much of a body is taken to sit in buffers once handed over: the system's send
+ * buffers (a few megabytes) and, before a server that reads slowly, its receive buffers.
+ */
+const MAX_BUFFERED_BYTES = 16 * 1024 * 1024;
 /** The longest the wait for an answer is lengthened for those bytes. */
 const MAX_DRAIN_ALLOWANCE_MS = 120_000;
 /**
@@ -451,13 +454,16 @@ class ExchangeClock {
    * The body is "sent" once the platform has taken its last byte, but the system's send
    * buffers may still hold megabytes of it, which a slow uplink needs a while to put on the
    * wire. The wait for the answer is lengthened by the time those bytes would take at the
-   * pace the body was taken so far, so that an upload still moving is not cut off. On a
-   * fast link, and for small bodies, this is next to nothing.
+   * pace the link took the body so far: the bytes handed over beyond what the buffers hold,
+   * over the time that took (as long again as so far when the body barely fills them), so
+   * that an upload still moving is not cut off. On a fast link, and for small bodies, this
+   * is next to nothing.
    */
   private drainAllowanceMs(): number {
     if (this.sendingSince === undefined || this.bytesHandedOver === 0) return 0;
     const sendingMs = Date.now() - this.sendingSince;
-    const bufferedShare = Math.min(1, MAX_BUFFERED_BYTES / this.bytesHandedOver);
+    const taken = Math.max(1, this.bytesHandedOver - MAX_BUFFERED_BYTES);
+    const bufferedShare = Math.min(1, MAX_BUFFERED_BYTES / taken);
     return Math.min(sendingMs * bufferedShare, MAX_DRAIN_ALLOWANCE_MS);
   }
 

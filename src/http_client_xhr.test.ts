@@ -146,9 +146,9 @@ describe.each(platforms)('an upload reported as on %s', (_platform, counting, up
     expect(outcome.failure?.toString()).toBe(
       'HttpFailure [receive timeout]: The server did not begin its answer within 1 s.',
     );
-    // 1 s and the allowance for the bytes still in the send buffers (4 MB of 200 MB).
+    // 1 s and the allowance for the bytes that may still sit in buffers (16 MB of 200 MB).
     expect(outcome.settledAt).toBeGreaterThanOrEqual(UPLOAD_MS + 1000);
-    expect(outcome.settledAt).toBeLessThan(UPLOAD_MS + 1600);
+    expect(outcome.settledAt).toBeLessThan(UPLOAD_MS + 2000);
     expect(ScriptedXhr.opened[0].aborted).toBe(true);
   });
 

@@ -203,28 +203,33 @@ export async function closedPort(): Promise<number> {
 }
 
 /**
- * A receiver for a slow upload: it reads the first megabyte of the body slowly, pausing
- * `pauseMs` after every 128 KB, then the rest at once, and answers {"received": n}. On loopback
- * the socket buffers take some 4 MB at once, so the body must be well over that for the client
- * itself to spend time sending. `pauses()` tells how often it paused.
+ * A receiver for a slow upload: it reads the whole body slowly, pausing `pauseMs` after every
+ * `step` bytes, and answers {"received": n}. On loopback the socket buffers take megabytes at
+ * once, so the client hands its last byte over long before the receiver has read it: the
+ * wait for the answer must allow for that. `pauses()` tells how often it paused.
  */
-export function slowReader(pauseMs: number): { handler: StreamingHandler; pauses(): number } {
-  const slowPart = 1024 * 1024;
-  const step = 128 * 1024;
+export function slowReader(
+  pauseMs: number,
+  step = 256 * 1024,
+): { handler: StreamingHandler; pauses(): number; finishedAt(): number | undefined } {
   let pauses = 0;
+  let finishedAt: number | undefined;
   const handler: StreamingHandler = (req, res) => {
     let received = 0;
     let nextPause = step;
     req.on('data', (chunk: Buffer) => {
       received += chunk.length;
-      if (received < slowPart && received >= nextPause) {
+      if (received >= nextPause) {
         nextPause += step;
         pauses += 1;
         req.pause();
         setTimeout(() => req.resume(), pauseMs);
       }
     });
-    req.on('end', () => answerJson(res, 200, `{"received":${received}}`));
+    req.on('end', () => {
+      finishedAt = Date.now();
+      answerJson(res, 200, `{"received":${received}}`);
+    });
   };
-  return { handler, pauses: () => pauses };
+  return { handler, pauses: () => pauses, finishedAt: () => finishedAt };
 }

@@ -482,7 +482,11 @@ class ExchangeClock {
 }
 
 interface ListeningTarget {
-  addEventListener(type: string, listener: () => void, options: { once: boolean }): void;
+  addEventListener(
+    type: string,
+    listener: (event?: unknown) => void,
+    options?: { once: boolean },
+  ): void;
 }
 
 function isEventTarget(target: unknown): target is ListeningTarget {
@@ -781,6 +785,19 @@ export class HttpClient {
       return baseAdapter(config);
     };
     const maxBytes = this._maxAnswerBytes;
+    const passesBound = (loaded: unknown): void => {
+      if (typeof loaded === 'number' && loaded > maxBytes) clock.fail(tooLargeFailure(maxBytes));
+    };
+    // An XHR has no bound of its own, and axios passes on its progress only three times a
+    // second: the XHR's own progress events tell every piece (a browser reads fast).
+    let xhrWatched = false;
+    const watchXhr = (target: unknown): void => {
+      if (xhrWatched || !isEventTarget(target)) return;
+      xhrWatched = true;
+      target.addEventListener('progress', (event) =>
+        passesBound((event as { loaded?: unknown } | undefined)?.loaded),
+      );
+    };
     try {
       const response = await this._axios.request<unknown>({
         method: hop.method,
@@ -797,9 +814,9 @@ export class HttpClient {
             target: eventTarget(event),
           }),
         onDownloadProgress: (event) => {
-          // An XHR has no bound of its own: stop reading once the answer passes ours.
-          if (rawLoaded(event) > maxBytes) clock.fail(tooLargeFailure(maxBytes));
-          else clock.answerPiece();
+          watchXhr(eventTarget(event));
+          passesBound(rawLoaded(event));
+          clock.answerPiece();
         },
       });
       const bytes = bytesOf(response.data);

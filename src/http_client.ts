@@ -1,7 +1,8 @@
 /**
  * The one configured HTTP client of the staff API: base address, the request step that puts
- * the stored token on every request, our own connect and receive time-outs, answer decoding
- * and failures that say what went wrong.
+ * the stored token on every request, our own connect and receive time-outs, redirects, a
+ * bound on the size of answers, answer decoding, upload progress and failures that say what
+ * went wrong.
  *
  * axios's own `timeout` stays 0: it limits the whole exchange (on Android it becomes
  * OkHttp's call time-out), which would cut off a long upload. Instead an `ExchangeClock`

@@ -111,6 +111,8 @@ describe('login', () => {
   test.each<[string, number, string | null, string, string]>([
     ['401 with an error text', 401, 'application/json', '{"error":"Invalid code"}', 'Invalid code'],
     ['403 with an error number', 403, 'application/json', '{"error":42}', '42'],
+    // The empty text is still a message: shown as "Exception: ".
+    ['401 with an empty error text', 401, 'application/json', '{"error":""}', ''],
     ['400 with error null', 400, 'application/json', '{"error":null}', 'null'],
     ['500 with an HTML page', 500, 'text/html', page, `Server Error: ${page}`],
     ['500 with an empty text', 500, null, '', 'Server Error: '],
@@ -173,6 +175,16 @@ describe('login', () => {
     const timedOut = api(store, { connectMs: 300, receiveMs: 300 }).login('1');
     expect((await failureOf(timedOut)).message).toBe('Login failed');
     expect(store.token).toBe('earlier');
+  });
+
+  test('a token store that cannot be read: sign-in still works and stores the new token', async () => {
+    server.handle((_req, res) => answerJson(res, 200, '{"token":"new"}'));
+    const store = new MemoryTokenStore('unreadable');
+    store.failNext.read = new Error('keystore locked: unreadable');
+    await api(store).login('1');
+    expect(server.requests[0].headers.authorization).toBeUndefined();
+    expect(store.token).toBe('new');
+    expect(logged.join('\n')).not.toContain('unreadable');
   });
 
   test('a failing store write fails with "Login failed: " and its text', async () => {

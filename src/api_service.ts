@@ -2,7 +2,7 @@ import mime from 'mime';
 
 import type { AuthTokenStore } from './auth_token_store';
 import { Failure, failureText } from './failure';
-import { HttpClient, HttpFailure, type HttpTimeouts } from './http_client';
+import { HttpClient, HttpFailure, type HttpTimeouts, type UploadProgress } from './http_client';
 import type { PickedFile } from './platform/file_picker';
 import type { UploadFile, UploadFileSource } from './platform/upload_file';
 import {
@@ -194,6 +194,7 @@ export class ApiService {
     datasetId: bigint,
     values: ReadonlyMap<string, string>,
     files: ReadonlyMap<string, PickedFile | null>,
+    onUploadProgress?: (progress: UploadProgress) => void,
   ): Promise<void> {
     // The files opened for this save, released once it is over, whatever its outcome.
     const opened: UploadFile[] = [];
@@ -208,7 +209,13 @@ export class ApiService {
               ]),
             )
           : await this._submissionForm(rowId, datasetId, values, files, opened);
-      await this._http.send({ method: 'POST', path: '/submit', headers: bearer(token), body });
+      await this._http.send({
+        method: 'POST',
+        path: '/submit',
+        headers: bearer(token),
+        body,
+        onUploadProgress,
+      });
     } catch (error) {
       throw submissionFailure(error);
     } finally {

@@ -6,7 +6,7 @@ import busboy from 'busboy';
 
 import { ApiService, mediaTypeOf } from './api_service';
 import { Failure } from './failure';
-import type { HttpTimeouts } from './http_client';
+import type { HttpTimeouts, UploadProgress } from './http_client';
 import type { PickedFile } from './platform/file_picker';
 import type { UploadFileSource } from './platform/upload_file';
 import {
@@ -443,16 +443,22 @@ describe('failures', () => {
   });
 
   test('an upload that keeps moving outlasts the receive time-out and succeeds', async () => {
-    // The server pauses 150 ms (half the time-out) seven times while it reads the first
-    // megabyte, so the client's last byte goes out after the slow part is over.
-    const size = 12 * 1024 * 1024;
-    const reader = slowReader(150);
+    // The server reads the whole body slowly (32 MB in some 2 s, over ten receive time-outs),
+    // still reading megabytes from the socket buffers after the client's last byte.
+    const size = 32 * 1024 * 1024;
+    const reader = slowReader(16);
     server.handleStreaming(reader.handler);
     const files = new Map([['video', pickedFile('clip.mp4', Buffer.alloc(size, 1))]]);
-    const service = api({ timeouts: { connectMs: 300, receiveMs: 300 } });
-    await expect(service.submit('t', 1n, 1n, new Map(), files)).resolves.toBeUndefined();
-    // Seven pauses of 150 ms: the upload lasted more than three receive time-outs.
-    expect(reader.pauses()).toBe(7);
+    const service = api({ timeouts: { connectMs: 2000, receiveMs: 150 } });
+    const seen: UploadProgress[] = [];
+    await expect(
+      service.submit('t', 1n, 1n, new Map(), files, (progress) => seen.push(progress)),
+    ).resolves.toBeUndefined();
+    expect(reader.pauses()).toBe(128);
+    const last = seen.at(-1);
+    expect(last?.bodySent).toBe(true);
+    expect(last?.sentBytes).toBe(last?.totalBytes);
+    expect(last?.sentBytes).toBeGreaterThan(size);
   });
 });
 

@@ -3,15 +3,19 @@
  * followed by the message, or "Exception" alone when it has none.
  */
 export class Failure extends Error {
+  /** False only for a failure made without a message; the empty text is a message too. */
+  private readonly _hasMessage: boolean;
+
   /** `cause`: the failure this one was made from, kept for callers that tell kinds apart. */
   constructor(message?: string, cause?: unknown) {
     super(message ?? '');
     this.name = 'Failure';
+    this._hasMessage = message !== undefined;
     if (cause !== undefined) this.cause = cause;
   }
 
   override toString(): string {
-    return this.message === '' ? 'Exception' : `Exception: ${this.message}`;
+    return this._hasMessage ? `Exception: ${this.message}` : 'Exception';
   }
 }
 

@@ -1,6 +1,8 @@
 import * as https from 'https';
+import type { ServerResponse } from 'http';
+import * as zlib from 'zlib';
 
-import { HttpClient, HttpFailure, type HttpTimeouts } from './http_client';
+import { HttpClient, HttpFailure, type HttpTimeouts, type UploadProgress } from './http_client';
 import { writeJson, type JsonValue } from './record_schema';
 import {
   answer,
@@ -183,28 +185,156 @@ describe('requests', () => {
     expect(server.requests[1].remotePort).toBe(server.requests[0].remotePort);
   });
 
-  test.each<[number, string]>([
-    [5, 'followed'],
-    [6, 'refused'],
-  ])('%i redirects in a row are %s', async (redirects, outcome) => {
-    server.handle((req, res) => {
-      const hop = Number(/\/hop\/(\d+)$/.exec(req.url ?? '')?.[1] ?? '0');
-      if (hop < redirects) {
-        res.writeHead(302, { Location: `/api/staff/hop/${hop + 1}`, 'Content-Length': 0 });
-        res.end();
+  test.each([5, 6])(
+    '%i redirects in a row: five are followed, the sixth answer is a failure',
+    async (redirects) => {
+      server.handle((req, res) => {
+        const hop = Number(/\/hop\/(\d+)$/.exec(req.url ?? '')?.[1] ?? '0');
+        if (hop < redirects) {
+          res.setHeader('Location', `/api/staff/hop/${hop + 1}`);
+          answer(res, 302, 'application/json', `{"error":"moved ${hop}"}`);
+        } else {
+          answerJson(res, 200, `{"hop":${hop}}`);
+        }
+      });
+      const sent = client().send({ method: 'GET', path: '/hop/0' });
+      if (redirects === 5) {
+        await expect(sent).resolves.toEqual({ status: 200, body: new Map([['hop', 5n]]) });
       } else {
-        answerJson(res, 200, `{"hop":${hop}}`);
+        const failure = await failureOf(sent);
+        expect(failure.kind).toBe('badResponse');
+        expect(failure.response).toEqual({ status: 302, body: new Map([['error', 'moved 5']]) });
       }
+      expect(server.requests).toHaveLength(6);
+    },
+  );
+
+  describe('redirects of a request with a body stay on https at the configured host', () => {
+    let other: HttpsTestServer;
+    beforeAll(async () => {
+      other = await HttpsTestServer.start(server.certificate);
     });
-    const sent = client().send({ method: 'GET', path: '/hop/0' });
-    if (outcome === 'followed') {
-      await expect(sent).resolves.toEqual({ status: 200, body: new Map([['hop', 5n]]) });
-    } else {
-      const failure = await failureOf(sent);
-      expect(failure.kind).toBe('unknown');
-      expect(failure.response).toBeUndefined();
-      expect(failure.toString()).toMatch(/redirected the request too many times/);
-    }
+    afterAll(() => other.close());
+    beforeEach(() => other.reset());
+
+    test.each<[string, () => string]>([
+      ['another host', () => `${other.origin}/api/staff/taken`],
+      ['plain http on the same host', () => `${server.origin.replace('https:', 'http:')}/x`],
+    ])('a 307 to %s is not followed: the failure carries it', async (_name, target) => {
+      other.handle((_req, res) => answerJson(res, 200, '{}'));
+      server.handleRedirects(() => target(), 307);
+      server.handle((_req, res) => answerJson(res, 200, '{}'));
+      const failure = await failureOf(
+        client().send({ method: 'POST', path: '/login', body: '{"code":"123456"}' }),
+      );
+      expect(failure.kind).toBe('badResponse');
+      expect(failure.response?.status).toBe(307);
+      expect(other.requests).toHaveLength(0);
+    });
+
+    test('a 308 on the same host sends the body again; a GET may go elsewhere, without the token', async () => {
+      server.handle((_req, res) => answerJson(res, 200, '{"ok":true}'));
+      server.handleRedirects(
+        (req) => (req.url?.endsWith('/old') ? '/api/staff/new' : undefined),
+        308,
+      );
+      const store = new MemoryTokenStore('tok');
+      const http = new HttpClient({
+        baseUrl: server.baseUrl,
+        tokenStore: store,
+        httpsAgent: server.agent,
+      });
+      await http.send({ method: 'POST', path: '/old', body: '{"code":"1"}' });
+      expect(
+        server.requests.map((r) => [r.path, r.body.toString(), r.headers.authorization]),
+      ).toEqual([
+        ['/api/staff/old', '{"code":"1"}', 'Bearer tok'],
+        ['/api/staff/new', '{"code":"1"}', 'Bearer tok'],
+      ]);
+
+      other.handle((_req, res) => answerJson(res, 200, '{"there":true}'));
+      server.handleRedirects(() => `${other.origin}/api/staff/datasets`, 302);
+      await expect(http.send({ method: 'GET', path: '/datasets' })).resolves.toEqual({
+        status: 200,
+        body: new Map([['there', true]]),
+      });
+      expect(other.requests[0].headers.authorization).toBeUndefined();
+    });
+
+    test('a 303 after a POST fetches the new place with GET and no body', async () => {
+      server.handle((_req, res) => answerJson(res, 200, '{}'));
+      server.handleRedirects(
+        (req) => (req.method === 'POST' ? '/api/staff/result' : undefined),
+        303,
+      );
+      await client().send({ method: 'POST', path: '/submit', body: '{"a":1}' });
+      const [, second] = server.requests;
+      expect([second.method, second.path, second.body.length]).toEqual([
+        'GET',
+        '/api/staff/result',
+        0,
+      ]);
+      expect(second.headers['content-type']).toBeUndefined();
+    });
+  });
+});
+
+describe('the bound on an answer', () => {
+  const bound = 64 * 1024;
+  const bounded = (): HttpClient =>
+    new HttpClient({
+      baseUrl: server.baseUrl,
+      tokenStore: new MemoryTokenStore(),
+      httpsAgent: server.agent,
+      maxAnswerBytes: bound,
+    });
+
+  test('an answer of exactly the bound is read', async () => {
+    server.handle((_req, res) => answer(res, 200, 'text/plain', Buffer.alloc(bound, 97)));
+    expect((await bounded().send({ method: 'GET', path: '/x' })).body).toHaveLength(bound);
+  });
+
+  test.each<[string, (res: ServerResponse) => void]>([
+    ['one byte more', (res) => answer(res, 404, 'application/json', Buffer.alloc(bound + 1, 32))],
+    [
+      'an endless chunked answer',
+      (res) => {
+        res.writeHead(200, { 'Content-Type': 'application/json' });
+        const piece = Buffer.alloc(16 * 1024, 32);
+        const more = (): void => {
+          while (!res.destroyed && res.write(piece));
+          if (!res.destroyed) res.once('drain', more);
+        };
+        more();
+      },
+    ],
+    [
+      'a gzip bomb',
+      (res) => {
+        const bomb = zlib.gzipSync(Buffer.alloc(64 * 1024 * 1024, 32));
+        res.writeHead(200, {
+          'Content-Type': 'application/json',
+          'Content-Encoding': 'gzip',
+          'Content-Length': bomb.length,
+        });
+        res.end(bomb);
+      },
+    ],
+  ])('%s: an unclassified failure that names the bound', async (_name, send) => {
+    server.handle((_req, res) => send(res));
+    const failure = await failureOf(bounded().send({ method: 'GET', path: '/x' }));
+    expect(failure.kind).toBe('unknown');
+    expect(failure.response).toBeUndefined();
+    expect(failure.toString()).toBe(
+      "HttpFailure [unknown]: The server's answer is larger than 65536 bytes, the most this app reads, so it was not read.",
+    );
+  });
+
+  test('the bound is 16 MB unless set', async () => {
+    const size = 16 * 1024 * 1024;
+    server.handle((_req, res) => answer(res, 200, 'text/plain', Buffer.alloc(size + 1, 97)));
+    const failure = await failureOf(client().send({ method: 'GET', path: '/x' }));
+    expect(failure.message).toMatch(/larger than 16 MB/);
   });
 });
 
@@ -239,7 +369,8 @@ describe('failures without an answer', () => {
     );
   });
 
-  test('a failing read of the token store fails the exchange before anything is sent', async () => {
+  test('a token store that cannot be read counts as holding no token', async () => {
+    server.handle((_req, res) => answerJson(res, 200, '{}'));
     const store = new MemoryTokenStore('t');
     store.failNext.read = new Error('keystore locked');
     const http = new HttpClient({
@@ -247,12 +378,8 @@ describe('failures without an answer', () => {
       tokenStore: store,
       httpsAgent: server.agent,
     });
-    const failure = await failureOf(http.send({ method: 'GET', path: '/x' }));
-    expect(failure.kind).toBe('unknown');
-    expect(failure.toString()).toBe(
-      'HttpFailure [unknown]: The request could not be completed.\nError: keystore locked',
-    );
-    expect(server.requests).toHaveLength(0);
+    await http.send({ method: 'GET', path: '/x', headers: { Authorization: 'Bearer given' } });
+    expect(server.requests[0].headers.authorization).toBe('Bearer given');
   });
 });
 
@@ -336,19 +463,29 @@ describe('time-outs', () => {
   });
 
   test('an upload that keeps moving is never cut off, however long it takes', async () => {
-    // The server pauses 150 ms (half the time-out) seven times while it reads the first
-    // megabyte, so the client's last byte goes out after the slow part is over.
-    const size = 12 * 1024 * 1024;
-    const reader = slowReader(150);
+    // The server reads the whole body slowly: 32 MB in some 2 s, over ten receive time-outs.
+    // The client hands its last byte over while megabytes still wait in the socket buffers,
+    // which the server needs some 300 to 500 ms more to read: the wait for the answer must
+    // start with the last byte and allow for them.
+    const size = 32 * 1024 * 1024;
+    const reader = slowReader(16);
     server.handleStreaming(reader.handler);
     const body = `"${'x'.repeat(size - 2)}"`;
-    const result = await client({ timeouts: short }).send({
+    const seen: UploadProgress[] = [];
+    const result = await client({ timeouts: { connectMs: 2000, receiveMs: 150 } }).send({
       method: 'POST',
       path: '/upload',
       body,
+      onUploadProgress: (progress) => seen.push(progress),
     });
     expect(result.body).toEqual(new Map([['received', BigInt(size)]]));
-    // Seven pauses of 150 ms: the upload lasted more than three receive time-outs.
-    expect(reader.pauses()).toBe(7);
+    expect(reader.pauses()).toBe(128);
+    // The progress went up to the whole body, never back, and said when it was all sent.
+    expect(seen.at(-1)).toEqual({ sentBytes: size, totalBytes: size, bodySent: true });
+    for (let i = 1; i < seen.length; i += 1) {
+      expect(seen[i].sentBytes).toBeGreaterThanOrEqual(seen[i - 1].sentBytes);
+    }
+    expect(seen.filter((progress) => progress.bodySent)).toHaveLength(1);
+    expect(seen.length).toBeGreaterThan(2);
   });
 });

@@ -1,7 +1,8 @@
 /**
  * The one configured HTTP client of the staff API: base address, the request step that puts
- * the stored token on every request, our own connect and receive time-outs, answer decoding
- * and failures that say what went wrong.
+ * the stored token on every request, our own connect and receive time-outs, redirects, a
+ * bound on the size of answers, answer decoding, upload progress and failures that say what
+ * went wrong.
  *
  * axios's own `timeout` stays 0: it limits the whole exchange (on Android it becomes
  * OkHttp's call time-out), which would cut off a long upload. Instead an `ExchangeClock`
@@ -15,14 +16,17 @@ import axios, {
   isCancel,
   type AxiosAdapter,
   type AxiosInstance,
-  type AxiosResponse,
-  type InternalAxiosRequestConfig,
+  type AxiosProgressEvent,
 } from 'axios';
 // Types only: the Node classes never reach the app bundle.
 import type { ClientRequest } from 'http';
 import type { Socket } from 'net';
 
 import type { AuthTokenStore } from './auth_token_store';
+import {
+  uploadProgressCounting,
+  type UploadProgressCounting,
+} from './platform/upload_progress_counting';
 import { parseJson, type JsonValue } from './record_schema';
 
 export interface HttpTimeouts {
@@ -33,6 +37,12 @@ export interface HttpTimeouts {
 }
 
 export const DEFAULT_TIMEOUTS: Readonly<HttpTimeouts> = { connectMs: 10_000, receiveMs: 10_000 };
+
+/** The largest answer read, decoded: a bigger one fails rather than exhaust the app's memory. */
+export const DEFAULT_MAX_ANSWER_BYTES = 16 * 1024 * 1024;
+
+/** Redirects followed in a row; the next redirect answer is a failure that carries it. */
+const MAX_REDIRECTS = 5;
 
 export interface HttpClientOptions {
   /** Every request path is appended to it, e.g. "https://host/api/staff". */
@@ -46,6 +56,20 @@ export interface HttpClientOptions {
    * connection opens, which the progress events cannot tell.
    */
   httpsAgent?: unknown;
+  /** The largest answer read, in decoded bytes; `DEFAULT_MAX_ANSWER_BYTES` by default. */
+  maxAnswerBytes?: number;
+  /** How the platform counts upload progress; the platform's own way by default. */
+  uploadProgressCounting?: UploadProgressCounting;
+}
+
+/** How far a request body has gone out. */
+export interface UploadProgress {
+  /** Bytes of the body known to be sent: never ahead of what really went out, never decreasing. */
+  sentBytes: number;
+  /** The body's length in bytes, when known. */
+  totalBytes: number | null;
+  /** True once the whole body is known to be sent: the app now waits for the answer. */
+  bodySent: boolean;
 }
 
 export interface HttpRequest {
@@ -55,6 +79,8 @@ export interface HttpRequest {
   headers?: Readonly<Record<string, string>>;
   /** A JSON text, sent as "application/json", or a multipart form. */
   body?: string | FormData;
+  /** Told as the body goes out: at least about once a second while bytes move. */
+  onUploadProgress?: (progress: UploadProgress) => void;
 }
 
 /** An answer: its status and its decoded body (JSON, or the text of any other body). */
@@ -159,10 +185,8 @@ function errorCode(error: unknown): string | undefined {
 }
 
 /** Turns whatever the exchange raised into an `HttpFailure` of the fitting kind. */
-function failureOf(error: unknown, expiry: Expiry | undefined): HttpFailure {
+function failureOf(error: unknown): HttpFailure {
   if (error instanceof HttpFailure) return error;
-  // Our own clock aborted the exchange: the abort error itself says nothing more.
-  if (expiry) return new HttpFailure(expiry.kind, expiry.explanation);
   if (isCancel(error)) {
     return new HttpFailure('cancel', 'The request was cancelled.', { cause: error });
   }
@@ -179,89 +203,129 @@ function failureOf(error: unknown, expiry: Expiry | undefined): HttpFailure {
       );
     }
     if (CONNECTION_CODES.has(code)) {
+      // Phones and browsers say no more than "Network Error", whatever broke.
       return new HttpFailure(
         'connectionError',
         'The server could not be reached, or the connection to it broke off.',
         { cause: underlying },
       );
     }
-    if (code === 'ERR_FR_TOO_MANY_REDIRECTS') {
-      return new HttpFailure('unknown', 'The server redirected the request too many times.', {
-        cause: underlying,
-      });
-    }
   }
   return new HttpFailure('unknown', 'The request could not be completed.', { cause: underlying });
 }
 
 // ---------------------------------------------------------------------------------------
-// Time-outs
-
-interface Expiry {
-  kind: 'connectionTimeout' | 'receiveTimeout';
-  explanation: string;
-}
+// Time-outs and upload progress
 
 type Phase = 'connecting' | 'sending' | 'waiting' | 'receiving' | 'done';
 
-/** At most this much of a body is taken to sit in the system's send buffers once handed over. */
-const MAX_BUFFERED_BYTES = 4 * 1024 * 1024;
+/**
+ * At most this much of a body is taken to sit in buffers once handed over: the system's send
+ * buffers (a few megabytes) and, before a server that reads slowly, its receive buffers.
+ */
+const MAX_BUFFERED_BYTES = 16 * 1024 * 1024;
 /** The longest the wait for an answer is lengthened for those bytes. */
 const MAX_DRAIN_ALLOWANCE_MS = 120_000;
+/**
+ * Where a platform counts each byte twice (Android), its reports come at most this often and
+ * leave out the last write of the body when it comes sooner.
+ */
+const DOUBLED_REPORT_INTERVAL_MS = 100;
+/**
+ * So the end of a body there may go unreported by this much at least (a small body often
+ * gets a single report from its first bulk write).
+ */
+const DOUBLED_UNREPORTED_FLOOR_BYTES = 64 * 1024;
+
+/** What an upload progress report of the platform says. */
+interface UploadReport {
+  /** The platform's own count, which may be uncapped and counted twice. */
+  reported: number;
+  total: number | undefined;
+  /** The XHR's upload object, whose `load` event tells that the body is sent. */
+  target?: unknown;
+}
 
 /**
- * Follows one exchange and aborts it when a phase takes too long:
- * connecting (connect time-out), sending the body (no limit at all, however long an upload
- * takes), waiting for the answer to begin (receive time-out) and receiving it (the receive
- * time-out again between pieces).
+ * Follows one request on the wire and aborts it when a phase takes too long: connecting
+ * (connect time-out), sending the body (no limit at all, however long an upload takes),
+ * waiting for the answer to begin (receive time-out) and receiving it (the receive time-out
+ * again between pieces). It also turns the platform's upload reports into an honest
+ * `UploadProgress`.
  *
- * The signals come from two sources. axios's progress events (both adapters): the first
- * upload progress means the connection is open (a browser only reports bytes that went out),
- * the last one that the body has been sent, and each download progress a piece of the
- * answer. In Node the hooked agent reports the real moments instead (connection open, body
- * handed to the socket, every piece of bytes read), because there the upload progress counts
- * bytes buffered before the connection exists. Where nothing can report that the connection
- * opened (a request without a body in a browser), connecting and waiting share one deadline.
+ * The signals come from two sources. In Node the hooked agent reports the real moments
+ * (connection open, body handed to the socket, every piece of bytes read). With an XHR
+ * (browsers, phones) only axios's progress events tell: the first upload report means the
+ * connection is open, later ones how much went out, and each download report a piece of the
+ * answer. The body counts as sent on the XHR's upload `load` event (browsers), or once the
+ * bytes it reports reach the body's length, counted once per byte (on Android half of what
+ * it reports, and with the end that it may leave unreported). Until then no wait can run out:
+ * a body that is still going out is never cut off. Every later upload report restarts the
+ * wait for the answer. Where nothing reports that the connection opened (an XHR request
+ * without a body, or a platform that gives no upload report), connecting and waiting share
+ * one deadline.
  */
 class ExchangeClock {
-  expiry: Expiry | undefined;
+  /** The failure that the clock aborted the exchange with. */
+  abortedWith: HttpFailure | undefined;
   private phase: Phase = 'connecting';
   private bodySent = false;
   private timer: ReturnType<typeof setTimeout> | undefined;
+  /** Counts the body as sent after its unreported end (Android). */
+  private quietEnd: ReturnType<typeof setTimeout> | undefined;
   /** When the body began to go out, and how much of it had been handed over at the last report. */
   private sendingSince: number | undefined;
   private bytesHandedOver = 0;
+  private lastReportAt: number | undefined;
+  /** The fastest pace between two reports so far, in bytes per millisecond. */
+  private peakPace = 0;
+  private loadHooked = false;
+  private progress: UploadProgress = { sentBytes: 0, totalBytes: null, bodySent: false };
 
   constructor(
     private readonly timeouts: HttpTimeouts,
     private readonly connectObservable: boolean,
-    private readonly hasBody: boolean,
+    private readonly counting: UploadProgressCounting,
+    private readonly onProgress: ((progress: UploadProgress) => void) | undefined,
     private readonly abort: () => void,
   ) {}
 
   /** The adapter starts the exchange. */
   begin(): void {
-    if (this.connectObservable || this.hasBody) {
+    if (this.connectObservable) {
       this.startConnecting();
-    } else {
-      const total = this.timeouts.connectMs + this.timeouts.receiveMs;
-      this.phase = 'connecting';
-      this.arm(total, {
-        kind: 'receiveTimeout',
-        explanation: `The server could not be reached or did not begin its answer within ${seconds(total)}.`,
-      });
+      return;
     }
+    const total = this.timeouts.connectMs + this.timeouts.receiveMs;
+    this.phase = 'connecting';
+    this.arm(
+      total,
+      new HttpFailure(
+        'receiveTimeout',
+        `The server could not be reached or did not begin its answer within ${seconds(total)}.`,
+      ),
+    );
   }
 
-  /** A new request on the wire (the first one, or the next one after a redirect). */
+  /** Aborts the exchange with this failure. */
+  fail(failure: HttpFailure): void {
+    if (this.phase === 'done') return;
+    this.abortedWith = failure;
+    this.stop();
+    this.abort();
+  }
+
+  /** Node: the request is on the wire, waiting for its connection. */
   startConnecting(): void {
     if (this.phase === 'done') return;
     this.phase = 'connecting';
-    this.bodySent = false;
-    this.arm(this.timeouts.connectMs, {
-      kind: 'connectionTimeout',
-      explanation: `The connection to the server could not be opened within ${seconds(this.timeouts.connectMs)}.`,
-    });
+    this.arm(
+      this.timeouts.connectMs,
+      new HttpFailure(
+        'connectionTimeout',
+        `The connection to the server could not be opened within ${seconds(this.timeouts.connectMs)}.`,
+      ),
+    );
   }
 
   connected(): void {
@@ -272,22 +336,46 @@ class ExchangeClock {
     if (this.bodySent) this.startWaiting();
   }
 
+  /** The whole body is known to be sent. */
   sent(): void {
-    this.bodySent = true;
+    if (this.phase === 'done') return;
+    if (!this.bodySent) {
+      this.bodySent = true;
+      const total = this.progress.totalBytes;
+      this.report(total ?? this.progress.sentBytes, true);
+    }
     if (this.phase === 'sending') this.startWaiting();
   }
 
-  uploadProgress(loaded: number, total: number | undefined): void {
+  uploadProgress({ reported, total, target }: UploadReport): void {
     if (this.phase === 'done') return;
-    this.bytesHandedOver = loaded;
-    if (this.connectObservable) return;
+    if (total !== undefined) this.progress = { ...this.progress, totalBytes: total };
+    this.hookLoad(target);
+    if (this.connectObservable) {
+      // Node: the count includes bytes buffered before the connection exists.
+      this.bytesHandedOver = reported;
+      if (this.phase !== 'connecting' && !this.bodySent) this.report(reported, false);
+      return;
+    }
     this.connected();
+    this.disarmQuietEnd();
+    const sentBytes = this.counting === 'doubled' ? Math.floor(reported / 2) : reported;
+    this.notePace(sentBytes);
+    this.bytesHandedOver = Math.max(this.bytesHandedOver, sentBytes);
+    this.report(sentBytes, false);
     if (total === undefined) {
       // The end of a body of unknown length cannot be seen: each piece that goes out restarts
       // the receive time-out, so it runs out only once nothing has moved for that long.
       if (this.phase === 'sending' || this.phase === 'waiting') this.startWaiting();
-    } else if (loaded >= total) {
+    } else if (this.bodySent || sentBytes >= total) {
       this.sent();
+      // A report after the body counted as sent: bytes still move, so the wait starts again.
+      if (this.phase === 'waiting') this.startWaiting();
+    } else if (sentBytes >= total - this.unreportedEnd()) {
+      // Only the part that may go unreported is left: once the platform has been quiet for
+      // longer than it is between reports, the body has gone out.
+      this.disarmQuietEnd();
+      this.quietEnd = setTimeout(() => this.sent(), 2 * DOUBLED_REPORT_INTERVAL_MS);
     }
   }
 
@@ -295,47 +383,96 @@ class ExchangeClock {
   answerPiece(): void {
     if (this.phase === 'done') return;
     this.phase = 'receiving';
-    this.arm(this.timeouts.receiveMs, {
-      kind: 'receiveTimeout',
-      explanation: `The server's answer stopped arriving for more than ${seconds(this.timeouts.receiveMs)}.`,
-    });
+    this.arm(
+      this.timeouts.receiveMs,
+      new HttpFailure(
+        'receiveTimeout',
+        `The server's answer stopped arriving for more than ${seconds(this.timeouts.receiveMs)}.`,
+      ),
+    );
   }
 
   stop(): void {
     this.phase = 'done';
     this.disarm();
+    this.disarmQuietEnd();
+  }
+
+  private disarmQuietEnd(): void {
+    if (this.quietEnd !== undefined) clearTimeout(this.quietEnd);
+    this.quietEnd = undefined;
+  }
+
+  /** How much of the end of the body the platform may leave unreported. */
+  private unreportedEnd(): number {
+    if (this.counting === 'exact') return 0;
+    return Math.max(DOUBLED_UNREPORTED_FLOOR_BYTES, 2 * this.peakPace * DOUBLED_REPORT_INTERVAL_MS);
+  }
+
+  private notePace(sentBytes: number): void {
+    const now = Date.now();
+    if (this.lastReportAt !== undefined && now > this.lastReportAt) {
+      const pace = (sentBytes - this.bytesHandedOver) / (now - this.lastReportAt);
+      this.peakPace = Math.max(this.peakPace, pace);
+    }
+    this.lastReportAt = now;
+  }
+
+  /** Browsers say on the XHR's upload object when the last byte of the body went out. */
+  private hookLoad(target: unknown): void {
+    if (this.loadHooked || !isEventTarget(target)) return;
+    this.loadHooked = true;
+    target.addEventListener('load', () => this.sent(), { once: true });
+  }
+
+  /** Passes on the progress when it moved: never decreasing, never beyond the body's length. */
+  private report(sentBytes: number, bodySent: boolean): void {
+    const { totalBytes } = this.progress;
+    const capped = totalBytes === null ? sentBytes : Math.min(sentBytes, totalBytes);
+    const next: UploadProgress = {
+      sentBytes: Math.max(this.progress.sentBytes, capped),
+      totalBytes,
+      bodySent: this.progress.bodySent || bodySent,
+    };
+    const moved =
+      next.sentBytes !== this.progress.sentBytes || next.bodySent !== this.progress.bodySent;
+    this.progress = next;
+    if (moved) this.onProgress?.(next);
   }
 
   private startWaiting(): void {
     this.phase = 'waiting';
-    this.arm(this.timeouts.receiveMs + this.drainAllowanceMs(), {
-      kind: 'receiveTimeout',
-      explanation: `The server did not begin its answer within ${seconds(this.timeouts.receiveMs)}.`,
-    });
+    this.arm(
+      this.timeouts.receiveMs + this.drainAllowanceMs(),
+      new HttpFailure(
+        'receiveTimeout',
+        `The server did not begin its answer within ${seconds(this.timeouts.receiveMs)}.`,
+      ),
+    );
   }
 
   /**
    * The body is "sent" once the platform has taken its last byte, but the system's send
    * buffers may still hold megabytes of it, which a slow uplink needs a while to put on the
    * wire. The wait for the answer is lengthened by the time those bytes would take at the
-   * pace the body was taken so far, so that an upload still moving is not cut off. On a
-   * fast link, and for small bodies, this is next to nothing.
+   * pace the link took the body so far: the bytes handed over beyond what the buffers hold,
+   * over the time that took (as long again as so far when the body barely fills them), so
+   * that an upload still moving is not cut off. On a fast link, and for small bodies, this
+   * is next to nothing.
    */
   private drainAllowanceMs(): number {
     if (this.sendingSince === undefined || this.bytesHandedOver === 0) return 0;
     const sendingMs = Date.now() - this.sendingSince;
-    const bufferedShare = Math.min(1, MAX_BUFFERED_BYTES / this.bytesHandedOver);
+    const taken = Math.max(1, this.bytesHandedOver - MAX_BUFFERED_BYTES);
+    const bufferedShare = Math.min(1, MAX_BUFFERED_BYTES / taken);
     return Math.min(sendingMs * bufferedShare, MAX_DRAIN_ALLOWANCE_MS);
   }
 
-  private arm(ms: number, expiry: Expiry): void {
+  private arm(ms: number, failure: HttpFailure): void {
     this.disarm();
     this.timer = setTimeout(() => {
       this.timer = undefined;
-      if (this.phase === 'done') return;
-      this.expiry = expiry;
-      this.phase = 'done';
-      this.abort();
+      this.fail(failure);
     }, ms);
   }
 
@@ -343,6 +480,22 @@ class ExchangeClock {
     if (this.timer !== undefined) clearTimeout(this.timer);
     this.timer = undefined;
   }
+}
+
+interface ListeningTarget {
+  addEventListener(
+    type: string,
+    listener: (event?: unknown) => void,
+    options?: { once: boolean },
+  ): void;
+}
+
+function isEventTarget(target: unknown): target is ListeningTarget {
+  return (
+    typeof target === 'object' &&
+    target !== null &&
+    typeof (target as { addEventListener?: unknown }).addEventListener === 'function'
+  );
 }
 
 // Node only: an https.Agent as far as the client uses it.
@@ -425,12 +578,23 @@ function bytesOf(data: unknown): Uint8Array {
   return new Uint8Array(0);
 }
 
-function decodeBody(response: AxiosResponse<unknown>): JsonValue {
-  const bytes = bytesOf(response.data);
-  const contentType = AxiosHeaders.from(response.headers as AxiosHeaders).get('content-type');
+/** One answer as it came off the wire, before its body is decoded. */
+interface RawAnswer {
+  status: number;
+  headers: AxiosHeaders;
+  bytes: Uint8Array;
+}
+
+function headerText(headers: AxiosHeaders, name: string): string | undefined {
+  const value = headers.get(name);
+  return typeof value === 'string' ? value : undefined;
+}
+
+function decodeBody(answer: RawAnswer): JsonValue {
+  const { bytes } = answer;
   // Malformed UTF-8 becomes U+FFFD rather than failing the answer.
   const text = new TextDecoder('utf-8', { fatal: false }).decode(bytes);
-  if (!isJsonMediaType(typeof contentType === 'string' ? contentType : undefined)) return text;
+  if (!isJsonMediaType(headerText(answer.headers, 'content-type'))) return text;
   if (bytes.length === 0) return null;
   try {
     return parseJson(text);
@@ -439,26 +603,110 @@ function decodeBody(response: AxiosResponse<unknown>): JsonValue {
   }
 }
 
+function sizeText(bytes: number): string {
+  const megabytes = bytes / (1024 * 1024);
+  return Number.isInteger(megabytes) ? `${megabytes} MB` : `${bytes} bytes`;
+}
+
+function tooLargeFailure(maxBytes: number): HttpFailure {
+  return new HttpFailure(
+    'unknown',
+    `The server's answer is larger than ${sizeText(maxBytes)}, the most this app reads, so it was not read.`,
+  );
+}
+
+/** The error axios raises when its own bound on an answer's size (Node) is passed. */
+function isAxiosSizeBound(error: unknown): boolean {
+  return (
+    error instanceof AxiosError &&
+    error.code === AxiosError.ERR_BAD_RESPONSE &&
+    error.message.startsWith('maxContentLength')
+  );
+}
+
+// ---------------------------------------------------------------------------------------
+// Redirects
+
+const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
+
+/** One request on the wire: the first one, or the next one after a redirect. */
+interface Hop {
+  method: string;
+  url: URL;
+  headers: Record<string, string>;
+  body: string | FormData | undefined;
+}
+
+/**
+ * The request that a redirect answer leads to, under the usual rules of HTTP clients, or
+ * undefined when it is not followed. A request that carries a body (a verification code, a
+ * record) is never sent on to plain http or to another host: a 307 or 308 would send the
+ * body again there. The token goes only to the configured origin.
+ */
+function redirectedHop(
+  hop: Hop,
+  answer: RawAnswer,
+  origin: URL,
+  hadBody: boolean,
+): Hop | undefined {
+  if (!REDIRECT_STATUSES.has(answer.status)) return undefined;
+  const location = headerText(answer.headers, 'location');
+  if (location === undefined) return undefined;
+  let url: URL;
+  try {
+    url = new URL(location, hop.url);
+  } catch {
+    return undefined;
+  }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') return undefined;
+  if (hadBody && (url.protocol !== 'https:' || url.host !== origin.host)) return undefined;
+
+  const headers = { ...hop.headers };
+  if (url.origin !== origin.origin) deleteHeader(headers, 'authorization');
+  const keepsBody =
+    answer.status === 307 ||
+    answer.status === 308 ||
+    (answer.status !== 303 && hop.method !== 'POST');
+  if (keepsBody) return { method: hop.method, url, headers, body: hop.body };
+  deleteHeader(headers, 'content-type');
+  return { method: 'GET', url, headers, body: undefined };
+}
+
+function deleteHeader(headers: Record<string, string>, name: string): void {
+  for (const key of Object.keys(headers)) if (key.toLowerCase() === name) delete headers[key];
+}
+
 // ---------------------------------------------------------------------------------------
 // The client
 
 export class HttpClient {
   private readonly _axios: AxiosInstance;
+  private readonly _baseUrl: string;
+  private readonly _origin: URL;
+  private readonly _tokenStore: AuthTokenStore;
   private readonly _timeouts: HttpTimeouts;
+  private readonly _maxAnswerBytes: number;
+  private readonly _counting: UploadProgressCounting;
   private readonly _adapter: AxiosAdapter;
   /** Set only where requests go through Node's http adapter, whose agent can be watched. */
   private readonly _agent: NodeAgent | undefined;
 
   constructor(options: HttpClientOptions) {
+    this._baseUrl = options.baseUrl;
+    this._origin = new URL(options.baseUrl);
+    this._tokenStore = options.tokenStore;
     this._timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
+    this._maxAnswerBytes = options.maxAnswerBytes ?? DEFAULT_MAX_ANSWER_BYTES;
+    this._counting = options.uploadProgressCounting ?? uploadProgressCounting;
     // The browser's and the phone's XHR, or Node's http: whichever the platform has.
     this._adapter = getAdapter(axios.defaults.adapter);
     const adapterName = (this._adapter as { adapterName?: unknown }).adapterName;
     this._agent = adapterName === 'http' ? nodeAgent(options.httpsAgent) : undefined;
     this._axios = create({
-      baseURL: options.baseUrl,
       timeout: 0,
-      maxRedirects: 5,
+      // Redirects are followed here (browsers and phones follow them on their own).
+      maxRedirects: 0,
+      maxContentLength: this._maxAnswerBytes,
       // The answer is decoded here, by its content type; every status is judged here too.
       responseType: 'arraybuffer',
       transformRequest: [],
@@ -469,67 +717,145 @@ export class HttpClient {
       withXSRFToken: false,
     });
     delete this._axios.defaults.headers.common.Accept;
-
-    const tokenStore = options.tokenStore;
-    this._axios.interceptors.request.use(async (config: InternalAxiosRequestConfig) => {
-      const token = await tokenStore.readToken();
-      if (token !== null) config.headers.set('Authorization', `Bearer ${token}`);
-      return config;
-    });
   }
 
   /**
-   * Sends one request through the request step, under the time-outs, and decodes the answer.
-   * Resolves with an answer whose status is 200..299; everything else rejects with an
-   * `HttpFailure` (carrying the answer when one came).
+   * Sends one request through the request step, under the time-outs, follows its redirects
+   * and decodes the answer. Resolves with an answer whose status is 200..299; everything else
+   * rejects with an `HttpFailure` (carrying the answer when one came).
    */
   async send(request: HttpRequest): Promise<HttpAnswer> {
-    const controller = new AbortController();
-    const hasBody = request.body !== undefined;
-    const clock = new ExchangeClock(this._timeouts, this._agent !== undefined, hasBody, () =>
-      controller.abort(),
-    );
+    try {
+      let hop: Hop = {
+        method: request.method,
+        url: new URL(this._baseUrl + request.path),
+        headers: await this._requestStep(request),
+        body: request.body,
+      };
+      const hasBody = request.body !== undefined;
+      for (let redirects = 0; ; redirects += 1) {
+        const answer = await this._exchange(hop, request.onUploadProgress);
+        const next =
+          redirects < MAX_REDIRECTS ? redirectedHop(hop, answer, this._origin, hasBody) : undefined;
+        if (next === undefined) return settle(answer);
+        hop = next;
+      }
+    } catch (error) {
+      throw failureOf(error);
+    }
+  }
+
+  /**
+   * Before every request: the stored token, when there is one, becomes the "Authorization"
+   * header. A store that cannot be read counts as holding none, so that signing in still
+   * works when the phone's keystore fails; what failed is not logged (it may hold the token).
+   */
+  private async _requestStep(request: HttpRequest): Promise<Record<string, string>> {
     const headers: Record<string, string> = { ...request.headers };
     if (typeof request.body === 'string') headers['Content-Type'] = 'application/json';
+    let token: string | null;
+    try {
+      token = await this._tokenStore.readToken();
+    } catch {
+      token = null;
+    }
+    if (token !== null) {
+      deleteHeader(headers, 'authorization');
+      headers.Authorization = `Bearer ${token}`;
+    }
+    return headers;
+  }
+
+  /** One request on the wire, under the time-outs and the bound on the answer's size. */
+  private async _exchange(
+    hop: Hop,
+    onUploadProgress: ((progress: UploadProgress) => void) | undefined,
+  ): Promise<RawAnswer> {
+    const controller = new AbortController();
+    const clock = new ExchangeClock(
+      this._timeouts,
+      this._agent !== undefined,
+      this._counting,
+      onUploadProgress,
+      () => controller.abort(),
+    );
     const baseAdapter = this._adapter;
-    // The clock starts when the request goes out, after the request step has read the store.
+    // The clock starts when the request goes out.
     const adapter: AxiosAdapter = (config) => {
       clock.begin();
       return baseAdapter(config);
     };
-
-    // Node's redirect follower keeps a copy of every byte of a body, to send it again after a
-    // redirect: a form streamed from large files would end up whole in memory. So in Node a
-    // form is sent without following redirects (a redirect answer is then a failure status);
-    // the phone's and the browser's networking keep no such copy.
-    const streamedForm = this._agent !== undefined && typeof request.body === 'object';
-
-    let response: AxiosResponse<unknown>;
+    const maxBytes = this._maxAnswerBytes;
+    const passesBound = (loaded: unknown): void => {
+      if (typeof loaded === 'number' && loaded > maxBytes) clock.fail(tooLargeFailure(maxBytes));
+    };
+    // An XHR has no bound of its own, and axios passes on its progress only three times a
+    // second: the XHR's own progress events tell every piece (a browser reads fast).
+    let xhrWatched = false;
+    const watchXhr = (target: unknown): void => {
+      if (xhrWatched || !isEventTarget(target)) return;
+      xhrWatched = true;
+      target.addEventListener('progress', (event) =>
+        passesBound((event as { loaded?: unknown } | undefined)?.loaded),
+      );
+    };
     try {
-      response = await this._axios.request<unknown>({
-        method: request.method,
-        url: request.path,
-        headers,
-        data: request.body,
+      const response = await this._axios.request<unknown>({
+        method: hop.method,
+        url: hop.url.href,
+        headers: hop.headers,
+        data: hop.body,
         signal: controller.signal,
         adapter,
-        ...(streamedForm ? { maxRedirects: 0 } : {}),
         httpsAgent: this._agent && watchingAgent(this._agent, clock),
-        onUploadProgress: (event) => clock.uploadProgress(event.loaded, event.total),
-        onDownloadProgress: () => clock.answerPiece(),
+        onUploadProgress: (event) =>
+          clock.uploadProgress({
+            reported: rawLoaded(event),
+            total: event.total,
+            target: eventTarget(event),
+          }),
+        onDownloadProgress: (event) => {
+          watchXhr(eventTarget(event));
+          passesBound(rawLoaded(event));
+          clock.answerPiece();
+        },
       });
+      const bytes = bytesOf(response.data);
+      // A compressed answer may be counted in its compressed bytes while it arrives.
+      if (bytes.length > maxBytes) throw tooLargeFailure(maxBytes);
+      return {
+        status: response.status,
+        headers: AxiosHeaders.from(response.headers as AxiosHeaders),
+        bytes,
+      };
     } catch (error) {
-      throw failureOf(error, clock.expiry);
+      if (clock.abortedWith) throw clock.abortedWith;
+      if (isAxiosSizeBound(error)) throw tooLargeFailure(maxBytes);
+      throw error;
     } finally {
       clock.stop();
     }
-
-    const body = decodeBody(response);
-    if (response.status < 200 || response.status > 299) {
-      throw new HttpFailure('badResponse', `The server answered with status ${response.status}.`, {
-        response: { status: response.status, body },
-      });
-    }
-    return { status: response.status, body };
   }
+}
+
+/** The decoded answer, or the failure of a status outside 200..299 that carries it. */
+function settle(answer: RawAnswer): HttpAnswer {
+  const body = decodeBody(answer);
+  const { status } = answer;
+  if (status < 200 || status > 299) {
+    throw new HttpFailure('badResponse', `The server answered with status ${status}.`, {
+      response: { status, body },
+    });
+  }
+  return { status, body };
+}
+
+/** The platform's own count in a progress event: axios caps its `loaded` at the total. */
+function rawLoaded(event: AxiosProgressEvent): number {
+  const raw = (event.event as { loaded?: unknown } | undefined)?.loaded;
+  return typeof raw === 'number' ? raw : event.loaded;
+}
+
+function eventTarget(event: AxiosProgressEvent): unknown {
+  return (event.event as { target?: unknown } | undefined)?.target;
 }

@@ -69,6 +69,8 @@ export class HttpsTestServer {
   readonly baseUrl: string;
   private handler: Handler | undefined;
   private streamingHandler: StreamingHandler | undefined;
+  private redirect:
+    { target: (request: IncomingMessage) => string | undefined; status: number } | undefined;
 
   private constructor(
     private readonly server: https.Server,
@@ -102,11 +104,20 @@ export class HttpsTestServer {
     this.handler = undefined;
   }
 
-  /** Forget the recorded requests and the handler (the next request gets a 404). */
+  /**
+   * Answer a request for which `target` gives a place with a redirect there (after reading
+   * its body); the others go to the handler.
+   */
+  handleRedirects(target: (request: IncomingMessage) => string | undefined, status = 302): void {
+    this.redirect = { target, status };
+  }
+
+  /** Forget the recorded requests and the handlers (the next request gets a 404). */
   reset(): void {
     this.requests.length = 0;
     this.handler = undefined;
     this.streamingHandler = undefined;
+    this.redirect = undefined;
   }
 
   /** The path of a request relative to the staff API base, e.g. "/login". */
@@ -135,11 +146,16 @@ export class HttpsTestServer {
       return;
     }
     const handler = this.handler;
+    const redirect = this.redirect;
     const chunks: Buffer[] = [];
     request.on('data', (chunk: Buffer) => chunks.push(chunk));
     request.on('end', () => {
       recorded.body = Buffer.concat(chunks);
-      if (handler) handler(request, response, recorded.body);
+      const location = redirect?.target(request);
+      if (redirect && location !== undefined) {
+        response.setHeader('Location', location);
+        answerJson(response, redirect.status, '{"error":"moved"}');
+      } else if (handler) handler(request, response, recorded.body);
       else answerJson(response, 404, '{"error":"no handler"}');
     });
   }
@@ -187,28 +203,33 @@ export async function closedPort(): Promise<number> {
 }
 
 /**
- * A receiver for a slow upload: it reads the first megabyte of the body slowly, pausing
- * `pauseMs` after every 128 KB, then the rest at once, and answers {"received": n}. On loopback
- * the socket buffers take some 4 MB at once, so the body must be well over that for the client
- * itself to spend time sending. `pauses()` tells how often it paused.
+ * A receiver for a slow upload: it reads the whole body slowly, pausing `pauseMs` after every
+ * `step` bytes, and answers {"received": n}. On loopback the socket buffers take megabytes at
+ * once, so the client hands its last byte over long before the receiver has read it: the
+ * wait for the answer must allow for that. `pauses()` tells how often it paused.
  */
-export function slowReader(pauseMs: number): { handler: StreamingHandler; pauses(): number } {
-  const slowPart = 1024 * 1024;
-  const step = 128 * 1024;
+export function slowReader(
+  pauseMs: number,
+  step = 256 * 1024,
+): { handler: StreamingHandler; pauses(): number; finishedAt(): number | undefined } {
   let pauses = 0;
+  let finishedAt: number | undefined;
   const handler: StreamingHandler = (req, res) => {
     let received = 0;
     let nextPause = step;
     req.on('data', (chunk: Buffer) => {
       received += chunk.length;
-      if (received < slowPart && received >= nextPause) {
+      if (received >= nextPause) {
         nextPause += step;
         pauses += 1;
         req.pause();
         setTimeout(() => req.resume(), pauseMs);
       }
     });
-    req.on('end', () => answerJson(res, 200, `{"received":${received}}`));
+    req.on('end', () => {
+      finishedAt = Date.now();
+      answerJson(res, 200, `{"received":${received}}`);
+    });
   };
-  return { handler, pauses: () => pauses };
+  return { handler, pauses: () => pauses, finishedAt: () => finishedAt };
 }

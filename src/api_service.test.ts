@@ -209,6 +209,24 @@ describe('login', () => {
     expect(logged.join('\n')).not.toContain('s3cret-tok');
   });
 
+  test('masks every secret member at any depth, a null one shown as null', async () => {
+    const secrets = '{"access_token":"s1","refresh_token":{"v":"s2"},"id_token":["s3"]}';
+    server.handle((_req, res) =>
+      answerJson(
+        res,
+        200,
+        `{"token":"s0","session":{"user":{"password":"s4","name":"Ana"},"list":[${secrets}]},` +
+          `"password":null,"tokens":"shown"}`,
+      ),
+    );
+    await api(new MemoryTokenStore()).login('1');
+    expect(logged[1]).toBe(
+      'DEBUG: login response data: {token: ***, session: {user: {password: ***, name: Ana}, ' +
+        'list: [{access_token: ***, refresh_token: ***, id_token: ***}]}, password: null, ' +
+        'tokens: shown}',
+    );
+  });
+
   test.each<[string, number, string, string[]]>([
     [
       'a text answer',

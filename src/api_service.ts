@@ -8,6 +8,7 @@ import type { UploadFile, UploadFileSource } from './platform/upload_file';
 import {
   isJsonObject,
   textForm,
+  textFormShowing,
   textMapToJson,
   trimText,
   typeName,
@@ -31,8 +32,17 @@ export interface ApiServiceOptions {
 /** What the screens use of the API service. */
 export type StaffApi = Pick<ApiService, 'login' | 'logout' | 'getDatasets' | 'lookup' | 'submit'>;
 
-/** What stands for the token in the log. */
-const TOKEN_MASK = '***';
+/** What stands for a secret in the log. */
+const SECRET_MASK = '***';
+
+/** Members whose values are secrets, wherever they sit in an answer. */
+const SECRET_MEMBERS: ReadonlySet<string> = new Set([
+  'token',
+  'access_token',
+  'refresh_token',
+  'id_token',
+  'password',
+]);
 
 function defaultBaseUrl(): string {
   // Loaded only when needed: expo-constants does not load outside the app (plain Node).
@@ -60,14 +70,11 @@ function bearer(token: string): Record<string, string> {
   return { Authorization: `Bearer ${token}` };
 }
 
-/** The body's text form for the log, with the value of its `token` member masked. */
+/** The body's text form for the log, with the value of every secret member masked. */
 function maskedTextForm(body: JsonValue): string {
-  if (!isJsonObject(body)) return textForm(body);
-  const token = body.get('token');
-  if (token === undefined || token === null) return textForm(body);
-  const masked = new Map(body);
-  masked.set('token', TOKEN_MASK);
-  return textForm(masked);
+  return textFormShowing(body, (name, value) =>
+    value !== null && SECRET_MEMBERS.has(name) ? SECRET_MASK : value,
+  );
 }
 
 /** The app's only road to the staff API. Holds its HTTP client and the token store, no state. */

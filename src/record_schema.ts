@@ -31,17 +31,13 @@ export function typeName(value: JsonValue | undefined): string {
 // ---------------------------------------------------------------------------------------
 // Reader
 
-/** Nesting deeper than this is refused instead of exhausting the call stack. */
-const MAX_DEPTH = 512;
-
-/** Reads one JSON text (RFC 8259). Throws a `SyntaxError` naming the offset on bad input. */
+/**
+ * Reads one JSON text (RFC 8259). Throws a `SyntaxError` naming the offset on bad input.
+ * Any depth of nesting is read: open arrays and objects are kept on a list of their own
+ * instead of the call stack, so a deep answer neither overflows it nor is refused.
+ */
 export function parseJson(text: string): JsonValue {
-  const reader = new JsonReader(text);
-  reader.skipWhitespace();
-  const value = reader.readValue(0);
-  reader.skipWhitespace();
-  if (!reader.atEnd()) reader.fail('unexpected text after the JSON value');
-  return value;
+  return new JsonReader(text).readDocument();
 }
 
 class JsonReader {
@@ -49,15 +45,11 @@ class JsonReader {
 
   constructor(private readonly text: string) {}
 
-  atEnd(): boolean {
-    return this.pos >= this.text.length;
-  }
-
   fail(what: string): never {
     throw new SyntaxError(`Invalid JSON at offset ${this.pos}: ${what}`);
   }
 
-  skipWhitespace(): void {
+  private skipWhitespace(): void {
     const t = this.text;
     while (this.pos < t.length) {
       const c = t.charCodeAt(this.pos);
@@ -66,25 +58,89 @@ class JsonReader {
     }
   }
 
-  readValue(depth: number): JsonValue {
-    if (depth > MAX_DEPTH) this.fail('nesting too deep');
-    const c = this.text[this.pos];
+  readDocument(): JsonValue {
+    const t = this.text;
+    // The open containers, innermost last, and for each the name of the member whose value
+    // is being read (null for an array).
+    const open: (JsonArray | JsonObject)[] = [];
+    const names: (string | null)[] = [];
+    this.skipWhitespace();
+    for (;;) {
+      let value: JsonValue;
+      const c = t.charCodeAt(this.pos);
+      if (c === 0x5b /* [ */ || c === 0x7b /* { */) {
+        this.pos++;
+        this.skipWhitespace();
+        if (t.charCodeAt(this.pos) === c + 2 /* ] or } */) {
+          this.pos++;
+          value = c === 0x5b ? [] : new Map();
+        } else {
+          // Open it; its first element is read next.
+          open.push(c === 0x5b ? [] : new Map());
+          names.push(c === 0x5b ? null : this.readMemberName());
+          continue;
+        }
+      } else {
+        value = this.readScalar();
+      }
+      // Store the value in the innermost container; each container that this closes is in
+      // turn the value for the one around it.
+      for (;;) {
+        const depth = open.length;
+        if (depth === 0) {
+          this.skipWhitespace();
+          if (this.pos < t.length) this.fail('unexpected text after the JSON value');
+          return value;
+        }
+        const container = open[depth - 1];
+        const name = names[depth - 1];
+        const isArray = name === null;
+        // A repeated key keeps its first position and takes the later value.
+        if (isArray) (container as JsonArray).push(value);
+        else (container as JsonObject).set(name, value);
+        this.skipWhitespace();
+        const next = t.charCodeAt(this.pos++);
+        if (next === 0x2c /* , */) {
+          this.skipWhitespace();
+          if (!isArray) names[depth - 1] = this.readMemberName();
+          break;
+        }
+        if (next !== (isArray ? 0x5d : 0x7d))
+          this.fail(isArray ? 'expected "," or "]"' : 'expected "," or "}"');
+        open.pop();
+        names.pop();
+        value = container;
+      }
+    }
+  }
+
+  /** A member's name and its colon, up to the start of its value. */
+  private readMemberName(): string {
+    if (this.text[this.pos] !== '"') this.fail('expected a member name');
+    const name = this.readString();
+    this.skipWhitespace();
+    if (this.text[this.pos] !== ':') this.fail('expected ":"');
+    this.pos++;
+    this.skipWhitespace();
+    return name;
+  }
+
+  private readScalar(): JsonValue {
+    const c = this.text.charCodeAt(this.pos);
     switch (c) {
-      case '{':
-        return this.readObject(depth);
-      case '[':
-        return this.readArray(depth);
-      case '"':
+      case 0x22 /* " */:
         return this.readString();
-      case 't':
+      case 0x74 /* t */:
         return this.readWord('true', true);
-      case 'f':
+      case 0x66 /* f */:
         return this.readWord('false', false);
-      case 'n':
+      case 0x6e /* n */:
         return this.readWord('null', null);
       default:
-        if (c === '-' || (c !== undefined && c >= '0' && c <= '9')) return this.readNumber();
-        return this.fail(c === undefined ? 'unexpected end of text' : `unexpected "${c}"`);
+        if (c === 0x2d /* - */ || (c >= 0x30 && c <= 0x39)) return this.readNumber();
+        return this.fail(
+          Number.isNaN(c) ? 'unexpected end of text' : `unexpected "${this.text[this.pos]}"`,
+        );
     }
   }
 
@@ -92,49 +148,6 @@ class JsonReader {
     if (!this.text.startsWith(word, this.pos)) this.fail(`expected ${word}`);
     this.pos += word.length;
     return value;
-  }
-
-  private readObject(depth: number): JsonObject {
-    const members: JsonObject = new Map();
-    this.pos++;
-    this.skipWhitespace();
-    if (this.text[this.pos] === '}') {
-      this.pos++;
-      return members;
-    }
-    for (;;) {
-      if (this.text[this.pos] !== '"') this.fail('expected a member name');
-      const key = this.readString();
-      this.skipWhitespace();
-      if (this.text[this.pos] !== ':') this.fail('expected ":"');
-      this.pos++;
-      this.skipWhitespace();
-      // A repeated key keeps its first position and takes the later value.
-      members.set(key, this.readValue(depth + 1));
-      this.skipWhitespace();
-      const next = this.text[this.pos++];
-      if (next === '}') return members;
-      if (next !== ',') this.fail('expected "," or "}"');
-      this.skipWhitespace();
-    }
-  }
-
-  private readArray(depth: number): JsonArray {
-    const items: JsonArray = [];
-    this.pos++;
-    this.skipWhitespace();
-    if (this.text[this.pos] === ']') {
-      this.pos++;
-      return items;
-    }
-    for (;;) {
-      items.push(this.readValue(depth + 1));
-      this.skipWhitespace();
-      const next = this.text[this.pos++];
-      if (next === ']') return items;
-      if (next !== ',') this.fail('expected "," or "]"');
-      this.skipWhitespace();
-    }
   }
 
   private readString(): string {
@@ -207,35 +220,134 @@ class JsonReader {
 }
 
 // ---------------------------------------------------------------------------------------
-// Writer
+// Writer and text form
+//
+// Both write a value the same way, element by element, and differ only in how a scalar, a
+// member name and the separator between elements look.
+
+type Scalar = null | boolean | bigint | number | string;
+
+interface Layout {
+  scalar(value: Scalar): string;
+  /** A member's name and what stands between it and its value. */
+  memberName(name: string): string;
+  separator: string;
+}
+
+/** What a member shows in place of its value; the value itself unless a caller masks it. */
+export type MemberShown = (name: string, value: JsonValue) => JsonValue;
+
+const asItIs: MemberShown = (_name, value) => value;
+
+type OpenContainer =
+  { items: JsonArray; index: number } | { members: Iterator<[string, JsonValue]>; close: '}' };
+
+/**
+ * Writes a value in the given layout. Open arrays and objects are kept on a list of their
+ * own instead of the call stack, so any depth of nesting is written.
+ */
+function writeInLayout(root: JsonValue, layout: Layout, shown: MemberShown): string {
+  let out = '';
+  const open: OpenContainer[] = [];
+  let value = root;
+  for (;;) {
+    // Write the value; a container that is not empty is opened and its first element is next.
+    if (value instanceof Map) {
+      const members = value.entries();
+      const first = members.next();
+      if (first.done) {
+        out += '{}';
+      } else {
+        const [name, member] = first.value;
+        out += '{' + layout.memberName(name);
+        open.push({ members, close: '}' });
+        value = shown(name, member);
+        continue;
+      }
+    } else if (Array.isArray(value)) {
+      if (value.length === 0) {
+        out += '[]';
+      } else {
+        out += '[';
+        open.push({ items: value, index: 0 });
+        value = value[0];
+        continue;
+      }
+    } else {
+      out += layout.scalar(value);
+    }
+    // Go on with the next element of the innermost container, closing those that are done.
+    for (;;) {
+      const container = open[open.length - 1];
+      if (container === undefined) return out;
+      if ('items' in container) {
+        if (++container.index < container.items.length) {
+          out += layout.separator;
+          value = container.items[container.index];
+          break;
+        }
+        out += ']';
+      } else {
+        const next = container.members.next();
+        if (!next.done) {
+          const [name, member] = next.value;
+          out += layout.separator + layout.memberName(name);
+          value = shown(name, member);
+          break;
+        }
+        out += '}';
+      }
+      open.pop();
+    }
+  }
+}
+
+const jsonLayout: Layout = {
+  scalar(value) {
+    if (value === null) return 'null';
+    switch (typeof value) {
+      case 'boolean':
+        return value ? 'true' : 'false';
+      case 'bigint':
+        return value.toString();
+      case 'number':
+        if (!Number.isFinite(value)) throw new RangeError(`${value} cannot be written as JSON`);
+        return realText(value);
+      default:
+        return JSON.stringify(value);
+    }
+  },
+  memberName: (name) => JSON.stringify(name) + ':',
+  separator: ',',
+};
+
+const textLayout: Layout = {
+  scalar(value) {
+    if (value === null) return 'null';
+    switch (typeof value) {
+      case 'string':
+        return value;
+      case 'boolean':
+        return value ? 'true' : 'false';
+      case 'bigint':
+        return value.toString();
+      default:
+        return realText(value);
+    }
+  },
+  memberName: (name) => name + ': ',
+  separator: ', ',
+};
 
 /** Writes a value as JSON text that reads back to the same value (12.0 stays a real). */
 export function writeJson(value: JsonValue): string {
-  if (value === null) return 'null';
-  switch (typeof value) {
-    case 'boolean':
-      return value ? 'true' : 'false';
-    case 'bigint':
-      return value.toString();
-    case 'number':
-      if (!Number.isFinite(value)) throw new RangeError(`${value} cannot be written as JSON`);
-      return realText(value);
-    case 'string':
-      return JSON.stringify(value);
-  }
-  if (Array.isArray(value)) return `[${value.map(writeJson).join(',')}]`;
-  const members: string[] = [];
-  for (const [key, member] of value) members.push(`${JSON.stringify(key)}:${writeJson(member)}`);
-  return `{${members.join(',')}}`;
+  return writeInLayout(value, jsonLayout, asItIs);
 }
 
 /** A values map (column name to text) as a JSON object, in the map's order. */
 export function textMapToJson(values: ReadonlyMap<string, string>): JsonObject {
   return new Map(values);
 }
-
-// ---------------------------------------------------------------------------------------
-// Text form
 
 /**
  * The shortest decimal that reads back to the same real, always with a fraction part
@@ -249,21 +361,12 @@ function realText(value: number): string {
 
 /** The text form: how any value is shown, compared, logged and sent as text. */
 export function textForm(value: JsonValue | undefined): string {
-  if (value === null || value === undefined) return 'null';
-  switch (typeof value) {
-    case 'string':
-      return value;
-    case 'boolean':
-      return value ? 'true' : 'false';
-    case 'bigint':
-      return value.toString();
-    case 'number':
-      return realText(value);
-  }
-  if (Array.isArray(value)) return `[${value.map(textForm).join(', ')}]`;
-  const members: string[] = [];
-  for (const [key, member] of value) members.push(`${key}: ${textForm(member)}`);
-  return `{${members.join(', ')}}`;
+  return textFormShowing(value, asItIs);
+}
+
+/** The text form with each member, at any depth, shown as `shown` gives it (to mask one). */
+export function textFormShowing(value: JsonValue | undefined, shown: MemberShown): string {
+  return writeInLayout(value === undefined ? null : value, textLayout, shown);
 }
 
 // ---------------------------------------------------------------------------------------
@@ -296,7 +399,7 @@ export class MalformedRecord extends Failure {
 }
 
 /** "a Map", "an Integer": the kind of a value for a malformed-record message. */
-function kindWithArticle(value: JsonValue): string {
+export function kindWithArticle(value: JsonValue): string {
   const name = typeName(value);
   return /^[AEIOU]/.test(name) ? `an ${name}` : `a ${name}`;
 }

@@ -146,17 +146,34 @@ describe('refusals', () => {
   ])('%s: %p', (_name, text) => {
     expect(() => parseJson(text)).toThrow(SyntaxError);
   });
+});
 
-  test('deep nesting is refused with a syntax error, not a stack overflow', () => {
-    const depth = 100_000;
-    expect(() => parseJson('['.repeat(depth) + ']'.repeat(depth))).toThrow(SyntaxError);
-    expect(() => parseJson('{"a":'.repeat(depth) + '1' + '}'.repeat(depth))).toThrow(SyntaxError);
+describe('any depth of nesting', () => {
+  // Deeper than any call stack: every walk over a value must hold its place without recursion.
+  const depth = 100_000;
+  const nestedArrays = '['.repeat(depth) + '"x"' + ']'.repeat(depth);
+  const nestedObjects = '{"a":'.repeat(depth) + '12.0' + '}'.repeat(depth);
+
+  test.each([
+    ['arrays', nestedArrays, '['.repeat(depth) + 'x' + ']'.repeat(depth)],
+    ['objects', nestedObjects, '{a: '.repeat(depth) + '12.0' + '}'.repeat(depth)],
+  ])('%s are read, written back and given a text form', (_kind, json, shown) => {
+    const read = parseJson(json);
+    expect(writeJson(read)).toBe(json);
+    expect(textForm(read)).toBe(shown);
   });
 
-  test('ordinary nesting is read', () => {
-    const depth = 200;
-    const read = parseJson('['.repeat(depth) + ']'.repeat(depth));
-    expect(writeJson(read)).toBe('['.repeat(depth) + ']'.repeat(depth));
+  test('values after a deep member are read into their own places', () => {
+    const json = `{"deep":${nestedArrays},"b":[1,{"c":2}],"d":3}`;
+    const read = parseJson(json) as Map<string, JsonValue>;
+    expect([...read.keys()]).toEqual(['deep', 'b', 'd']);
+    expect(writeJson(read.get('b')!)).toBe('[1,{"c":2}]');
+    expect(writeJson(read)).toBe(json);
+  });
+
+  test('a deep text that breaks off is refused with a syntax error', () => {
+    expect(() => parseJson('['.repeat(depth))).toThrow(SyntaxError);
+    expect(() => parseJson(nestedObjects.slice(0, -1))).toThrow(SyntaxError);
   });
 });
 

@@ -214,6 +214,132 @@ describe('DashboardScreen: lookup', () => {
   });
 });
 
+describe('DashboardScreen: choosing while a lookup runs, and busy states', () => {
+  const twoDatasets = `[
+    {"id": 1, "name": "Homes", "comparison_fields": [{"column_name": "h", "label": "House"}]},
+    {"id": 2, "name": "Meters", "comparison_fields": [{"column_name": "m", "label": "Meter"}]},
+    {"name": "No id", "comparison_fields": [{"column_name": "n", "label": "Nothing"}]},
+    {"id": 1, "name": "Homes again", "comparison_fields": [{"column_name": "x", "label": "Other"}]},
+    {"id": "4", "name": "Text id", "comparison_fields": [{"column_name": "t", "label": "T"}]}
+  ]`;
+
+  async function pick(name: string) {
+    fireEvent.press(screen.getByLabelText('Dataset'));
+    fireEvent.press(await screen.findByLabelText(name));
+  }
+
+  async function withDatasets() {
+    const opened = await openDashboard();
+    await listDatasets(opened.api, twoDatasets);
+    return opened;
+  }
+
+  test('a dataset chosen during the token read is looked up with its own id and values', async () => {
+    const { api, tokenStore } = await withDatasets();
+    fireEvent.changeText(screen.getByLabelText('House'), 'h1');
+    const release = tokenStore.holdNextRead();
+    fireEvent.press(screen.getByText('Lookup'));
+    await pick('Meters');
+    fireEvent.changeText(screen.getByLabelText('Meter'), 'm2');
+    await act(async () => release());
+    await waitFor(() => expect(api.callsOf('lookup')).toHaveLength(1));
+    const [, id, values] = api.last('lookup').args as [string, bigint, Map<string, string>];
+    expect([id, [...values]]).toEqual([2n, [['m', 'm2']]]);
+  });
+
+  test('"Lookup" is disabled while a lookup runs: a second press sends nothing', async () => {
+    const { api } = await withDatasets();
+    await pressLookup(api);
+    fireEvent.press(screen.getByLabelText('Lookup'));
+    await act(async () => {});
+    expect(api.callsOf('lookup')).toHaveLength(1);
+    await act(async () => api.last('lookup').resolve(parseJson('{}') as JsonObject));
+    fireEvent.press(screen.getByText('Lookup'));
+    await waitFor(() => expect(api.callsOf('lookup')).toHaveLength(2));
+  });
+
+  test('"Lookup" without a dataset id keeps the lines and never turns busy', async () => {
+    const { api } = await withDatasets();
+    await pressLookup(api);
+    // The running lookup's message shows below the dataset chosen meanwhile.
+    await pick('No id');
+    await act(async () =>
+      api.last('lookup').resolve(parseJson('{"message": "Nothing here"}') as JsonObject),
+    );
+    expect(screen.getByText('Nothing here')).toBeTruthy();
+    fireEvent.press(screen.getByText('Lookup'));
+    expect(screen.queryByLabelText('Looking up')).toBeNull();
+    await act(async () => {});
+    expect(screen.getByText('Nothing here')).toBeTruthy();
+    expect(api.callsOf('lookup')).toHaveLength(1);
+  });
+
+  test('choosing a dataset clears the error line', async () => {
+    const { api } = await withDatasets();
+    await pressLookup(api);
+    await act(async () => api.last('lookup').reject(new Failure('Lookup failed')));
+    expect(screen.getByText('Exception: Lookup failed')).toBeTruthy();
+    await pick('Meters');
+    expect(screen.queryByText('Exception: Lookup failed')).toBeNull();
+    expect(screen.getByLabelText('Meter')).toBeTruthy();
+  });
+
+  test('of two datasets with the same id, picking the second chooses the first', async () => {
+    const { api } = await withDatasets();
+    await pick('Meters');
+    await pick('Homes again');
+    expect(screen.getByLabelText('House')).toBeTruthy();
+    expect(screen.queryByLabelText('Other')).toBeNull();
+    expect(screen.getByDisplayValue('Homes')).toBeTruthy();
+    await pressLookup(api);
+    expect(api.last('lookup').args[1]).toBe(1n);
+  });
+
+  test('a dataset whose id is not an integer says so and keeps the previous choice', async () => {
+    const { api } = await withDatasets();
+    fireEvent.changeText(screen.getByLabelText('House'), 'kept');
+    await pick('Text id');
+    expect(screen.getByText('Exception: "id" should be an integer but is a String')).toBeTruthy();
+    expect(screen.getByLabelText('House').props.value).toBe('kept');
+    expect(screen.queryByLabelText('T')).toBeNull();
+    expect(screen.getByDisplayValue('Homes')).toBeTruthy();
+    await pressLookup(api);
+    const [, id, values] = api.last('lookup').args as [string, bigint, Map<string, string>];
+    expect([id, [...values]]).toEqual([1n, [['h', 'kept']]]);
+  });
+
+  test.each([
+    ['an integer', '[5]', 'Exception: A dataset should be an object but is an Integer'],
+    ['a list', '[[]]', 'Exception: A dataset should be an object but is a List'],
+  ])('a dataset that is %s is named with the right article', async (_, datasets, error) => {
+    const { api } = await openDashboard();
+    await listDatasets(api, datasets);
+    expect(screen.getByText(error)).toBeTruthy();
+  });
+
+  test('a found record opens the details screen; back shows the dashboard unchanged', async () => {
+    const { api } = await withDatasets();
+    fireEvent.changeText(screen.getByLabelText('House'), 'h1');
+    await pressLookup(api);
+    await act(async () =>
+      api
+        .last('lookup')
+        .resolve(
+          parseJson(
+            '{"found": true, "row_id": 5, "message": "not shown", "comparison_values": {"h": "h1-found"}}',
+          ) as JsonObject,
+        ),
+    );
+    expect(await screen.findByText('Record Details')).toBeTruthy();
+    expect(screen.getByText('h1-found')).toBeTruthy();
+    expect(screen.queryByText('not shown')).toBeNull();
+    fireEvent.press(screen.getByLabelText('Back'));
+    await waitFor(() => expect(screen.queryByText('Record Details')).toBeNull());
+    expect(screen.getByLabelText('House').props.value).toBe('h1');
+    expect(screen.getByText('Lookup')).toBeTruthy();
+  });
+});
+
 describe('_DashboardScreenState after the screen has left the stack', () => {
   test.each([
     ['the dataset fetch', 'getDatasets'],
@@ -242,6 +368,39 @@ describe('_DashboardScreenState after the screen has left the stack', () => {
     );
     expect(state._isLoading).toBe(true);
     expect(logLines()).not.toContain('DEBUG: Selecting dataset: {id: 2}');
+  });
+});
+
+describe('_DashboardScreenState: a dataset that cannot be read', () => {
+  test.each([
+    ['an id that is not an integer', '{"id": 2.0, "comparison_fields": []}'],
+    ['comparison fields that are not a list', '{"id": 2, "comparison_fields": {}}'],
+    ['a field without a column name', '{"id": 2, "comparison_fields": [{"label": "x"}]}'],
+  ])('%s leaves the previous choice whole', async (_, bad) => {
+    const api = new FakeStaffApi();
+    const navigation = { openLogin: () => {}, openDetails: () => {} };
+    const state = new _DashboardScreenState(() => api, new MemoryTokenStore('tok'), navigation);
+    const fetched = state._fetchDatasets();
+    await waitFor(() => expect(api.callsOf('getDatasets')).toHaveLength(1));
+    api
+      .last('getDatasets')
+      .resolve(json(`[{"id": 1, "comparison_fields": [{"column_name": "a"}]}, ${bad}]`));
+    await fetched;
+    const before = {
+      dataset: state._selectedDataset,
+      id: state._selectedDatasetId,
+      controllers: [...state._controllers],
+      inputs: state._inputs,
+    };
+    state._pickDataset(1);
+    expect(state._error).toMatch(/^Exception: "(id|comparison_fields|column_name)" should be/);
+    expect({
+      dataset: state._selectedDataset,
+      id: state._selectedDatasetId,
+      controllers: [...state._controllers],
+      inputs: state._inputs,
+    }).toEqual(before);
+    expect(before.id).toBe(1n);
   });
 });
 

@@ -10,6 +10,7 @@ import {
   fieldLabel,
   isFlagOn,
   isJsonObject,
+  kindWithArticle,
   member,
   readArray,
   readInteger,
@@ -100,19 +101,25 @@ export class _DashboardScreenState extends ScreenState {
     }
   }
 
-  /** Chooses a dataset: its comparison fields get new, empty inputs. */
+  /**
+   * Chooses a dataset: its comparison fields get new, empty inputs. A dataset that cannot be
+   * read changes nothing: the previous choice and its inputs stay as they were.
+   */
   _selectDataset(dataset: JsonValue): void {
     console.log(`DEBUG: Selecting dataset: ${textForm(dataset)}`);
     this.update(() => {
       if (!isJsonObject(dataset)) {
-        throw new MalformedRecord(`A dataset should be an object but is a ${typeName(dataset)}`);
+        throw new MalformedRecord(
+          `A dataset should be an object but is ${kindWithArticle(dataset)}`,
+        );
       }
-      this._selectedDataset = dataset;
-      this._selectedDatasetId = readInteger(dataset, 'id') ?? null;
-      this.releaseControllers();
-      this._inputs = [];
+      const id = readInteger(dataset, 'id') ?? null;
       const fields = readArray(dataset, 'comparison_fields', 'a list of fields') ?? [];
       console.log(`DEBUG: Processing ${fields.length} comparison fields.`);
+      // One input state per column, in first-seen order: a later field with the same column
+      // shares it, and the key keeps its first place.
+      const columns = new Set<string>();
+      const inputs: ComparisonInput[] = [];
       for (const field of fields) {
         console.log(`DEBUG: Processing field: ${textForm(field)} (${typeName(field)})`);
         if (!isJsonObject(field)) {
@@ -120,11 +127,14 @@ export class _DashboardScreenState extends ScreenState {
           continue;
         }
         const columnName = fieldColumnName(field);
-        // A later field with the same column takes over the input state; the key keeps its place.
-        this._controllers.get(columnName)?.dispose();
-        this._controllers.set(columnName, new TextController());
-        this._inputs.push({ columnName, label: fieldLabel(field) });
+        columns.add(columnName);
+        inputs.push({ columnName, label: fieldLabel(field) });
       }
+      this.releaseControllers();
+      for (const columnName of columns) this._controllers.set(columnName, new TextController());
+      this._selectedDataset = dataset;
+      this._selectedDatasetId = id;
+      this._inputs = inputs;
       this._error = null;
       this._message = null;
     });
@@ -148,8 +158,7 @@ export class _DashboardScreenState extends ScreenState {
   }
 
   async _lookup(): Promise<void> {
-    const datasetIdToSend = this._selectedDatasetId;
-    if (datasetIdToSend === null) return;
+    if (this._selectedDatasetId === null) return;
     this.update(() => {
       this._isLoading = true;
       this._error = null;
@@ -158,6 +167,11 @@ export class _DashboardScreenState extends ScreenState {
     try {
       const token = await this._storage.readToken();
       if (token === null) throw new Failure('Not authenticated');
+      // The dataset and its values are both taken now, after the wait for the token: a
+      // dataset chosen meanwhile is looked up with its own inputs.
+      const datasetIdToSend = this._selectedDatasetId;
+      // The dataset chosen meanwhile has no id: there is nothing to look up.
+      if (datasetIdToSend === null) return;
       const values = new Map<string, string>();
       for (const [columnName, controller] of this._controllers)
         values.set(columnName, controller.text);
@@ -168,7 +182,7 @@ export class _DashboardScreenState extends ScreenState {
         if (typeof rowId !== 'bigint') {
           throw new MalformedRecord(
             `The record was found, but its "row_id" should be an integer and is ${
-              rowId === undefined ? 'missing' : `a ${typeName(rowId)}`
+              rowId === undefined ? 'missing' : kindWithArticle(rowId)
             }`,
           );
         }

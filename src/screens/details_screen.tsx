@@ -15,12 +15,12 @@ import {
   firstTextOfField,
   isFlagOn,
   isJsonObject,
+  kindWithArticle,
   member,
   readArray,
   readObject,
   readText,
   textForm,
-  typeName,
   valueMapsOf,
   type JsonArray,
   type JsonObject,
@@ -79,17 +79,12 @@ export interface DetailsRecord {
   valueMaps: ValueMaps;
 }
 
-function withArticle(value: JsonValue): string {
-  const name = typeName(value);
-  return /^[AEIOU]/.test(name) ? `an ${name}` : `a ${name}`;
-}
-
 /** The entries of a list of field descriptors, each checked to be an object. */
 function fieldsOf(list: JsonArray, key: string): JsonObject[] {
   return list.map((entry, index) => {
     if (isJsonObject(entry)) return entry;
     throw new MalformedRecord(
-      `entry ${index + 1} of "${key}" should be a field but is ${withArticle(entry)}`,
+      `entry ${index + 1} of "${key}" should be a field but is ${kindWithArticle(entry)}`,
     );
   });
 }
@@ -110,7 +105,9 @@ function readField<T>(key: string, index: number, read: () => T): T {
  */
 export function readDetailsRecord(data: JsonValue): DetailsRecord {
   if (!isJsonObject(data)) {
-    throw new MalformedRecord(`the lookup result should be an object but is ${withArticle(data)}`);
+    throw new MalformedRecord(
+      `the lookup result should be an object but is ${kindWithArticle(data)}`,
+    );
   }
   const valueMaps = valueMapsOf(data);
 

@@ -17,7 +17,19 @@ export class MemoryTokenStore implements AuthTokenStore {
     }
   }
 
+  private heldRead: Promise<void> | null = null;
+
+  /** Holds the next read until the returned step is called, to act while a screen waits. */
+  holdNextRead(): () => void {
+    let release!: () => void;
+    this.heldRead = new Promise<void>((resolve) => (release = resolve));
+    return release;
+  }
+
   async readToken(): Promise<string | null> {
+    const held = this.heldRead;
+    this.heldRead = null;
+    if (held) await held;
     this.takeFailure('read');
     return this.token;
   }

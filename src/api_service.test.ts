@@ -1,7 +1,7 @@
 import { ApiService, isSessionExpired } from './api_service';
 import { Failure } from './failure';
 import type { HttpTimeouts } from './http_client';
-import type { JsonValue } from './record_schema';
+import { textForm, writeJson, type JsonValue } from './record_schema';
 import { answer, answerJson, closedPort, HttpsTestServer } from './test_support/https_test_server';
 import { MemoryTokenStore } from './test_support/memory_token_store';
 
@@ -476,5 +476,32 @@ describe('a session that expired', () => {
     server.handle(() => undefined);
     const service = api(new MemoryTokenStore(), { connectMs: 300, receiveMs: 300 });
     expect(isSessionExpired(await failureOf(service.lookup('tok', 1n, noValues)))).toBe(false);
+  });
+});
+
+describe('answers nested deeper than any call stack', () => {
+  // Objects and arrays in turn, around a real that must stay "12.0".
+  const deep = (depth: number) => '{"d":['.repeat(depth / 2) + '12.0' + ']}'.repeat(depth / 2);
+  const shown = (depth: number) => '{d: ['.repeat(depth / 2) + '12.0' + ']}'.repeat(depth / 2);
+
+  test.each([1_000, 100_000])('%d levels in members the app never reads', async (depth) => {
+    const service = api(new MemoryTokenStore());
+    const answers: Record<string, string> = {
+      '/login': `{"token":"s3cret","profile":${deep(depth)}}`,
+      '/datasets': `{"datasets":[{"id":1,"deep":${deep(depth)}},{"id":2}]}`,
+      '/lookup': `{"found":true,"row_id":3,"comparison_values":{"a":${deep(depth)},"b":"x"}}`,
+    };
+    server.handle((req, res) => answerJson(res, 200, answers[req.url!.replace('/api/staff', '')]));
+
+    const signedIn = await service.login('1');
+    expect(writeJson(signedIn)).toBe(answers['/login']);
+    expect(logged[1]).toBe(`DEBUG: login response data: {token: ***, profile: ${shown(depth)}}`);
+
+    const datasets = await service.getDatasets('s3cret');
+    expect(writeJson(datasets)).toBe(answers['/datasets'].slice('{"datasets":'.length, -1));
+
+    const result = await service.lookup('s3cret', 1n, new Map([['a', 'x']]));
+    expect(writeJson(result)).toBe(answers['/lookup']);
+    expect(textForm(result.get('comparison_values'))).toBe(`{a: ${shown(depth)}, b: x}`);
   });
 });

@@ -200,6 +200,19 @@ describe('DetailsScreen layout', () => {
     expect(screen.queryByRole('button', { name: 'SAVE RECORD' })).toBeNull();
   });
 
+  test('values nested 100,000 levels deep are shown and start an editor as their text form', () => {
+    const half = 50_000;
+    const deep = '[{"d":'.repeat(half) + '12.0' + '}]'.repeat(half);
+    const shown = '[{d: '.repeat(half) + '12.0' + '}]'.repeat(half);
+    show(
+      `{"comparison_values": {"a": ${deep}}, "display_fields": [{"column_name": "i", "label": "Info"}],
+        "display_values": {"i": ${deep}}, "collect_fields": [{"column_name": "c", "label": "C"}],
+        "record_values": {"c": ${deep}}, "can_edit": true}`,
+    );
+    expect(screen.getAllByText(shown)).toHaveLength(2);
+    expect(editor('C').props.value).toBe(shown);
+  });
+
   test.each([
     ['the text "true"', '"true"'],
     ['the number 1', '1'],

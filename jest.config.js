@@ -16,6 +16,26 @@ const esmPackages = [
 ];
 const transformIgnorePatterns = [`node_modules/(?!(${esmPackages.join('|')}))`];
 
+const screensOn = (platform) => ({
+  displayName: `screens-${platform}`,
+  preset: `jest-expo/${platform}`,
+  transformIgnorePatterns,
+  testMatch: ['<rootDir>/src/**/*.test.tsx'],
+  setupFilesAfterEnv: ['<rootDir>/src/test_support/jest_setup.ts'],
+});
+
+// The date tests again, as on an Android phone, in zones far from UTC on both sides (UTC-11,
+// UTC+5:30, UTC+14).
+const dateTimeZones = ['Pacific/Pago_Pago', 'Asia/Kolkata', 'Pacific/Kiritimati'].map(
+  (timeZone) => ({
+    ...screensOn('android'),
+    displayName: `dates ${timeZone}`,
+    testMatch: ['<rootDir>/src/**/date_editor.test.tsx'],
+    testEnvironment: '<rootDir>/src/test_support/time_zone_environment.js',
+    testEnvironmentOptions: { timeZone },
+  }),
+);
+
 module.exports = {
   testTimeout: 30000,
   projects: [
@@ -35,12 +55,7 @@ module.exports = {
       },
     },
     // The screens and the phone adapters, once as on an Android phone and once as on an iPhone.
-    ...['android', 'ios'].map((platform) => ({
-      displayName: `screens-${platform}`,
-      preset: `jest-expo/${platform}`,
-      transformIgnorePatterns,
-      testMatch: ['<rootDir>/src/**/*.test.tsx'],
-      setupFilesAfterEnv: ['<rootDir>/src/test_support/jest_setup.ts'],
-    })),
+    ...['android', 'ios'].map(screensOn),
+    ...dateTimeZones,
   ],
 };

@@ -453,6 +453,52 @@ describe('DetailsScreen: SAVE RECORD', () => {
     expect(screen.getByText('Saved successfully')).toBeTruthy();
   });
 
+  test('SAVE RECORD is disabled while a save runs: a second press sends nothing', async () => {
+    const api = new FakeStaffApi();
+    renderDetailsScreen(params, { api });
+    fireEvent.changeText(screen.getByLabelText('Reading'), '1');
+    fireEvent.changeText(screen.getByLabelText('Serial'), '123');
+    fireEvent.press(screen.getByLabelText('SAVE RECORD'));
+    await waitFor(() => expect(api.callsOf('submit')).toHaveLength(1));
+    fireEvent.press(screen.getByLabelText('SAVE RECORD'));
+    await act(async () => {});
+    expect(api.callsOf('submit')).toHaveLength(1);
+    await act(async () => api.last('submit').reject(new Failure('Row is locked')));
+    fireEvent.press(screen.getByLabelText('SAVE RECORD'));
+    await waitFor(() => expect(api.callsOf('submit')).toHaveLength(2));
+  });
+
+  describe('an outcome that arrives after the screen was closed shows nothing', () => {
+    /** Fills the top screen's fields, presses SAVE RECORD, then the back control. */
+    async function saveThenGoBack(reading: string, tokenStore = new MemoryTokenStore('token')) {
+      const api = new FakeStaffApi();
+      renderDetailsScreen(params, { api, tokenStore, below: params });
+      fireEvent.changeText(screen.getAllByLabelText('Reading').at(-1)!, reading);
+      fireEvent.changeText(screen.getAllByLabelText('Serial').at(-1)!, '123');
+      fireEvent.press(screen.getAllByLabelText('SAVE RECORD').at(-1)!);
+      fireEvent.press(screen.getAllByLabelText('Back').at(-1)!);
+      await waitFor(() => expect(screen.getAllByLabelText('SAVE RECORD')).toHaveLength(1));
+      return api;
+    }
+
+    test('a save that succeeds closes nothing more', async () => {
+      const api = await saveThenGoBack('1');
+      await waitFor(() => expect(api.callsOf('submit')).toHaveLength(1));
+      await act(async () => api.last('submit').resolve(undefined));
+      expect(screen.queryByText('Saved successfully')).toBeNull();
+      expect(screen.getByText('Record Details')).toBeTruthy();
+    });
+
+    test('a stop for a field to correct', async () => {
+      const tokenStore = new MemoryTokenStore('token');
+      const release = tokenStore.holdNextRead();
+      await saveThenGoBack('', tokenStore);
+      await act(async () => release());
+      expect(screen.queryByText('Reading is required.')).toBeNull();
+      expect(screen.getByText('Record Details')).toBeTruthy();
+    });
+  });
+
   test('a refusal keeps everything; pressing again sends the same values', async () => {
     const api = new FakeStaffApi();
     renderDetailsScreen(params, { api });

@@ -11,7 +11,7 @@ import { PaperProvider } from 'react-native-paper';
 
 import type { ScreenProps } from '../ui/navigation';
 import { ServiceProvider } from '../ui/services';
-import { appTheme } from '../ui/theme';
+import { appTheme, statusColors } from '../ui/theme';
 import { DashboardScreen, _DashboardScreenState } from './dashboard_screen';
 
 /** The dashboard outside a navigator: its navigation calls go nowhere. */
@@ -170,7 +170,11 @@ describe('DashboardScreen: lookup', () => {
     const { api } = await withDataset();
     await pressLookup(api);
     await act(async () => api.last('lookup').resolve(parseJson(answer) as JsonObject));
-    expect(screen.getByText(message)).toBeTruthy();
+    expect(screen.getByText(message)).toHaveStyle({
+      color: statusColors.notice,
+      fontWeight: '700',
+      textAlign: 'center',
+    });
     expect(screen.queryByText(/Exception/)).toBeNull();
     expect(screen.getByText('Lookup')).toBeTruthy();
   });
@@ -191,7 +195,7 @@ describe('DashboardScreen: lookup', () => {
         ? api.last('lookup').reject(outcome)
         : api.last('lookup').resolve(outcome),
     );
-    expect(screen.getByText(error)).toBeTruthy();
+    expect(screen.getByText(error)).toHaveStyle({ color: statusColors.error });
     expect(screen.getByLabelText('A').props.value).toBe('kept');
     expect(screen.queryByText('Record Details')).toBeNull();
   });

@@ -43,7 +43,8 @@ describe('Household survey 1001', () => {
     await lookUp(page, [['Household ID', '1001']]);
   });
   after(async () => {
-    await browser.close();
+    // Unset when the browser did not start: that failure is the one to report.
+    await browser?.close();
   });
 
   test('text editors: typed as they are, with keyboards by the kind of value', async () => {

@@ -21,7 +21,8 @@ before(async () => {
   await page.getByText('Field Data Capture').waitFor();
 });
 after(async () => {
-  await browser.close();
+  // Unset when the browser did not start: that failure is the one to report.
+  await browser?.close();
 });
 
 test('the demo datasets are listed and the first is chosen', async () => {

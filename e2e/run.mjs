@@ -7,13 +7,21 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { buildWebApp } from '../scripts/build_web.mjs';
-import { findChromium } from '../scripts/find_chromium.mjs';
+import { findChromium, findOnPath } from '../scripts/find_chromium.mjs';
 
+// The browser tests need Chromium, and ffmpeg to make the video that Chromium's fake camera
+// shows. Without one of them the run says what to install and skips, or fails under CI.
 const chromium = findChromium();
-if (!chromium) {
-  const advice =
+const missing = [
+  chromium === null &&
     'Chromium was not found on PATH. Install it (Debian/Ubuntu: sudo apt-get install -y chromium) ' +
-    'or set CHROMIUM_PATH to its executable.';
+      'or set CHROMIUM_PATH to its executable.',
+  findOnPath(['ffmpeg']) === null &&
+    'ffmpeg was not found on PATH; it makes the fake camera video of the barcode tests. ' +
+      'Install it (Debian/Ubuntu: sudo apt-get install -y ffmpeg).',
+].filter(Boolean);
+if (missing.length > 0) {
+  const advice = missing.join(' ');
   if (process.env.CI === 'true') {
     console.error(`Browser tests cannot run: ${advice}`);
     process.exit(1);

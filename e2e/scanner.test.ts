@@ -17,7 +17,8 @@ before(async () => {
   browser = await launchBrowser(fakeCameraArgs(await qrCodeVideo(PROBE_TEXT)));
 });
 after(async () => {
-  await browser.close();
+  // Unset when the browser did not start: that failure is the one to report.
+  await browser?.close();
 });
 
 test('the web export serves the decoder module itself, as the decoder expects it', async () => {

@@ -53,7 +53,8 @@ before(async () => {
   browser = await launchBrowser();
 });
 after(async () => {
-  await browser.close();
+  // Unset when the browser did not start: that failure is the one to report.
+  await browser?.close();
 });
 
 test('a wrong code is refused with the server message, sent exactly as typed', async () => {

@@ -1,15 +1,8 @@
 import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
 
-/** The Chromium to drive: the CHROMIUM_PATH setting, else the first one found on PATH. */
-export function findChromium() {
-  const candidates = process.env.CHROMIUM_PATH
-    ? [process.env.CHROMIUM_PATH]
-    : (process.env.PATH ?? '')
-        .split(delimiter)
-        .flatMap((dir) =>
-          ['chromium', 'chromium-browser', 'google-chrome'].map((name) => join(dir, name)),
-        );
+/** The first of these paths that is an executable file, or null. */
+function firstExecutable(candidates) {
   for (const candidate of candidates) {
     try {
       accessSync(candidate, constants.X_OK);
@@ -19,4 +12,16 @@ export function findChromium() {
     }
   }
   return null;
+}
+
+/** The first program of one of these names on PATH, or null. */
+export function findOnPath(names) {
+  const dirs = (process.env.PATH ?? '').split(delimiter);
+  return firstExecutable(dirs.flatMap((dir) => names.map((name) => join(dir, name))));
+}
+
+/** The Chromium to drive: the CHROMIUM_PATH setting, else the first one found on PATH. */
+export function findChromium() {
+  if (process.env.CHROMIUM_PATH) return firstExecutable([process.env.CHROMIUM_PATH]);
+  return findOnPath(['chromium', 'chromium-browser', 'google-chrome']);
 }

@@ -1,6 +1,7 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
+import { LogBox } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { en, registerTranslation } from 'react-native-paper-dates';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
@@ -11,7 +12,7 @@ import { DashboardScreen } from './screens/dashboard_screen';
 import { DetailsScreen } from './screens/details_screen';
 import { LoginScreen } from './screens/login_screen';
 import { ScannerScreen } from './screens/scanner_screen';
-import type { StackParams } from './ui/navigation';
+import { NON_SERIALIZABLE_PARAMS_WARNING, type StackParams } from './ui/navigation';
 import { ServiceProvider } from './ui/services';
 import { appTheme, navigationTheme } from './ui/theme';
 import { TransientMessageHost } from './ui/transient_messages';
@@ -74,6 +75,7 @@ export function StaffAppShell() {
 
 /** The entry point: starts the view toolkit with the root view. */
 export function main(): void {
+  LogBox.ignoreLogs([NON_SERIALIZABLE_PARAMS_WARNING]);
   registerTranslation('en', en);
   registerRootComponent(StaffApp);
 }

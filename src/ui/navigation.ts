@@ -13,3 +13,12 @@ export type StackParams = {
 };
 
 export type ScreenProps<Name extends keyof StackParams> = NativeStackScreenProps<StackParams, Name>;
+
+/**
+ * React Navigation warns in development builds that the details screen's params (a bigint row
+ * id and the lookup result as Maps) cannot be serialised. That matters only for persisting the
+ * navigation state or deep links to the screen, and the app does neither: the params never
+ * leave memory. This warning alone is silenced.
+ */
+export const NON_SERIALIZABLE_PARAMS_WARNING =
+  'Non-serializable values were found in the navigation state';

@@ -251,6 +251,17 @@ describe('DashboardScreen: choosing while a lookup runs, and busy states', () =>
     expect([id, [...values]]).toEqual([2n, [['m', 'm2']]]);
   });
 
+  test('a dataset without an id chosen during the token read ends the lookup unsent', async () => {
+    const { api, tokenStore } = await withDatasets();
+    const release = tokenStore.holdNextRead();
+    fireEvent.press(screen.getByText('Lookup'));
+    await pick('No id');
+    await act(async () => release());
+    expect(api.callsOf('lookup')).toHaveLength(0);
+    expect(screen.getByText('Lookup')).toBeTruthy();
+    expect(screen.queryByText(/Exception/)).toBeNull();
+  });
+
   test('"Lookup" is disabled while a lookup runs: a second press sends nothing', async () => {
     const { api } = await withDatasets();
     await pressLookup(api);

@@ -87,7 +87,8 @@ before(async () => {
   browser = await launchBrowser();
 });
 after(async () => {
-  await browser.close();
+  // Unset when the browser did not start: that failure is the one to report.
+  await browser?.close();
 });
 beforeEach(async () => {
   page = await openApp(await newAppContext(browser));

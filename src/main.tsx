@@ -12,6 +12,7 @@ import { DashboardScreen } from './screens/dashboard_screen';
 import { DetailsScreen } from './screens/details_screen';
 import { LoginScreen } from './screens/login_screen';
 import { ScannerScreen } from './screens/scanner_screen';
+import { paperSettings } from './ui/decorative_icon';
 import { NON_SERIALIZABLE_PARAMS_WARNING, type StackParams } from './ui/navigation';
 import { ServiceProvider } from './ui/services';
 import { appTheme, navigationTheme } from './ui/theme';
@@ -54,7 +55,7 @@ export function StaffApp() {
 export function StaffAppShell() {
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-      <PaperProvider theme={appTheme}>
+      <PaperProvider theme={appTheme} settings={paperSettings}>
         <TransientMessageHost>
           <NavigationContainer
             theme={navigationTheme}

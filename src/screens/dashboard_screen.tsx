@@ -27,7 +27,8 @@ import { useServices } from '../ui/services';
 import { PlainTextField } from '../ui/plain_text_field';
 import { SessionExpiredDialog, SessionExpiredDialogState } from '../ui/session_expired_dialog';
 import { TextController } from '../ui/text_controller';
-import { statusColors } from '../ui/theme';
+import { statusColors, touchTarget } from '../ui/theme';
+import { MessageSpace } from '../ui/transient_messages';
 
 /** One text input of the lookup form: a comparison field and the column it is bound to. */
 interface ComparisonInput {
@@ -260,6 +261,7 @@ export function DashboardScreen({ navigation }: ScreenProps<'Dashboard'>) {
         <Appbar.Action
           icon="logout"
           accessibilityLabel="Sign out"
+          style={touchTarget.iconButton}
           onPress={() => void state._logout()}
         />
       </Appbar.Header>
@@ -295,6 +297,7 @@ export function DashboardScreen({ navigation }: ScreenProps<'Dashboard'>) {
                 onPress={() => void state._lookup()}
                 accessibilityLabel="Lookup"
                 style={styles.lookup}
+                contentStyle={touchTarget.button}
               >
                 {state._isLoading ? (
                   <ActivityIndicator size={20} accessibilityLabel="Looking up" />
@@ -305,6 +308,7 @@ export function DashboardScreen({ navigation }: ScreenProps<'Dashboard'>) {
               {state._message !== null && <Text style={styles.message}>{state._message}</Text>}
             </>
           )}
+          <MessageSpace />
         </ScrollView>
       )}
       <SessionExpiredDialog state={state._sessionExpired} />

@@ -1,10 +1,11 @@
-import { memo, useCallback, useEffect, useMemo, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Button, Card, Divider, Text } from 'react-native-paper';
+import { Appbar, Button, Card, Divider, Text } from 'react-native-paper';
 
 import type { StaffApi } from '../api_service';
 import type { AuthTokenStore } from '../auth_token_store';
 import { Failure, failureText } from '../failure';
+import type { UploadProgress } from '../http_client';
 import type { PickedFile } from '../platform/file_picker';
 import {
   MalformedRecord,
@@ -27,14 +28,17 @@ import {
   type JsonValue,
   type ValueMaps,
 } from '../record_schema';
+import { AppBarBack } from '../ui/app_bar_back';
 import type { ScreenProps } from '../ui/navigation';
 import { openForResult } from '../ui/screen_results';
+import { revealIn } from '../ui/reveal_field';
 import { ScreenState, useScreenState } from '../ui/screen_state';
+import { SendingIndicator } from '../ui/sending_indicator';
 import { useServices } from '../ui/services';
 import { SessionExpiredDialog, SessionExpiredDialogState } from '../ui/session_expired_dialog';
 import { TextController } from '../ui/text_controller';
-import { appTheme, statusColors } from '../ui/theme';
-import { useShowMessage, type ShowMessage } from '../ui/transient_messages';
+import { appTheme, statusColors, touchTarget } from '../ui/theme';
+import { MessageSpace, useShowMessage, type ShowMessage } from '../ui/transient_messages';
 import { CaptureFieldEditor, type CaptureEditor } from './details/capture_field_editors';
 import { pickOneFile } from './details/file_attachment';
 import { submitRecord } from './details/record_submission';
@@ -178,6 +182,8 @@ interface DetailsActions {
   obtainApiService(): StaffApi;
   /** Closes the details screen, handing back nothing. */
   close(): void;
+  /** Scrolls the editor of a column into view and gives it the focus. */
+  revealField(columnName: string): void;
 }
 
 /** For a state made outside a screen: shows nothing, has no API service, closes nothing. */
@@ -187,6 +193,7 @@ const WITHOUT_ACTIONS: DetailsActions = {
     throw new Failure('No API service outside the app');
   },
   close: () => {},
+  revealField: () => {},
 };
 
 export class _DetailsScreenState extends ScreenState {
@@ -197,6 +204,8 @@ export class _DetailsScreenState extends ScreenState {
   readonly _fieldControllers = new Map<string, TextController>();
   readonly _selectedFiles = new Map<string, PickedFile>();
   _isSubmitting = false;
+  /** How far the files of the running save have gone out; none before they start. */
+  _uploadProgress: UploadProgress | null = null;
   /** Derived once from `_data`, which never changes. */
   readonly _view: DetailsView;
   /** Offered when a save is refused with status 401. */
@@ -235,7 +244,13 @@ export class _DetailsScreenState extends ScreenState {
       setSubmitting: (on) =>
         this.update(() => {
           this._isSubmitting = on;
+          this._uploadProgress = null;
         }),
+      onUploadProgress: (progress) =>
+        this.update(() => {
+          this._uploadProgress = progress;
+        }),
+      revealField: this.actions.revealField,
       isOnStack: () => this.isOnStack,
       showMessage: this.actions.showMessage,
       close: this.actions.close,
@@ -302,17 +317,28 @@ export function DetailsScreen({ route, navigation }: ScreenProps<'Details'>) {
         showMessage,
         obtainApiService,
         close: () => navigation.goBack(),
+        revealField: (columnName) => revealIn(scrollRef.current, slots.get(columnName)),
       }),
   );
   const scanBarcode = useCallback(
     () => openForResult<string>((resultKey) => navigation.push('Scanner', { resultKey })),
     [navigation],
   );
+  const scrollRef = useRef<ScrollView>(null);
+  // The editor of each column (its first, when two share a column), for a stopped save.
+  const slots = useRef(new Map<string, View>()).current;
+  const registerSlot = useCallback(
+    (columnName: string, slot: View | null) => {
+      if (slot === null) slots.delete(columnName);
+      else if (!slots.has(columnName)) slots.set(columnName, slot);
+    },
+    [slots],
+  );
   const view = state._view;
   return (
     <View style={styles.screen}>
       <Appbar.Header>
-        <Appbar.BackAction accessibilityLabel="Back" onPress={() => navigation.goBack()} />
+        <AppBarBack onPress={() => navigation.goBack()} />
         <Appbar.Content title="Record Details" />
       </Appbar.Header>
       {view.kind === 'malformed' ? (
@@ -320,7 +346,11 @@ export function DetailsScreen({ route, navigation }: ScreenProps<'Details'>) {
           <Text>{view.message}</Text>
         </View>
       ) : (
-        <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
+        <ScrollView
+          ref={scrollRef}
+          contentContainerStyle={styles.body}
+          keyboardShouldPersistTaps="handled"
+        >
           <ComparisonValues rows={view.record.comparisonRows} />
           <Information rows={view.record.informationRows} />
           <DataCapture
@@ -329,10 +359,13 @@ export function DetailsScreen({ route, navigation }: ScreenProps<'Details'>) {
             selectedFiles={state._selectedFiles}
             version={state.getVersion()}
             isSubmitting={state._isSubmitting}
+            uploadProgress={state._uploadProgress}
             onSubmit={state._submit}
             onPickFile={state._pickFile}
             onScan={scanBarcode}
+            registerSlot={registerSlot}
           />
+          <MessageSpace />
         </ScrollView>
       )}
       <SessionExpiredDialog state={state._sessionExpired} />
@@ -383,10 +416,15 @@ interface DataCaptureProps {
   /** The screen state's version: changes whenever `selectedFiles` may have changed. */
   version: number;
   isSubmitting: boolean;
+  uploadProgress: UploadProgress | null;
   onSubmit(): void;
   onPickFile(columnName: string): void;
   onScan(): Promise<string | undefined>;
+  registerSlot: RegisterSlot;
 }
+
+/** Keeps the view of a column's editor, or forgets it (null) when the editor goes. */
+type RegisterSlot = (columnName: string, slot: View | null) => void;
 
 /**
  * Drawn again on the screen's own state changes only (a file picked, the save running); of the
@@ -399,9 +437,11 @@ function DataCapture({
   selectedFiles,
   version,
   isSubmitting,
+  uploadProgress,
   onSubmit,
   onPickFile,
   onScan,
+  registerSlot,
 }: DataCaptureProps) {
   const groups = useMemo(() => groupsOf(editors), [editors]);
   const shownGroups = useGroupsShownProgressively(groups.length);
@@ -426,6 +466,7 @@ function DataCapture({
           version={version}
           onPickFile={onPickFile}
           onScan={onScan}
+          registerSlot={registerSlot}
         />
       ))}
       <Button
@@ -436,10 +477,13 @@ function DataCapture({
         buttonColor={appTheme.colors.primary}
         textColor="#FFFFFF"
         labelStyle={styles.saveLabel}
-        style={styles.save}
+        contentStyle={touchTarget.button}
+        // Busy, it keeps the primary colour behind its white indicator; only a locked record
+        // greys it.
+        style={[styles.save, isSubmitting && styles.saveBusy]}
       >
         {isSubmitting ? (
-          <ActivityIndicator size={20} color="#FFFFFF" accessibilityLabel="Saving" />
+          <SendingIndicator label="Saving" color="#FFFFFF" progress={uploadProgress} />
         ) : (
           'SAVE RECORD'
         )}
@@ -491,6 +535,7 @@ const EditorGroup = memo(function EditorGroup({
   selectedFiles,
   onPickFile,
   onScan,
+  registerSlot,
 }: {
   editors: CaptureEditor[];
   editable: boolean;
@@ -500,11 +545,18 @@ const EditorGroup = memo(function EditorGroup({
   version: number;
   onPickFile(columnName: string): void;
   onScan(): Promise<string | undefined>;
+  registerSlot: RegisterSlot;
 }) {
   return (
     <>
       {editors.map((editor, index) => (
-        <View key={index} style={styles.editorSlot}>
+        <View
+          key={index}
+          ref={(slot) => registerSlot(editor.columnName, slot)}
+          // A locked record's editors are inactive: their greyed texts need no contrast.
+          aria-disabled={!editable || undefined}
+          style={styles.editorSlot}
+        >
           <CaptureFieldEditor
             editor={editor}
             editable={editable}
@@ -532,6 +584,7 @@ const styles = StyleSheet.create({
   lockedReason: { color: statusColors.error, fontWeight: 'bold', marginBottom: 16 },
   editorSlot: { alignSelf: 'stretch', marginBottom: 16 },
   save: { alignSelf: 'stretch' },
+  saveBusy: { backgroundColor: appTheme.colors.primary },
   saveLabel: { fontWeight: 'bold' },
   noFields: { marginTop: 8 },
 });

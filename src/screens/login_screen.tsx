@@ -8,7 +8,7 @@ import { ScreenState, useScreenState } from '../ui/screen_state';
 import { useServices } from '../ui/services';
 import { PlainTextField } from '../ui/plain_text_field';
 import { TextController } from '../ui/text_controller';
-import { statusColors } from '../ui/theme';
+import { statusColors, touchTarget } from '../ui/theme';
 
 export class _LoginScreenState extends ScreenState {
   readonly _codeController = new TextController();
@@ -66,9 +66,16 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
           </>
         )}
         {state._isLoading ? (
-          <ActivityIndicator accessibilityLabel="Signing in" />
+          // As tall as the button it stands for, so that the field above does not move.
+          <View style={styles.busy}>
+            <ActivityIndicator accessibilityLabel="Signing in" />
+          </View>
         ) : (
-          <Button mode="contained" onPress={() => void state._login()}>
+          <Button
+            mode="contained"
+            contentStyle={touchTarget.button}
+            onPress={() => void state._login()}
+          >
             Login
           </Button>
         )}
@@ -82,4 +89,5 @@ const styles = StyleSheet.create({
   body: { flex: 1, margin: 16, justifyContent: 'center', alignItems: 'center' },
   gap: { height: 16 },
   error: { color: statusColors.error, textAlign: 'center' },
+  busy: { ...touchTarget.button, justifyContent: 'center' },
 });

@@ -3,6 +3,7 @@ import { AppState, StyleSheet, View, type AppStateStatus } from 'react-native';
 import { Appbar, Icon, Text } from 'react-native-paper';
 
 import { BarcodeCamera, type ScannedBarcode } from '../platform/barcode_camera';
+import { AppBarBack } from '../ui/app_bar_back';
 import type { ScreenProps } from '../ui/navigation';
 import { deliverResult } from '../ui/screen_results';
 import { ScreenState, useScreenState } from '../ui/screen_state';
@@ -72,7 +73,7 @@ export function ScannerScreen({ route, navigation }: ScreenProps<'Scanner'>) {
   return (
     <View style={styles.screen}>
       <Appbar.Header>
-        <Appbar.BackAction accessibilityLabel="Back" onPress={state._goBack} />
+        <AppBarBack onPress={state._goBack} />
         <Appbar.Content title="Scan Barcode" />
       </Appbar.Header>
       <View style={styles.body}>

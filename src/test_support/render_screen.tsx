@@ -7,6 +7,7 @@ import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 import { DetailsScreen } from '../screens/details_screen';
 import type { StackParams } from '../ui/navigation';
 import { ServiceProvider } from '../ui/services';
+import { paperSettings } from '../ui/decorative_icon';
 import { appTheme } from '../ui/theme';
 import { TransientMessageHost } from '../ui/transient_messages';
 import { FakeStaffApi } from './fake_staff_api';
@@ -47,7 +48,7 @@ export function renderDetailsScreen(
   };
   const screen = render(
     <SafeAreaProvider initialMetrics={testWindowMetrics}>
-      <PaperProvider theme={appTheme}>
+      <PaperProvider theme={appTheme} settings={paperSettings}>
         <TransientMessageHost>
           <ServiceProvider createApiService={() => api} tokenStore={tokenStore}>
             <NavigationContainer initialState={initialState}>

@@ -1,6 +1,15 @@
-import { useState } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
-import { HelperText, Menu, TextInput } from 'react-native-paper';
+import { useCallback, useRef, useState } from 'react';
+import { Platform, Pressable, StyleSheet, Text as NativeText, View } from 'react-native';
+import {
+  HelperText,
+  Icon,
+  Menu,
+  Text,
+  TextInput,
+  TouchableRipple,
+  useTheme,
+  type TextInputProps,
+} from 'react-native-paper';
 
 export interface DropDownEntry {
   key: string;
@@ -9,6 +18,8 @@ export interface DropDownEntry {
 
 interface DropDownFieldProps {
   label: string | undefined;
+  /** The accessible name when the field has no label (the column name, never shown). */
+  accessibleName?: string;
   entries: readonly DropDownEntry[];
   /** The key of the entry shown as chosen; none is shown when it matches no entry. */
   selectedKey: string | undefined;
@@ -19,12 +30,23 @@ interface DropDownFieldProps {
   disabled?: boolean;
 }
 
+const IS_WEB = Platform.OS === 'web';
+
+const HIDDEN_FROM_SCREEN_READERS = IS_WEB
+  ? ({ 'aria-hidden': true } as const)
+  : ({ accessibilityElementsHidden: true, importantForAccessibility: 'no-hide-descendants' } as const);
+
 /**
- * An outlined drop-down list. A field without entries never opens: an open menu with no items
- * would lay an invisible overlay over the screen.
+ * An outlined drop-down list: one button that looks like an outlined field and shows the chosen
+ * entry in full, wrapping when it is long. The menu is mounted only while it is open: a closed
+ * Paper menu focuses its anchor when it mounts, which would pull the focus and the page to
+ * every drop-down shortly after a screen opens. Closing the menu hands the focus back to this
+ * field only. A field without entries never opens: an open menu with no items would lay an
+ * invisible overlay over the screen.
  */
 export function DropDownField({
   label,
+  accessibleName,
   entries,
   selectedKey,
   onSelect,
@@ -34,53 +56,80 @@ export function DropDownField({
 }: DropDownFieldProps) {
   const [open, setOpen] = useState(false);
   const [width, setWidth] = useState<number | undefined>(undefined);
+  const fieldRef = useRef<View>(null);
   const selected = entries.find((entry) => entry.key === selectedKey);
   const canOpen = !disabled && entries.length > 0;
   const helper = errorText ?? caption;
+  const name = label ?? accessibleName;
+
+  const close = useCallback(() => {
+    setOpen(false);
+    if (IS_WEB) (fieldRef.current as unknown as HTMLElement | null)?.focus({ preventScroll: true });
+  }, []);
+  const choose = useCallback(
+    (key: string) => {
+      close();
+      onSelect(key);
+    },
+    [close, onSelect],
+  );
+
   return (
     <View onLayout={(event) => setWidth(event.nativeEvent.layout.width)}>
-      <Menu
-        // Re-keyed on every opening: a Paper menu on the web may otherwise not open the first time.
-        key={open ? 'open' : 'closed'}
-        visible={open}
-        onDismiss={() => setOpen(false)}
-        anchorPosition="bottom"
-        contentStyle={width ? { width } : undefined}
-        anchor={
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={label}
-            accessibilityState={{ disabled: !canOpen, expanded: open }}
-            disabled={!canOpen}
-            onPress={() => setOpen(true)}
-          >
-            <View pointerEvents="none">
-              <TextInput
-                mode="outlined"
-                label={label}
-                value={selected?.text ?? ''}
-                editable={false}
-                disabled={disabled}
-                error={errorText !== undefined}
-                right={<TextInput.Icon icon={open ? 'menu-up' : 'menu-down'} disabled={disabled} />}
-                accessible={false}
-              />
-            </View>
-          </Pressable>
-        }
-      >
-        {entries.map((entry) => (
-          <Menu.Item
-            key={entry.key}
-            title={entry.text}
-            accessibilityLabel={entry.text}
-            onPress={() => {
-              setOpen(false);
-              onSelect(entry.key);
-            }}
+      <View>
+        {/* Only the face of the button below it, which names it and the chosen entry. */}
+        <View pointerEvents="none" {...HIDDEN_FROM_SCREEN_READERS}>
+          <TextInput
+            mode="outlined"
+            label={label}
+            value={selected?.text ?? ''}
+            editable={false}
+            disabled={disabled}
+            error={errorText !== undefined}
+            multiline
+            render={renderChosenText}
+            accessible={false}
           />
-        ))}
-      </Menu>
+          <View style={styles.arrow}>
+            <ArrowIcon up={open} disabled={disabled} />
+          </View>
+        </View>
+        <Pressable
+          ref={fieldRef}
+          style={StyleSheet.absoluteFill}
+          accessibilityRole="button"
+          // The chosen entry is read after the name: on phones as the button's value; on the
+          // web, where a button has a name only, as part of the name, in the order it shows.
+          accessibilityLabel={IS_WEB && selected ? `${name ?? ''} ${selected.text}`.trim() : name}
+          accessibilityValue={IS_WEB || !selected ? undefined : { text: selected.text }}
+          accessibilityState={{ disabled: !canOpen, expanded: open }}
+          disabled={!canOpen}
+          onPress={() => setOpen(true)}
+        />
+        {open && (
+          // A one-pixel anchor along the field's bottom edge, for the menu to open below it.
+          <View style={styles.anchorLine} pointerEvents="none">
+            <Menu
+              visible
+              onDismiss={close}
+              anchor={<View style={styles.anchor} />}
+              anchorPosition="bottom"
+              contentStyle={width ? { width } : undefined}
+            >
+              <View accessibilityRole="menu" accessibilityLabel={name}>
+                {entries.map((entry) => (
+                  <ChoiceRow
+                    key={entry.key}
+                    entry={entry}
+                    chosen={entry.key === selected?.key}
+                    onChoose={choose}
+                  />
+                ))}
+              </View>
+            </Menu>
+          </View>
+        )}
+      </View>
       {helper !== undefined && (
         <HelperText type={errorText !== undefined ? 'error' : 'info'} style={styles.helper}>
           {helper}
@@ -90,4 +139,74 @@ export function DropDownField({
   );
 }
 
-const styles = StyleSheet.create({ helper: { paddingHorizontal: 12 } });
+/**
+ * The chosen entry as plain text in place of the outlined field's input: the field is only the
+ * face of its button, so it holds no input of its own for a screen reader to stop at.
+ */
+const renderChosenText: NonNullable<TextInputProps['render']> = ({ style, value, onLayout }) => (
+  <NativeText style={[style, styles.chosenText]} onLayout={onLayout}>
+    {value}
+  </NativeText>
+);
+
+function ArrowIcon({ up, disabled }: { up: boolean; disabled: boolean }) {
+  const theme = useTheme();
+  return (
+    <Icon
+      source={up ? 'menu-up' : 'menu-down'}
+      size={24}
+      color={disabled ? theme.colors.onSurfaceDisabled : theme.colors.onSurfaceVariant}
+    />
+  );
+}
+
+/**
+ * One entry of the open menu, tappable across the whole drawn row; a long text wraps. The
+ * chosen entry is marked with a tinted row and a check mark, and told to screen readers.
+ */
+function ChoiceRow({
+  entry,
+  chosen,
+  onChoose,
+}: {
+  entry: DropDownEntry;
+  chosen: boolean;
+  onChoose(key: string): void;
+}) {
+  const theme = useTheme();
+  return (
+    <TouchableRipple
+      accessibilityRole="menuitem"
+      accessibilityLabel={entry.text}
+      // Marked as the current entry; a web menu item takes no "selected" state.
+      {...(IS_WEB ? { 'aria-current': chosen } : { accessibilityState: { selected: chosen } })}
+      onPress={() => onChoose(entry.key)}
+      style={[styles.row, chosen && { backgroundColor: theme.colors.secondaryContainer }]}
+    >
+      <View style={styles.rowContent}>
+        <Text variant="bodyLarge" style={styles.rowText}>
+          {entry.text}
+        </Text>
+        {chosen && <Icon source="check" size={24} color={theme.colors.onSecondaryContainer} />}
+      </View>
+    </TouchableRipple>
+  );
+}
+
+const styles = StyleSheet.create({
+  helper: { paddingHorizontal: 12 },
+  // Clear of the arrow at the end of the field.
+  chosenText: { paddingRight: 48 },
+  arrow: {
+    position: 'absolute',
+    right: 16,
+    top: 6,
+    bottom: 0,
+    justifyContent: 'center',
+  },
+  anchorLine: { position: 'absolute', left: 0, right: 0, bottom: 0 },
+  anchor: { height: 1 },
+  row: { alignSelf: 'stretch', minHeight: 48, justifyContent: 'center', paddingHorizontal: 16 },
+  rowContent: { flexDirection: 'row', alignItems: 'center', paddingVertical: 12 },
+  rowText: { flex: 1 },
+});

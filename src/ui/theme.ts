@@ -49,8 +49,20 @@ export const navigationTheme = {
     .LightTheme,
 };
 
-/** Texts that must read as an error, and the orange of a notice. */
+/**
+ * Texts that must read as an error, and the orange of a notice. Both reach 4.5:1 against the
+ * background as text, and so does white text on them as a message's background.
+ */
 export const statusColors = {
   error: '#D32F2F',
-  notice: '#EF6C00',
+  notice: '#B84D00',
+} as const;
+
+/**
+ * The smallest touch target, 48 by 48 (Material's minimum). Buttons reach it by their height and
+ * icon buttons by their size; each keeps the space it took before, so that nothing else moves.
+ */
+export const touchTarget = {
+  button: { minHeight: 48 },
+  iconButton: { width: 48, height: 48, margin: 2 },
 } as const;

@@ -21,7 +21,7 @@ import type { PickedFile } from '../../platform/file_picker';
 import { isFlagOn, member, type JsonObject, type ValueMaps } from '../../record_schema';
 import { DropDownField, type DropDownEntry } from '../../ui/drop_down_field';
 import { useControllerText, type TextController } from '../../ui/text_controller';
-import { statusColors } from '../../ui/theme';
+import { statusColors, touchTarget } from '../../ui/theme';
 import {
   choicesFromOptions,
   editorKind,
@@ -124,6 +124,11 @@ function errorTextOf({ editor, valueMaps }: EditorProps, text: string): string |
   return matchErrorText(editor.field, text, valueMaps);
 }
 
+/** A field's accessible name: its label, else its column name, which is never shown. */
+function accessibleNameOf(editor: CaptureEditor): string {
+  return editor.label ?? editor.columnName;
+}
+
 /** The caption line of a bordered editor: the match error text, else "* Required", else none. */
 function Caption({ required, errorText }: { required: boolean; errorText: string | undefined }) {
   if (errorText !== undefined) {
@@ -141,12 +146,16 @@ function Caption({ required, errorText }: { required: boolean; errorText: string
   );
 }
 
-type KeyboardProps = Pick<TextInputProps, 'keyboardType' | 'autoCapitalize' | 'autoCorrect'>;
+type KeyboardProps = Pick<
+  TextInputProps,
+  'keyboardType' | 'inputMode' | 'autoCapitalize' | 'autoCorrect'
+>;
 
 /**
  * The keyboard of a text editor. A hint only: none of these filters what is typed or pasted
  * (React Native lets every key through on Android too). In the browser the e-mail keyboard
- * would make the input type="email", which trims and re-encodes the text, so it stays plain.
+ * type would make the input type="email", which trims and re-encodes the text: the input stays
+ * type="text" and asks for the e-mail keyboard by its input mode.
  */
 function keyboardProps(keyboard: KeyboardKind, onWeb: boolean): KeyboardProps {
   switch (keyboard) {
@@ -156,7 +165,7 @@ function keyboardProps(keyboard: KeyboardKind, onWeb: boolean): KeyboardProps {
       return { keyboardType: 'phone-pad' };
     case 'email':
       return onWeb
-        ? { autoCapitalize: 'none', autoCorrect: false }
+        ? { inputMode: 'email', autoCapitalize: 'none', autoCorrect: false }
         : { keyboardType: 'email-address', autoCapitalize: 'none', autoCorrect: false };
     case 'multiline':
     case 'plain':
@@ -178,7 +187,7 @@ function TextEditor(props: EditorProps) {
       <TextInput
         mode="outlined"
         label={editor.label}
-        accessibilityLabel={editor.label}
+        accessibilityLabel={accessibleNameOf(editor)}
         value={text}
         onChangeText={onChangeText}
         disabled={!editable}
@@ -230,6 +239,7 @@ function BarcodeEditor(props: EditorProps & { onScan(): Promise<string | undefin
       {/* Filled by the scanner only: no typing and no keyboard, the text can still be selected. */}
       <ReadOnlyField
         label={editor.label}
+        accessibleName={accessibleNameOf(editor)}
         text={text}
         editable={editable}
         selectable
@@ -266,6 +276,7 @@ const SELECTABLE_READ_ONLY: Pick<
  */
 function ReadOnlyField({
   label,
+  accessibleName,
   text,
   editable,
   selectable,
@@ -273,6 +284,7 @@ function ReadOnlyField({
   action,
 }: {
   label: string | undefined;
+  accessibleName: string;
   text: string;
   editable: boolean;
   selectable: boolean;
@@ -283,7 +295,7 @@ function ReadOnlyField({
     <TextInput
       mode="outlined"
       label={label}
-      accessibilityLabel={label}
+      accessibilityLabel={accessibleName}
       value={text}
       {...(selectable ? SELECTABLE_READ_ONLY : READ_ONLY)}
       disabled={!editable}
@@ -293,6 +305,7 @@ function ReadOnlyField({
           <TextInput.Icon
             icon={action.icon}
             accessibilityLabel={action.label}
+            style={touchTarget.iconButton}
             forceTextInputFocus={false}
             disabled={!editable}
             onPress={action.onPress}
@@ -358,10 +371,12 @@ function DateEditor(props: EditorProps) {
   return (
     <View>
       {/* Chosen in the picker only: no typing and no keyboard. Not selectable, so that on a
-          phone the whole field passes a tap (also a long one) to the wrapper that opens it. */}
-      <Pressable accessible={false} disabled={!editable} onPress={open}>
+          phone the whole field passes a tap (also a long one) to the wrapper that opens it.
+          Keyboards reach the picker by its button, so the wrapper takes no focus. */}
+      <Pressable accessible={false} focusable={false} disabled={!editable} onPress={open}>
         <ReadOnlyField
           label={editor.label}
+          accessibleName={accessibleNameOf(editor)}
           text={text}
           editable={editable}
           selectable={false}
@@ -405,6 +420,7 @@ function DropDownEditor(props: EditorProps) {
   return (
     <DropDownField
       label={editor.label}
+      accessibleName={editor.columnName}
       entries={entries}
       // A text that is no choice shows none chosen; the text state keeps it all the same.
       selectedKey={chosen < 0 ? undefined : String(chosen)}
@@ -510,7 +526,13 @@ function FileEditor({
     <View>
       <Text style={styles.fileLabel}>{editor.label ?? columnName}</Text>
       <View style={styles.fileRow}>
-        <Button mode="outlined" icon="paperclip" disabled={!editable} onPress={pick}>
+        <Button
+          mode="outlined"
+          icon="paperclip"
+          disabled={!editable}
+          onPress={pick}
+          contentStyle={touchTarget.button}
+        >
           {pickedFile === undefined ? 'Select File' : 'Change File'}
         </Button>
         <Text numberOfLines={1} ellipsizeMode="tail" style={styles.fileName}>
@@ -526,7 +548,7 @@ const styles = StyleSheet.create({
   caption: { paddingHorizontal: 12 },
   requiredMarker: { color: statusColors.error, fontSize: 12, marginTop: 4 },
   radioLabel: { fontWeight: 'bold' },
-  radioEntry: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8 },
+  radioEntry: { flexDirection: 'row', alignItems: 'center', minHeight: 48 },
   radioText: { marginLeft: 12, flexShrink: 1 },
   fileLabel: { fontSize: 16, marginBottom: 8 },
   fileRow: { flexDirection: 'row', alignItems: 'center' },

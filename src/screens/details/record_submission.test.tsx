@@ -1,4 +1,5 @@
 import { Failure } from '../../failure';
+import type { UploadProgress } from '../../http_client';
 import type { PickedFile } from '../../platform/file_picker';
 import { parseJson, type JsonObject } from '../../record_schema';
 import { FakeStaffApi } from '../../test_support/fake_staff_api';
@@ -46,6 +47,7 @@ function harness(
   const events: string[] = [];
   const messages: TransientMessage[] = [];
   const read: string[] = [];
+  const progress: UploadProgress[] = [];
   const screen = { onStack: true };
   const deps: SubmitRecordDeps = {
     readToken: () => store.readToken(),
@@ -58,6 +60,8 @@ function harness(
     },
     selectedFiles: files,
     setSubmitting: (on) => events.push(on ? 'busy' : 'idle'),
+    onUploadProgress: (sent) => progress.push(sent),
+    revealField: (column) => events.push(`reveal: ${column}`),
     isOnStack: () => screen.onStack,
     showMessage: (message) => {
       events.push(`message: ${message.text}`);
@@ -66,7 +70,7 @@ function harness(
     close: () => events.push('close'),
     sessionExpired: () => events.push('session expired'),
   };
-  return { api, store, texts, files, events, messages, read, screen, deps };
+  return { api, store, texts, files, events, messages, read, progress, screen, deps };
 }
 
 /** Lets every pending step of the save run up to its next wait. */
@@ -78,24 +82,29 @@ const passing = {
 };
 
 describe('the field checks stop at the first failing field; nothing is sent', () => {
-  test.each<[string, Record<string, string>, Record<string, PickedFile>, TransientMessage]>([
+  test.each<
+    [string, Record<string, string>, Record<string, PickedFile>, TransientMessage, string]
+  >([
     [
       'a required text of spaces only',
       { ...passing.texts, respondent: ' \t ' },
       { photo },
       { text: 'Respondent name is required.', background: RED, durationMs: 4000 },
+      'respondent',
     ],
     [
       'a required text with no held text at all',
       { photo: 'old.jpg' },
       { photo },
       { text: 'Respondent name is required.', background: RED, durationMs: 4000 },
+      'respondent',
     ],
     [
       'a required file field with a held text but no picked file',
       { ...passing.texts, photo: 'house_1003_sketch.txt' },
       {},
       { text: 'Photo is required.', background: RED, durationMs: 4000 },
+      'photo',
     ],
     [
       'a mismatch, the earlier fields passing',
@@ -106,24 +115,27 @@ describe('the field checks stop at the first failing field; nothing is sent', ()
         background: RED,
         durationMs: 3000,
       },
+      'confirm_id',
     ],
     [
       'a match field of spaces only whose target holds a value: required before any match check',
       { ...passing.texts, confirm_id: '   ' },
       { photo },
       { text: 'Confirm ID is required.', background: RED, durationMs: 4000 },
+      'confirm_id',
     ],
     [
       'two failing fields: only the first is reported',
       { ...passing.texts, respondent: '', confirm_id: '124' },
       { photo },
       { text: 'Respondent name is required.', background: RED, durationMs: 4000 },
+      'respondent',
     ],
-  ])('%s', async (_name, texts, files, message) => {
+  ])('%s; the field is brought into view', async (_name, texts, files, message, column) => {
     const h = harness({ texts, files });
     await submitRecord(h.deps);
     expect(h.messages).toEqual([message]);
-    expect(h.events).toEqual(['busy', `message: ${message.text}`, 'idle']);
+    expect(h.events).toEqual(['busy', `message: ${message.text}`, `reveal: ${column}`, 'idle']);
     expect(h.api.calls).toEqual([]);
   });
 
@@ -190,9 +202,23 @@ describe('sending', () => {
     const h = harness({ data, texts: { photo: 'earlier.jpg' } });
     void submitRecord(h.deps);
     await settle();
-    const [, , , values, files] = h.api.last('submit').args;
+    const [, , , values, files, onUploadProgress] = h.api.last('submit').args;
     expect([...(values as Map<string, string>)]).toEqual([['photo', 'earlier.jpg']]);
     expect((files as Map<string, PickedFile>).size).toBe(0);
+    // A JSON body is too small to show progress for.
+    expect(onUploadProgress).toBeUndefined();
+  });
+
+  test('a save with files hands on how far its body has gone, while the screen is shown', async () => {
+    const h = harness(passing);
+    void submitRecord(h.deps);
+    await settle();
+    const report = h.api.last('submit').args[5] as (progress: UploadProgress) => void;
+    const halfway: UploadProgress = { sentBytes: 50, totalBytes: 100, bodySent: false };
+    report(halfway);
+    h.screen.onStack = false;
+    report({ sentBytes: 100, totalBytes: 100, bodySent: true });
+    expect(h.progress).toEqual([halfway]);
   });
 
   test('a server failure keeps the screen and everything entered; a second press sends the same', async () => {
@@ -209,7 +235,7 @@ describe('sending', () => {
     const second = submitRecord(h.deps);
     await settle();
     const [firstCall, secondCall] = h.api.callsOf('submit');
-    expect(secondCall.args).toEqual(firstCall.args);
+    expect(secondCall.args.slice(0, 5)).toEqual(firstCall.args.slice(0, 5));
     secondCall.resolve(undefined);
     await second;
     expect(h.events.slice(-3)).toEqual(['message: Saved successfully', 'close', 'idle']);

@@ -5,6 +5,7 @@
  */
 import { isSessionExpired, type StaffApi } from '../../api_service';
 import { Failure, failureText } from '../../failure';
+import type { UploadProgress } from '../../http_client';
 import type { PickedFile } from '../../platform/file_picker';
 import {
   MalformedRecord,
@@ -35,6 +36,10 @@ export interface SubmitRecordDeps {
   /** The picked file of each file field that has one; sent as it is. */
   selectedFiles: ReadonlyMap<string, PickedFile>;
   setSubmitting(on: boolean): void;
+  /** Told how far the body has gone out while a save is sent. */
+  onUploadProgress(progress: UploadProgress): void;
+  /** Brings the field that stopped the save into view and gives it the focus. */
+  revealField(columnName: string): void;
   /** Whether the details screen is still on the navigation stack. */
   isOnStack(): boolean;
   showMessage: ShowMessage;
@@ -44,9 +49,12 @@ export interface SubmitRecordDeps {
   sessionExpired(): void;
 }
 
-/** The outcome of checking every capture field: stop with a message, or the values to send. */
+/**
+ * The outcome of checking every capture field: stop at a field with a message, or the values
+ * to send.
+ */
 export type FieldCheck =
-  | { outcome: 'stop'; message: TransientMessage }
+  | { outcome: 'stop'; columnName: string; message: TransientMessage }
   | { outcome: 'ready'; values: Map<string, string> };
 
 const SAVED_MESSAGE: TransientMessage = { text: 'Saved successfully', durationMs: 4000 };
@@ -92,6 +100,7 @@ export function checkCaptureFields(
       const label = textForm(member(field, 'label'));
       return {
         outcome: 'stop',
+        columnName,
         message: {
           text: `${label} is required.`,
           background: statusColors.error,
@@ -104,12 +113,14 @@ export function checkCaptureFields(
     if (match.outcome === 'configurationError') {
       return {
         outcome: 'stop',
+        columnName,
         message: { text: match.message, background: statusColors.notice, durationMs: 4000 },
       };
     }
     if (match.outcome === 'mismatch') {
       return {
         outcome: 'stop',
+        columnName,
         message: { text: match.message, background: statusColors.error, durationMs: 3000 },
       };
     }
@@ -143,11 +154,24 @@ export async function submitRecord(deps: SubmitRecordDeps): Promise<void> {
     if (token === null) throw new Failure('Not authenticated');
     const check = checkCaptureFields(deps.data, deps.fieldText, deps.selectedFiles);
     if (check.outcome === 'stop') {
-      whileOnStack(() => deps.showMessage(check.message));
+      whileOnStack(() => {
+        deps.showMessage(check.message);
+        deps.revealField(check.columnName);
+      });
       return;
     }
     const datasetId = datasetIdOf(deps.data);
-    await deps.api.submit(token, deps.rowId, datasetId, check.values, deps.selectedFiles);
+    await deps.api.submit(
+      token,
+      deps.rowId,
+      datasetId,
+      check.values,
+      deps.selectedFiles,
+      // Progress is shown for a save with files, whose body can take a while to go out.
+      deps.selectedFiles.size > 0
+        ? (progress) => whileOnStack(() => deps.onUploadProgress(progress))
+        : undefined,
+    );
     whileOnStack(() => {
       deps.showMessage(SAVED_MESSAGE);
       deps.close();

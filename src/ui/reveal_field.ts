@@ -1,0 +1,30 @@
+import { Platform, type ScrollView, type View } from 'react-native';
+
+/** What takes the focus in a field: its input, else its first control. */
+const FOCUS_ORDER = ['input, textarea', 'button, [tabindex="0"]'];
+
+/**
+ * Scrolls a field into view and gives its first control the focus. A focus never opens a
+ * keyboard for a read-only input nor a date picker: those open on a press only. On phones the
+ * field is scrolled to; the message that stopped the save names it for screen readers.
+ */
+export function revealIn(scroll: ScrollView | null, slot: View | undefined): void {
+  if (scroll === null || slot === undefined) return;
+  if (Platform.OS === 'web') {
+    const element = slot as unknown as HTMLElement;
+    element.scrollIntoView({ block: 'center' });
+    const target = FOCUS_ORDER.map((selector) => element.querySelector<HTMLElement>(selector)).find(
+      (found) => found !== null,
+    );
+    target?.focus({ preventScroll: true });
+    return;
+  }
+  // The scrolled content, which the field's offset is measured in.
+  const content: unknown = scroll.getInnerViewNode();
+  if (content === null || content === undefined) return;
+  slot.measureLayout(
+    content as number,
+    (_x, y) => scroll.scrollTo({ y: Math.max(0, y - 16), animated: true }),
+    () => {},
+  );
+}

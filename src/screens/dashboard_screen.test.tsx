@@ -59,7 +59,9 @@ describe('DashboardScreen: datasets and selection', () => {
           {"column_name": "b", "label": "Bee"}, 5, {"column_name": "a", "label": "Ay"}]},
         {"id": 8, "name": "Meters"}]`,
     );
-    expect(screen.getByDisplayValue('Dataset 7')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Dataset' })).toHaveAccessibilityValue({
+      text: 'Dataset 7',
+    });
     expect(screen.getByText('Select the dataset you need to update.')).toBeTruthy();
     expect(screen.getByLabelText('Bee')).toBeTruthy();
     expect(screen.getByLabelText('Ay')).toBeTruthy();

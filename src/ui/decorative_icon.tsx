@@ -10,7 +10,10 @@ type IconProps = Parameters<NonNullable<Settings['icon']>>[0];
 const HIDDEN =
   Platform.OS === 'web'
     ? ({ 'aria-hidden': true } as const)
-    : ({ accessibilityElementsHidden: true, importantForAccessibility: 'no-hide-descendants' } as const);
+    : ({
+        accessibilityElementsHidden: true,
+        importantForAccessibility: 'no-hide-descendants',
+      } as const);
 
 /**
  * Every icon of the app is decoration beside a control's own name: the control says what it

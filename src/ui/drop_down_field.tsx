@@ -34,7 +34,10 @@ const IS_WEB = Platform.OS === 'web';
 
 const HIDDEN_FROM_SCREEN_READERS = IS_WEB
   ? ({ 'aria-hidden': true } as const)
-  : ({ accessibilityElementsHidden: true, importantForAccessibility: 'no-hide-descendants' } as const);
+  : ({
+      accessibilityElementsHidden: true,
+      importantForAccessibility: 'no-hide-descendants',
+    } as const);
 
 /**
  * An outlined drop-down list: one button that looks like an outlined field and shows the chosen

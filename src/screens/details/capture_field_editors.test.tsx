@@ -1,6 +1,6 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -207,10 +207,13 @@ describe('drop-down', () => {
        ${MIRROR}`,
       `${rest}, "record_values": {"c": ${JSON.stringify(text)}}`,
     );
-  const shownChoice = () =>
-    within(screen.getByRole('button', { name: 'Dwelling' })).UNSAFE_getByProps({
-      mode: 'outlined',
-    }).props.value;
+  // The chosen entry, as the field shows it and as its button tells screen readers.
+  const shownChoice = () => {
+    const shown = screen.UNSAFE_getByProps({ mode: 'outlined', label: 'Dwelling' }).props.value;
+    const told = screen.getByRole('button', { name: 'Dwelling' }).props.accessibilityValue;
+    expect(told?.text ?? '').toBe(shown);
+    return shown;
+  };
 
   test('a first text that is no choice: none shown as chosen, and the text is kept', () => {
     dropDown('["House", "Hut"]', 'Bungalow');

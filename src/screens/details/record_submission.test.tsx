@@ -82,56 +82,56 @@ const passing = {
 };
 
 describe('the field checks stop at the first failing field; nothing is sent', () => {
-  test.each<
-    [string, Record<string, string>, Record<string, PickedFile>, TransientMessage, string]
-  >([
+  test.each<[string, Record<string, string>, Record<string, PickedFile>, TransientMessage, string]>(
     [
-      'a required text of spaces only',
-      { ...passing.texts, respondent: ' \t ' },
-      { photo },
-      { text: 'Respondent name is required.', background: RED, durationMs: 4000 },
-      'respondent',
+      [
+        'a required text of spaces only',
+        { ...passing.texts, respondent: ' \t ' },
+        { photo },
+        { text: 'Respondent name is required.', background: RED, durationMs: 4000 },
+        'respondent',
+      ],
+      [
+        'a required text with no held text at all',
+        { photo: 'old.jpg' },
+        { photo },
+        { text: 'Respondent name is required.', background: RED, durationMs: 4000 },
+        'respondent',
+      ],
+      [
+        'a required file field with a held text but no picked file',
+        { ...passing.texts, photo: 'house_1003_sketch.txt' },
+        {},
+        { text: 'Photo is required.', background: RED, durationMs: 4000 },
+        'photo',
+      ],
+      [
+        'a mismatch, the earlier fields passing',
+        { ...passing.texts, confirm_id: '124' },
+        { photo },
+        {
+          text: 'Error: Confirm ID must match household_id value.',
+          background: RED,
+          durationMs: 3000,
+        },
+        'confirm_id',
+      ],
+      [
+        'a match field of spaces only whose target holds a value: required before any match check',
+        { ...passing.texts, confirm_id: '   ' },
+        { photo },
+        { text: 'Confirm ID is required.', background: RED, durationMs: 4000 },
+        'confirm_id',
+      ],
+      [
+        'two failing fields: only the first is reported',
+        { ...passing.texts, respondent: '', confirm_id: '124' },
+        { photo },
+        { text: 'Respondent name is required.', background: RED, durationMs: 4000 },
+        'respondent',
+      ],
     ],
-    [
-      'a required text with no held text at all',
-      { photo: 'old.jpg' },
-      { photo },
-      { text: 'Respondent name is required.', background: RED, durationMs: 4000 },
-      'respondent',
-    ],
-    [
-      'a required file field with a held text but no picked file',
-      { ...passing.texts, photo: 'house_1003_sketch.txt' },
-      {},
-      { text: 'Photo is required.', background: RED, durationMs: 4000 },
-      'photo',
-    ],
-    [
-      'a mismatch, the earlier fields passing',
-      { ...passing.texts, confirm_id: '124' },
-      { photo },
-      {
-        text: 'Error: Confirm ID must match household_id value.',
-        background: RED,
-        durationMs: 3000,
-      },
-      'confirm_id',
-    ],
-    [
-      'a match field of spaces only whose target holds a value: required before any match check',
-      { ...passing.texts, confirm_id: '   ' },
-      { photo },
-      { text: 'Confirm ID is required.', background: RED, durationMs: 4000 },
-      'confirm_id',
-    ],
-    [
-      'two failing fields: only the first is reported',
-      { ...passing.texts, respondent: '', confirm_id: '124' },
-      { photo },
-      { text: 'Respondent name is required.', background: RED, durationMs: 4000 },
-      'respondent',
-    ],
-  ])('%s; the field is brought into view', async (_name, texts, files, message, column) => {
+  )('%s; the field is brought into view', async (_name, texts, files, message, column) => {
     const h = harness({ texts, files });
     await submitRecord(h.deps);
     expect(h.messages).toEqual([message]);

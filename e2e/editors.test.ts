@@ -64,6 +64,7 @@ describe('Household survey 1001', () => {
     const email = page.getByLabel('E-mail address', { exact: true });
     // Not type="email", with which the browser would trim the text and re-encode its domain.
     assert.equal((await email.getAttribute('type')) ?? 'text', 'text');
+    assert.equal(await email.getAttribute('inputmode'), 'email');
     await email.fill(' amina@example.org ');
     assert.equal(await email.inputValue(), ' amina@example.org ');
 
@@ -97,8 +98,9 @@ describe('Household survey 1001', () => {
   });
 
   test('drop-downs: the chosen entry, from options as an array and as JSON text', async () => {
+    // The button's name is the label followed by the chosen entry, as the field shows them.
     const dwelling = page.getByRole('button', { name: 'Dwelling type' });
-    assert.equal(await dwelling.locator('input').inputValue(), 'House');
+    assert.equal(await dwelling.getAttribute('aria-label'), 'Dwelling type House');
     await dwelling.click();
     const entries = await page.getByRole('menuitem').allInnerTexts();
     assert.deepEqual(
@@ -106,13 +108,13 @@ describe('Household survey 1001', () => {
       ['House', 'Apartment', 'Hut', 'Other'],
     );
     await page.getByRole('menuitem', { name: 'Apartment' }).click();
-    assert.equal(await dwelling.locator('input').inputValue(), 'Apartment');
+    assert.equal(await dwelling.getAttribute('aria-label'), 'Dwelling type Apartment');
 
     const water = page.getByRole('button', { name: 'Main water source' });
-    assert.equal(await water.locator('input').inputValue(), 'Well');
+    assert.equal(await water.getAttribute('aria-label'), 'Main water source Well');
     await water.click();
     await page.getByRole('menuitem', { name: 'Rainwater' }).click();
-    assert.equal(await water.locator('input').inputValue(), 'Rainwater');
+    assert.equal(await water.getAttribute('aria-label'), 'Main water source Rainwater');
   });
 
   test('the radio group: screen readers know which entry is chosen', async () => {

@@ -28,8 +28,8 @@ after(async () => {
 test('the demo datasets are listed and the first is chosen', async () => {
   await page.getByLabel('Household ID').waitFor();
   assert.equal(
-    await page.getByRole('button', { name: 'Dataset' }).locator('input').inputValue(),
-    'Household survey',
+    await page.getByRole('button', { name: 'Dataset' }).getAttribute('aria-label'),
+    'Dataset Household survey',
   );
   await page.getByRole('button', { name: 'Dataset' }).click();
   const entries = await page.getByRole('menuitem').allInnerTexts();

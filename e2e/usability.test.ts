@@ -1,0 +1,316 @@
+import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { after, before, beforeEach, describe, test } from 'node:test';
+
+import type { Browser, Page } from 'playwright-core';
+
+import {
+  chooseDataset,
+  launchBrowser,
+  lookUp,
+  newAppContext,
+  openApp,
+  screenshot,
+  signIn,
+} from './browser';
+
+// How the screens treat a person holding a phone: nothing moves the focus or the page on its
+// own, nothing covers the save button, every control is large enough and named, and a long
+// save shows its progress. In Chromium at a phone's size, against the reference server.
+
+const PHONE = { width: 412, height: 915 };
+
+let browser: Browser;
+let page: Page;
+before(async () => {
+  browser = await launchBrowser();
+});
+after(async () => {
+  await browser.close();
+});
+beforeEach(async () => {
+  page = await openApp(await newAppContext(browser));
+  await page.setViewportSize(PHONE);
+});
+
+async function openHousehold(id: string): Promise<void> {
+  await signIn(page);
+  await page.getByText('Field Data Capture').waitFor();
+  await chooseDataset(page, 'Household survey');
+  await lookUp(page, [['Household ID', id]]);
+}
+
+/** The scroll offsets of every scrolled element and of the page itself. */
+function scrollOffsets(): Promise<number[]> {
+  return page.evaluate(() => [
+    window.scrollY,
+    ...[...document.querySelectorAll('*')].map((element) => element.scrollTop).filter((y) => y),
+  ]);
+}
+
+/** The accessible name of the focused element, or "body" when nothing has the focus. */
+function focusedName(): Promise<string> {
+  return page.evaluate(() => {
+    const focused = document.activeElement;
+    if (focused === null || focused === document.body) return 'body';
+    return focused.getAttribute('aria-label') ?? focused.outerHTML.slice(0, 80);
+  });
+}
+
+/** Scrolls the details screen's form to its end, as a person would by swiping up. */
+async function scrollFormToEnd(): Promise<void> {
+  await page.evaluate(() => {
+    for (const element of document.querySelectorAll<HTMLElement>('*')) {
+      if (element.scrollHeight > element.clientHeight + 1) element.scrollTop = element.scrollHeight;
+    }
+  });
+  await page.waitForTimeout(200);
+}
+
+describe('a record with drop-downs opens still', () => {
+  test('2 s after it opens: scrolled to the top, nothing focused', async () => {
+    await openHousehold('1001');
+    await page.waitForTimeout(2000);
+    assert.deepEqual(await scrollOffsets(), [0]);
+    assert.equal(await focusedName(), 'body');
+    await screenshot(page, 'usability-details-opened');
+  });
+
+  test('typing at once into the first field keeps every character', async () => {
+    await openHousehold('1001');
+    const name = page.getByLabel('Respondent name', { exact: true });
+    await name.click();
+    await page.keyboard.press('ControlOrMeta+A');
+    // Slow enough to span the moment a drop-down used to take the focus; spaces used to open
+    // its menu.
+    const typed = 'Wanjiru Kamau of the blue house';
+    await page.keyboard.type(typed, { delay: 40 });
+    assert.equal(await name.inputValue(), typed);
+    assert.equal(await focusedName(), 'Respondent name');
+    assert.equal(await page.getByRole('menuitem').count(), 0);
+  });
+});
+
+describe('drop-down menus', () => {
+  test('a tap near the right edge of a drawn row chooses it; the choice is marked', async () => {
+    await openHousehold('1001');
+    const dwelling = page.getByRole('button', { name: 'Dwelling type' });
+    await dwelling.click();
+    // Measured once the menu has grown to its full size.
+    await page.waitForTimeout(500);
+    const house = page.getByRole('menuitem', { name: 'House' });
+    assert.equal(await house.getAttribute('aria-current'), 'true');
+    assert.equal(
+      await page.getByRole('menuitem', { name: 'Hut' }).getAttribute('aria-current'),
+      'false',
+    );
+    await screenshot(page, 'usability-menu-open');
+    const row = await page.getByRole('menuitem', { name: 'Hut' }).boundingBox();
+    const field = await dwelling.boundingBox();
+    assert.ok(row && field);
+    assert.ok(row.width >= field.width - 1, `the row is drawn as wide as the field (${row.width})`);
+    await page.mouse.click(row.x + row.width - 6, row.y + row.height / 2);
+    await page.getByRole('menuitem').first().waitFor({ state: 'detached' });
+    assert.equal(await dwelling.getAttribute('aria-label'), 'Dwelling type Hut');
+    // Closing the menu hands the focus back to its own field.
+    assert.equal(await focusedName(), 'Dwelling type Hut');
+  });
+});
+
+describe('a stopped save', () => {
+  test('"SAVE RECORD" stays reachable at the end of the form while the message shows', async () => {
+    await openHousehold('1001');
+    await page.getByLabel('Respondent name', { exact: true }).fill('');
+    await page.getByRole('button', { name: 'SAVE RECORD' }).click();
+    const message = page.getByText('Respondent name is required.');
+    await message.waitFor();
+    await scrollFormToEnd();
+    await screenshot(page, 'usability-message-over-form-end');
+    assert.ok(await message.isVisible());
+    const save = await page.getByRole('button', { name: 'SAVE RECORD' }).boundingBox();
+    assert.ok(save);
+    const hit = await page.evaluate(
+      ([x, y]) => document.elementFromPoint(x, y)?.closest('[role="button"]')?.textContent,
+      [save.x + save.width / 2, save.y + save.height / 2],
+    );
+    assert.equal(hit, 'SAVE RECORD');
+  });
+
+  for (const [stop, prepare, field] of [
+    ['a required text left empty', 'Respondent name', 'Respondent name'],
+    ['a required date left empty', '', 'Visit date'],
+  ] as const) {
+    test(`${stop}: the field is scrolled into view and focused, no picker opens`, async () => {
+      await openHousehold('1001');
+      if (prepare) await page.getByLabel(prepare, { exact: true }).fill('');
+      // Starts from the end of the form, far from the field.
+      await scrollFormToEnd();
+      await page.getByRole('button', { name: 'SAVE RECORD' }).click();
+      await page.getByText(`${field} is required.`).waitFor();
+      await page.waitForTimeout(300);
+      assert.equal(await focusedName(), field);
+      const box = await page.getByLabel(field, { exact: true }).boundingBox();
+      assert.ok(box && box.y > 56 && box.y + box.height < PHONE.height, `in view: ${box?.y}`);
+      // Neither the date picker nor a menu opened.
+      assert.equal(await page.getByRole('button', { name: 'Save', exact: true }).count(), 0);
+      await screenshot(page, `usability-stopped-at-${field.replace(/ /g, '-').toLowerCase()}`);
+    });
+  }
+});
+
+describe('touch targets', () => {
+  test('every control named here is at least 48 by 48', async () => {
+    const boxes: [string, { width: number; height: number } | null][] = [];
+    const measure = async (name: string, locator = page.getByRole('button', { name })) => {
+      boxes.push([name, await locator.first().boundingBox()]);
+    };
+    await measure('Login');
+    await openHousehold('1001');
+    await measure('Back');
+    await measure('Choose date');
+    await measure('Select File');
+    await measure('SAVE RECORD');
+    await measure('radio Yes', page.getByRole('radio', { name: 'Yes' }));
+    await page.getByRole('button', { name: 'Back' }).click();
+    await measure('Sign out');
+    await measure('Lookup');
+    await chooseDataset(page, 'Meter readings');
+    await lookUp(page, [
+      ['Account number', '0042'],
+      ['Meter number', 'M-7781'],
+    ]);
+    await measure('Scan barcode');
+    for (const [name, box] of boxes) {
+      assert.ok(box, name);
+      assert.ok(box.width >= 48 && box.height >= 48, `${name}: ${box.width}×${box.height}`);
+    }
+  });
+});
+
+const axeSource = readFileSync(
+  createRequire(import.meta.url).resolve('axe-core/axe.min.js'),
+  'utf8',
+);
+
+/** The serious and critical WCAG 2.1 A/AA violations that axe-core finds on the page. */
+async function seriousViolations(): Promise<string[]> {
+  await page.addScriptTag({ content: axeSource });
+  return page.evaluate(async () => {
+    const { axe } = window as unknown as {
+      axe: {
+        run(
+          context: Document,
+          options: object,
+        ): Promise<{ violations: { id: string; impact: string; nodes: { target: string[] }[] }[] }>;
+      };
+    };
+    const result = await axe.run(document, {
+      runOnly: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'],
+    });
+    return result.violations
+      .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+      .map(
+        (v) => `${v.impact} ${v.id}: ${v.nodes.map((node) => node.target.join(' ')).join(', ')}`,
+      );
+  });
+}
+
+describe('axe-core finds no serious or critical violation', () => {
+  test('login, dashboard, details editable and locked, an open menu, the scanner', async () => {
+    const found: [string, string[]][] = [];
+    const check = async (screen: string) => {
+      // Entrance animations finish first, so that colours are read as they end.
+      await page.waitForTimeout(600);
+      found.push([screen, await seriousViolations()]);
+    };
+    await check('login');
+    await openHousehold('1001');
+    await check('details, editable');
+    await page.getByRole('button', { name: 'Dwelling type' }).click();
+    await check('details, menu open');
+    await page.keyboard.press('Escape');
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByText('Record Details', { exact: true }).waitFor({ state: 'detached' });
+    await page.getByLabel('Household ID', { exact: true }).fill('9999');
+    await page.getByRole('button', { name: 'Lookup' }).click();
+    await page.getByText('No matching record found.').waitFor();
+    await check('dashboard, with the orange message');
+    await lookUp(page, [['Household ID', '1002']]);
+    await check('details, locked');
+    await page.getByRole('button', { name: 'Back' }).click();
+    await chooseDataset(page, 'Meter readings');
+    await lookUp(page, [
+      ['Account number', '0042'],
+      ['Meter number', 'M-7781'],
+    ]);
+    await page.getByRole('button', { name: 'Scan barcode' }).click();
+    await page.getByText('Scan Barcode', { exact: true }).waitFor();
+    await check('scanner');
+    assert.deepEqual(found, [
+      ['login', []],
+      ['details, editable', []],
+      ['details, menu open', []],
+      ['dashboard, with the orange message', []],
+      ['details, locked', []],
+      ['scanner', []],
+    ]);
+  });
+});
+
+describe('a save with a large file', () => {
+  test('20 MB on a slow uplink: the button fills as the bytes go out, then it saves', async () => {
+    await openHousehold('1001');
+    await page.getByRole('button', { name: 'Choose date' }).click();
+    const today = new Date();
+    await page
+      .getByTestId(`react-native-paper-dates-day-${today.getFullYear()}-${today.getMonth()}-15`)
+      .click();
+    await page.getByRole('button', { name: 'Save', exact: true }).click();
+    await page.getByRole('radio', { name: 'Yes' }).click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Select File' }).click();
+    const photo = Buffer.alloc(20 * 1024 * 1024, 7);
+    await (await chooser).setFiles({ name: 'big.jpg', mimeType: 'image/jpeg', buffer: photo });
+    await page.getByText('big.jpg', { exact: true }).waitFor();
+
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 20,
+      downloadThroughput: -1,
+      uploadThroughput: 4_000_000,
+    });
+    await page.getByRole('button', { name: 'SAVE RECORD' }).click();
+    const shown: number[] = [];
+    const saved = page.getByText('Saved successfully');
+    let screenshotTaken = false;
+    while (!(await saved.isVisible())) {
+      const bar = page.getByRole('progressbar', { name: 'Saving' });
+      const now = (await bar.count()) > 0 ? await bar.getAttribute('aria-valuenow') : null;
+      if (now !== null) {
+        shown.push(Number(now));
+        if (!screenshotTaken && Number(now) > 30) {
+          await screenshot(page, 'usability-upload-progress');
+          screenshotTaken = true;
+        }
+      }
+      await page.waitForTimeout(250);
+    }
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 0,
+      downloadThroughput: -1,
+      uploadThroughput: -1,
+    });
+    assert.deepEqual(
+      shown,
+      [...shown].sort((a, b) => a - b),
+      `never goes back: ${shown}`,
+    );
+    const moving = new Set(shown.filter((percent) => percent > 0 && percent < 100));
+    assert.ok(moving.size >= 3, `rises while the bytes go out: ${shown}`);
+    await page.getByText('Record Details', { exact: true }).waitFor({ state: 'detached' });
+  });
+});

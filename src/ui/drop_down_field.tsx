@@ -11,6 +11,8 @@ import {
   type TextInputProps,
 } from 'react-native-paper';
 
+import { WholeLabel } from './whole_label';
+
 export interface DropDownEntry {
   key: string;
   text: string;
@@ -79,60 +81,68 @@ export function DropDownField({
 
   return (
     <View onLayout={(event) => setWidth(event.nativeEvent.layout.width)}>
-      <View>
-        {/* Only the face of the button below it, which names it and the chosen entry. */}
-        <View pointerEvents="none" {...HIDDEN_FROM_SCREEN_READERS}>
-          <TextInput
-            mode="outlined"
-            label={label}
-            value={selected?.text ?? ''}
-            editable={false}
-            disabled={disabled}
-            error={errorText !== undefined}
-            multiline
-            render={renderChosenText}
-            accessible={false}
-          />
-          <View style={styles.arrow}>
-            <ArrowIcon up={open} disabled={disabled} />
-          </View>
-        </View>
-        <Pressable
-          ref={fieldRef}
-          style={StyleSheet.absoluteFill}
-          accessibilityRole="button"
-          // The chosen entry is read after the name: on phones as the button's value; on the
-          // web, where a button has a name only, as part of the name, in the order it shows.
-          accessibilityLabel={IS_WEB && selected ? `${name ?? ''} ${selected.text}`.trim() : name}
-          accessibilityValue={IS_WEB || !selected ? undefined : { text: selected.text }}
-          accessibilityState={{ disabled: !canOpen, expanded: open }}
-          disabled={!canOpen}
-          onPress={() => setOpen(true)}
-        />
-        {open && (
-          // A one-pixel anchor along the field's bottom edge, for the menu to open below it.
-          <View style={styles.anchorLine} pointerEvents="none">
-            <Menu
-              visible
-              onDismiss={close}
-              anchor={<View style={styles.anchor} />}
-              anchorPosition="bottom"
-              contentStyle={width ? { width } : undefined}
-            >
-              <View accessibilityRole="menu" accessibilityLabel={name}>
-                {entries.map((entry) => (
-                  <ChoiceRow
-                    key={entry.key}
-                    entry={entry}
-                    chosen={entry.key === selected?.key}
-                    onChoose={choose}
-                  />
-                ))}
+      <WholeLabel label={label}>
+        {(shownLabel) => (
+          <View>
+            {/* Only the face of the button below it, which names it and the chosen entry. */}
+            <View pointerEvents="none" {...HIDDEN_FROM_SCREEN_READERS}>
+              <TextInput
+                mode="outlined"
+                label={shownLabel}
+                value={selected?.text ?? ''}
+                editable={false}
+                disabled={disabled}
+                error={errorText !== undefined}
+                multiline
+                render={renderChosenText}
+                // Without a label on its border, a one-line entry sits in the middle as with one.
+                contentStyle={shownLabel === undefined ? styles.unlabelled : undefined}
+                accessible={false}
+              />
+              <View style={styles.arrow}>
+                <ArrowIcon up={open} disabled={disabled} />
               </View>
-            </Menu>
+            </View>
+            <Pressable
+              ref={fieldRef}
+              style={StyleSheet.absoluteFill}
+              accessibilityRole="button"
+              // The chosen entry is read after the name: on phones as the button's value; on the
+              // web, where a button has a name only, as part of the name, in the order it shows.
+              accessibilityLabel={
+                IS_WEB && selected ? `${name ?? ''} ${selected.text}`.trim() : name
+              }
+              accessibilityValue={IS_WEB || !selected ? undefined : { text: selected.text }}
+              accessibilityState={{ disabled: !canOpen, expanded: open }}
+              disabled={!canOpen}
+              onPress={() => setOpen(true)}
+            />
+            {open && (
+              // A one-pixel anchor along the field's bottom edge, for the menu to open below it.
+              <View style={styles.anchorLine} pointerEvents="none">
+                <Menu
+                  visible
+                  onDismiss={close}
+                  anchor={<View style={styles.anchor} />}
+                  anchorPosition="bottom"
+                  contentStyle={width ? { width } : undefined}
+                >
+                  <View accessibilityRole="menu" accessibilityLabel={name}>
+                    {entries.map((entry) => (
+                      <ChoiceRow
+                        key={entry.key}
+                        entry={entry}
+                        chosen={entry.key === selected?.key}
+                        onChoose={choose}
+                      />
+                    ))}
+                  </View>
+                </Menu>
+              </View>
+            )}
           </View>
         )}
-      </View>
+      </WholeLabel>
       {helper !== undefined && (
         <HelperText type={errorText !== undefined ? 'error' : 'info'} style={styles.helper}>
           {helper}
@@ -200,6 +210,7 @@ const styles = StyleSheet.create({
   helper: { paddingHorizontal: 12 },
   // Clear of the arrow at the end of the field.
   chosenText: { paddingRight: 48 },
+  unlabelled: { paddingTop: 16, paddingBottom: 10 },
   arrow: {
     position: 'absolute',
     right: 16,

@@ -3,6 +3,7 @@ import { StyleSheet } from 'react-native';
 import { TextInput } from 'react-native-paper';
 
 import { TextController, useControllerText } from './text_controller';
+import { WholeLabel } from './whole_label';
 
 /**
  * A single-line outlined input on the plain-text keyboard, bound to an editable text state. It
@@ -21,18 +22,22 @@ export const PlainTextField = memo(function PlainTextField({
 }) {
   const text = useControllerText(controller);
   return (
-    <TextInput
-      mode="outlined"
-      label={label}
-      accessibilityLabel={label}
-      value={text}
-      onChangeText={(typed) => controller.setText(typed)}
-      autoCapitalize="none"
-      autoCorrect={false}
-      keyboardType="default"
-      autoFocus={autoFocus}
-      style={styles.field}
-    />
+    <WholeLabel label={label}>
+      {(shownLabel) => (
+        <TextInput
+          mode="outlined"
+          label={shownLabel}
+          accessibilityLabel={label}
+          value={text}
+          onChangeText={(typed) => controller.setText(typed)}
+          autoCapitalize="none"
+          autoCorrect={false}
+          keyboardType="default"
+          autoFocus={autoFocus}
+          style={styles.field}
+        />
+      )}
+    </WholeLabel>
   );
 });
 

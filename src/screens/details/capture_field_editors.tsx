@@ -21,6 +21,7 @@ import type { PickedFile } from '../../platform/file_picker';
 import { isFlagOn, member, type JsonObject, type ValueMaps } from '../../record_schema';
 import { DropDownField, type DropDownEntry } from '../../ui/drop_down_field';
 import { useControllerText, type TextController } from '../../ui/text_controller';
+import { WholeLabel } from '../../ui/whole_label';
 import { statusColors, touchTarget } from '../../ui/theme';
 import {
   choicesFromOptions,
@@ -184,17 +185,21 @@ function TextEditor(props: EditorProps) {
   const keyboard = useMemo(() => keyboardProps(traits.keyboard, IS_WEB), [traits.keyboard]);
   return (
     <View>
-      <TextInput
-        mode="outlined"
-        label={editor.label}
-        accessibilityLabel={accessibleNameOf(editor)}
-        value={text}
-        onChangeText={onChangeText}
-        disabled={!editable}
-        error={errorText !== undefined}
-        {...keyboard}
-        {...(traits.multiline ? MULTILINE : undefined)}
-      />
+      <WholeLabel label={editor.label}>
+        {(shownLabel) => (
+          <TextInput
+            mode="outlined"
+            label={shownLabel}
+            accessibilityLabel={accessibleNameOf(editor)}
+            value={text}
+            onChangeText={onChangeText}
+            disabled={!editable}
+            error={errorText !== undefined}
+            {...keyboard}
+            {...(traits.multiline ? MULTILINE : undefined)}
+          />
+        )}
+      </WholeLabel>
       <Caption required={traits.required} errorText={errorText} />
     </View>
   );
@@ -292,27 +297,31 @@ function ReadOnlyField({
   action: { icon: string; label: string; onPress(): void } | undefined;
 }) {
   return (
-    <TextInput
-      mode="outlined"
-      label={label}
-      accessibilityLabel={accessibleName}
-      value={text}
-      {...(selectable ? SELECTABLE_READ_ONLY : READ_ONLY)}
-      disabled={!editable}
-      error={errorText !== undefined}
-      right={
-        action && (
-          <TextInput.Icon
-            icon={action.icon}
-            accessibilityLabel={action.label}
-            style={touchTarget.iconButton}
-            forceTextInputFocus={false}
-            disabled={!editable}
-            onPress={action.onPress}
-          />
-        )
-      }
-    />
+    <WholeLabel label={label}>
+      {(shownLabel) => (
+        <TextInput
+          mode="outlined"
+          label={shownLabel}
+          accessibilityLabel={accessibleName}
+          value={text}
+          {...(selectable ? SELECTABLE_READ_ONLY : READ_ONLY)}
+          disabled={!editable}
+          error={errorText !== undefined}
+          right={
+            action && (
+              <TextInput.Icon
+                icon={action.icon}
+                accessibilityLabel={action.label}
+                style={touchTarget.iconButton}
+                forceTextInputFocus={false}
+                disabled={!editable}
+                onPress={action.onPress}
+              />
+            )
+          }
+        />
+      )}
+    </WholeLabel>
   );
 }
 

@@ -52,6 +52,7 @@ function progressSemantics(progress: UploadProgress, percent: number) {
     } as const;
   }
   return {
+    accessible: true,
     accessibilityRole: 'progressbar',
     accessibilityValue: { min: 0, max: progress.totalBytes ?? 0, now: progress.sentBytes },
   } as const;

@@ -136,10 +136,10 @@ describe('caption line and match error text', () => {
     fireEvent.changeText(input('F'), '4');
     expect(caption()?.props.children).toBe('Value must match account_no (00042)');
     expect(caption()).toHaveStyle({ color: appTheme.colors.error });
-    expect(screen.UNSAFE_getByProps({ label: 'F' }).props.error).toBe(true);
+    expect(screen.UNSAFE_getByProps({ mode: 'outlined', label: 'F' }).props.error).toBe(true);
     fireEvent.changeText(input('F'), '042');
     expect(caption()?.props.children).toBe('* Required');
-    expect(screen.UNSAFE_getByProps({ label: 'F' }).props.error).toBe(false);
+    expect(screen.UNSAFE_getByProps({ mode: 'outlined', label: 'F' }).props.error).toBe(false);
     // A text of spaces is not empty: it is compared, and does not match.
     fireEvent.changeText(input('F'), '  ');
     expect(caption()?.props.children).toBe('Value must match account_no (00042)');

@@ -93,13 +93,16 @@ describe('the dashboard after a lookup refused with 401', () => {
     await act(async () => api.last('login').resolve(new Map([['token', 'new']])));
     await waitForDialogGone();
     expect(api.callsOf('lookup')).toHaveLength(1);
-    expect(screen.getByDisplayValue('Households')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Dataset' })).toHaveAccessibilityValue({
+      text: 'Households',
+    });
     expect(screen.getByLabelText('Household ID').props.value).toBe(' 0042 ');
 
     fireEvent.press(screen.getByText('Lookup'));
     await waitFor(() => expect(api.callsOf('lookup')).toHaveLength(2));
     const [first, second] = api.callsOf('lookup').map((call) => call.args);
-    expect(second).toEqual(['new', ...first.slice(1)]);
+    // The same save again; its progress listener is a new one.
+    expect(second.slice(0, 5)).toEqual(['new', ...first.slice(1, 5)]);
   });
 
   test('Cancel closes the dialog and leaves the screen as it was, also while signing in', async () => {
@@ -192,7 +195,8 @@ describe('the details screen after a save refused with 401', () => {
     fireEvent.press(screen.getByLabelText('SAVE RECORD'));
     await waitFor(() => expect(api.callsOf('submit')).toHaveLength(2));
     const [first, second] = api.callsOf('submit').map((call) => call.args);
-    expect(second).toEqual(['new', ...first.slice(1)]);
+    // The same save again; its progress listener is a new one.
+    expect(second.slice(0, 5)).toEqual(['new', ...first.slice(1, 5)]);
     expect(second[4]).toEqual(new Map([['photo', photo]]));
   });
 

@@ -102,11 +102,10 @@ describe('Household survey 1001', () => {
     const dwelling = page.getByRole('button', { name: 'Dwelling type' });
     assert.equal(await dwelling.getAttribute('aria-label'), 'Dwelling type House');
     await dwelling.click();
-    const entries = await page.getByRole('menuitem').allInnerTexts();
-    assert.deepEqual(
-      entries.map((text) => text.trim()),
-      ['House', 'Apartment', 'Hut', 'Other'],
-    );
+    const entries = await page
+      .getByRole('menuitem')
+      .evaluateAll((items) => items.map((item) => item.getAttribute('aria-label')));
+    assert.deepEqual(entries, ['House', 'Apartment', 'Hut', 'Other']);
     await page.getByRole('menuitem', { name: 'Apartment' }).click();
     assert.equal(await dwelling.getAttribute('aria-label'), 'Dwelling type Apartment');
 

@@ -32,11 +32,10 @@ test('the demo datasets are listed and the first is chosen', async () => {
     'Dataset Household survey',
   );
   await page.getByRole('button', { name: 'Dataset' }).click();
-  const entries = await page.getByRole('menuitem').allInnerTexts();
-  assert.deepEqual(
-    entries.map((text) => text.trim()),
-    ['Household survey', 'Meter readings'],
-  );
+  const entries = await page
+    .getByRole('menuitem')
+    .evaluateAll((items) => items.map((item) => item.getAttribute('aria-label')));
+  assert.deepEqual(entries, ['Household survey', 'Meter readings']);
   await page.keyboard.press('Escape');
 });
 

@@ -34,7 +34,21 @@ beforeEach(async () => {
   await page.setViewportSize(PHONE);
 });
 
-async function openHousehold(id: string): Promise<void> {
+/**
+ * Opens a household record as the demo data first holds it: other browser tests save records,
+ * and what they saved comes back as the record's existing payload, which the answer leaves out
+ * here. `edit` may change the answer's text further.
+ */
+async function openHousehold(id: string, edit = (answer: string) => answer): Promise<void> {
+  await page.route('**/api/staff/lookup', async (route) => {
+    const answer = await route.fetch();
+    const text = await answer.text();
+    // Other datasets' answers pass unchanged: a meter's row id lies beyond 2^53.
+    if (!text.includes('"household_id"')) return route.fulfill({ response: answer });
+    const result = JSON.parse(text) as Record<string, unknown>;
+    delete result.existing_payload;
+    await route.fulfill({ response: answer, body: edit(JSON.stringify(result)) });
+  });
   await signIn(page);
   await page.getByText('Field Data Capture').waitFor();
   await chooseDataset(page, 'Household survey');
@@ -319,16 +333,13 @@ describe('long labels and choices', () => {
   test('are shown whole: the label above its field, the choice wrapped in the field and menu', async () => {
     const question = 'Which of these best describes the dwelling the household lives in today?';
     const choice = 'Apartment in a building of several floors with a shared entrance and stairs';
-    // The server's answer with one long label and one long choice.
-    await page.route('**/api/staff/lookup', async (route) => {
-      const answer = await route.fetch();
-      const body = (await answer.text())
+    // The server's answer with two long labels and one long choice.
+    await openHousehold('1001', (answer) =>
+      answer
         .replace('"Dwelling type"', JSON.stringify(question))
         .replace('"Respondent name"', JSON.stringify(`${question} (name)`))
-        .replace('"Apartment"', JSON.stringify(choice));
-      await route.fulfill({ response: answer, body });
-    });
-    await openHousehold('1001');
+        .replace('"Apartment"', JSON.stringify(choice)),
+    );
     // Each long label is shown whole, wrapped within the screen.
     for (const label of [question, `${question} (name)`]) {
       const wrapped = await page.evaluate(

@@ -5,7 +5,7 @@
  */
 
 import { memo, useCallback, useMemo, useRef, useState } from 'react';
-import { Platform, Pressable, StyleSheet, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, TextInput as NativeTextInput, View } from 'react-native';
 import {
   Button,
   HelperText,
@@ -149,7 +149,7 @@ function Caption({ required, errorText }: { required: boolean; errorText: string
 
 type KeyboardProps = Pick<
   TextInputProps,
-  'keyboardType' | 'inputMode' | 'autoCapitalize' | 'autoCorrect'
+  'keyboardType' | 'autoCapitalize' | 'autoCorrect' | 'render'
 >;
 
 /**
@@ -166,7 +166,7 @@ function keyboardProps(keyboard: KeyboardKind, onWeb: boolean): KeyboardProps {
       return { keyboardType: 'phone-pad' };
     case 'email':
       return onWeb
-        ? { inputMode: 'email', autoCapitalize: 'none', autoCorrect: false }
+        ? { render: renderEmailInput, autoCapitalize: 'none', autoCorrect: false }
         : { keyboardType: 'email-address', autoCapitalize: 'none', autoCorrect: false };
     case 'multiline':
     case 'plain':
@@ -175,6 +175,20 @@ function keyboardProps(keyboard: KeyboardKind, onWeb: boolean): KeyboardProps {
 }
 
 const IS_WEB = Platform.OS === 'web';
+
+/**
+ * A browser input that asks for the e-mail keyboard and stays type="text". The toolkit would
+ * turn the input mode into type="email", so the mode is set on the element itself.
+ */
+const renderEmailInput: NonNullable<TextInputProps['render']> = ({ ref, ...props }) => (
+  <NativeTextInput
+    {...props}
+    ref={(node) => {
+      ref(node);
+      (node as unknown as HTMLElement | null)?.setAttribute('inputmode', 'email');
+    }}
+  />
+);
 
 function TextEditor(props: EditorProps) {
   const { editor, editable, traits } = props;

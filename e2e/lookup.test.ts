@@ -45,7 +45,8 @@ test('a record that does not exist: the server message in orange, the typed valu
   await page.getByRole('button', { name: 'Lookup' }).click();
   const message = page.getByText('No matching record found.');
   await message.waitFor();
-  assert.equal(await message.evaluate((node) => getComputedStyle(node).color), 'rgb(239, 108, 0)');
+  // An orange that reads as body text: 5.0:1 on the background.
+  assert.equal(await message.evaluate((node) => getComputedStyle(node).color), 'rgb(184, 77, 0)');
   assert.equal(await page.getByLabel('Household ID').inputValue(), '01001');
   await screenshot(page, 'lookup-not-found');
 });

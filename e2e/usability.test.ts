@@ -7,6 +7,7 @@ import type { Browser, Page } from 'playwright-core';
 
 import {
   chooseDataset,
+  demoCode,
   launchBrowser,
   lookUp,
   newAppContext,
@@ -272,6 +273,35 @@ describe('axe-core finds no serious or critical violation', () => {
   });
 });
 
+/** The colour the save button is drawn in: the first opaque one behind its label. */
+function saveButtonColour(): Promise<string | undefined> {
+  return page.getByRole('button', { name: 'SAVE RECORD' }).evaluate((button) => {
+    for (let node: Element | null = button; node !== null; node = node.parentElement) {
+      const colour = getComputedStyle(node).backgroundColor;
+      if (colour.startsWith('rgb(')) return colour;
+    }
+    return undefined;
+  });
+}
+
+describe('busy indicators', () => {
+  test('the login field stays where it is while the indicator stands in for "Login"', async () => {
+    await page.route('**/api/staff/login', async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 1500));
+      await route.continue();
+    });
+    const field = page.getByLabel('Verification Code');
+    await field.fill(demoCode);
+    const before = await field.boundingBox();
+    await page.getByRole('button', { name: 'Login' }).click();
+    await page.getByLabel('Signing in').waitFor();
+    const busy = await field.boundingBox();
+    assert.ok(before && busy);
+    assert.equal(busy.y, before.y);
+    await page.getByText('Field Data Capture').waitFor();
+  });
+});
+
 describe('a save with a large file', () => {
   test('20 MB on a slow uplink: the button fills as the bytes go out, then it saves', async () => {
     await openHousehold('1001');
@@ -304,6 +334,10 @@ describe('a save with a large file', () => {
       const bar = page.getByRole('progressbar', { name: 'Saving' });
       const now = (await bar.count()) > 0 ? await bar.getAttribute('aria-valuenow') : null;
       if (now !== null) {
+        if (shown.length === 0) {
+          // Busy, the button keeps its primary colour behind the white indicator.
+          assert.equal(await saveButtonColour(), 'rgb(0, 97, 164)');
+        }
         shown.push(Number(now));
         if (!screenshotTaken && Number(now) > 30) {
           await screenshot(page, 'usability-upload-progress');

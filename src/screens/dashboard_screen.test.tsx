@@ -307,7 +307,9 @@ describe('DashboardScreen: choosing while a lookup runs, and busy states', () =>
     await pick('Homes again');
     expect(screen.getByLabelText('House')).toBeTruthy();
     expect(screen.queryByLabelText('Other')).toBeNull();
-    expect(screen.getByDisplayValue('Homes')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Dataset' })).toHaveAccessibilityValue({
+      text: 'Homes',
+    });
     await pressLookup(api);
     expect(api.last('lookup').args[1]).toBe(1n);
   });
@@ -319,7 +321,9 @@ describe('DashboardScreen: choosing while a lookup runs, and busy states', () =>
     expect(screen.getByText('Exception: "id" should be an integer but is a String')).toBeTruthy();
     expect(screen.getByLabelText('House').props.value).toBe('kept');
     expect(screen.queryByLabelText('T')).toBeNull();
-    expect(screen.getByDisplayValue('Homes')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Dataset' })).toHaveAccessibilityValue({
+      text: 'Homes',
+    });
     await pressLookup(api);
     const [, id, values] = api.last('lookup').args as [string, bigint, Map<string, string>];
     expect([id, [...values]]).toEqual([1n, [['h', 'kept']]]);

@@ -19,6 +19,8 @@ export async function loadOrCreateCertificate(dataDir: string): Promise<TlsIdent
   const keyPath = path.join(dir, 'localhost-key.pem');
   const certPath = path.join(dir, 'localhost-cert.pem');
   if (fs.existsSync(keyPath) && fs.existsSync(certPath)) {
+    fs.chmodSync(dir, 0o700);
+    fs.chmodSync(keyPath, 0o600);
     return { key: fs.readFileSync(keyPath, 'utf8'), cert: fs.readFileSync(certPath, 'utf8') };
   }
   const now = new Date();

@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+
 import Database from 'better-sqlite3';
 
 import {
@@ -25,8 +27,9 @@ const SCHEMA = `
 CREATE TABLE staff (
   id INTEGER PRIMARY KEY,
   name TEXT NOT NULL,
-  -- SHA-256 of the verification code; the code itself is never stored
-  code_hash BLOB NOT NULL,
+  -- the verification code's salted scrypt key with its parameters (code_hash.ts); the code
+  -- itself is never stored
+  code_hash TEXT NOT NULL,
   is_demo INTEGER NOT NULL DEFAULT 0,
   active INTEGER NOT NULL DEFAULT 1
 );
@@ -241,16 +244,35 @@ function toRecord(row: RecordRow): StoredRecord {
   };
 }
 
+/**
+ * The database file is created readable by its owner only, and an existing one (with its
+ * journal files) is made so; SQLite gives the -wal and -shm files it creates the database
+ * file's permissions.
+ */
+function keepOwnerOnly(filePath: string): void {
+  fs.closeSync(fs.openSync(filePath, 'a', 0o600));
+  for (const file of [filePath, `${filePath}-wal`, `${filePath}-shm`]) {
+    try {
+      fs.chmodSync(file, 0o600);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+    }
+  }
+}
+
 export class StaffDatabase {
   private readonly db: Database.Database;
   private readonly statements;
 
   /** Opens the database; a new one gets the schema and then `seed`, in one transaction. */
   constructor(filePath: string, seed?: (db: StaffDatabase) => void) {
+    keepOwnerOnly(filePath);
     this.db = new Database(filePath);
     try {
       this.db.defaultSafeIntegers(true);
       this.db.pragma('journal_mode = WAL');
+      // A commit is on disk before its answer goes out.
+      this.db.pragma('synchronous = FULL');
       this.db.pragma('foreign_keys = ON');
       this.db.pragma('busy_timeout = 5000');
       const version = Number(this.db.pragma('user_version', { simple: true }));
@@ -346,6 +368,7 @@ export class StaffDatabase {
         `SELECT column_name, client_file_name, content_type, sha256 FROM submission_files
           WHERE submission_id = ? ORDER BY id`,
       ),
+      storedFileNames: db.prepare('SELECT stored_name FROM submission_files'),
       submissionFiles: db.prepare(
         `SELECT column_name, client_file_name, size FROM submission_files
           WHERE submission_id = ? ORDER BY id`,
@@ -364,14 +387,16 @@ export class StaffDatabase {
   }
 
   /** Creates the demo staff member, or gives the existing one the current code. */
-  setDemoStaff(name: string, codeHash: Buffer): void {
+  setDemoStaff(name: string, codeHash: string): void {
     const existing = this.statements.demoStaff.get() as { id: bigint } | undefined;
     if (existing) this.statements.updateStaffCode.run(name, codeHash, existing.id);
     else this.statements.insertStaff.run(name, codeHash, 1);
   }
 
-  activeStaffCodes(): { id: bigint; codeHash: Buffer }[] {
-    const rows = this.statements.activeStaffCodes.all() as { id: bigint; code_hash: Buffer }[];
+  /** The stored code of each active staff member: a text of code_hash.ts, or (in a database
+   * made before codes were stored so) a bare SHA-256 that no code matches any more. */
+  activeStaffCodes(): { id: bigint; codeHash: unknown }[] {
+    const rows = this.statements.activeStaffCodes.all() as { id: bigint; code_hash: unknown }[];
     return rows.map((row) => ({ id: row.id, codeHash: row.code_hash }));
   }
 
@@ -458,8 +483,7 @@ export class StaffDatabase {
     return row ? toRecord(row) : null;
   }
 
-  /** Stores a submission and its files' rows; call inside `transaction` together with moving
-   * the files into place, so that a failure leaves neither. */
+  /** Stores a submission and its files' rows; the files must be in place before the commit. */
   insertSubmission(submission: NewSubmission): bigint {
     const result = this.statements.insertSubmission.run(
       submission.recordId,
@@ -507,6 +531,12 @@ export class StaffDatabase {
         sha256: file.sha256,
       })),
     };
+  }
+
+  /** The names of all files that stored submissions hold in the files directory. */
+  storedFileNames(): Set<string> {
+    const rows = this.statements.storedFileNames.all() as { stored_name: string }[];
+    return new Set(rows.map((row) => row.stored_name));
   }
 
   latestSubmission(recordId: bigint): LatestSubmission | null {

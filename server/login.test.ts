@@ -70,12 +70,17 @@ describe('sign-in', () => {
     expect((await api.postJson('/api/staff/login', '{"code": "123456"}')).status).toBe(200);
   });
 
-  test('a success forgets earlier failures', async () => {
+  test('a success between guesses clears no failures', async () => {
     clock.advance(10 * 60_000);
     for (let i = 0; i < 2; i++) await api.postJson('/api/staff/login', '{"code": "1"}');
     await api.login();
-    for (let i = 0; i < 2; i++) await api.postJson('/api/staff/login', '{"code": "1"}');
-    expect((await api.postJson('/api/staff/login', '{"code": "123456"}')).status).toBe(200);
+    await api.postJson('/api/staff/login', '{"code": "2"}');
+    const refused = await api.postJson('/api/staff/login', '{"code": "123456"}');
+    expect([refused.status, refused.text]).toEqual([
+      429,
+      '{"error":"Too many failed sign-in attempts. Try again in 5 minutes."}',
+    ]);
+    clock.advance(5 * 60_000);
   });
 
   test('a token stops working when its lifetime is over', async () => {
@@ -159,4 +164,32 @@ describe('the data directory', () => {
       fs.rmSync(dataDir, { recursive: true, force: true });
     }
   });
+});
+
+test('the data directory and the database files are for their owner only, also when they existed', async () => {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-api-'));
+  try {
+    const first = await TestServer.start({ dataDir });
+    await first.login();
+    await first.close(false);
+    const database = path.join(dataDir, 'staff_api.sqlite');
+    fs.chmodSync(dataDir, 0o755);
+    fs.chmodSync(database, 0o644);
+    fs.writeFileSync(`${database}-wal`, '', { mode: 0o644 });
+
+    const second = await TestServer.start({ dataDir });
+    try {
+      await second.login();
+      const mode = (file: string) => fs.statSync(file).mode & 0o777;
+      expect(mode(dataDir)).toBe(0o700);
+      expect(mode(path.join(dataDir, 'files'))).toBe(0o700);
+      for (const file of [database, `${database}-wal`, `${database}-shm`]) {
+        expect([file, mode(file)]).toEqual([file, 0o600]);
+      }
+    } finally {
+      await second.close(false);
+    }
+  } finally {
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
 });

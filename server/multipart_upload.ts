@@ -26,12 +26,18 @@ export interface ReceivedForm {
 }
 
 export class UploadTooLargeError extends Error {}
+/** Too many parts, or text parts too long: refused whole, with a message for the client. */
+export class FormTooLargeError extends Error {}
 export class UploadAbortedError extends Error {}
 export class MalformedUploadError extends Error {}
 
 export interface ReceiveOptions {
   tempDir: string;
   maxBytes: number;
+  /** Most bytes of all text parts together (each is kept in memory). */
+  maxTextBytes: number;
+  /** Most values, and most files, one form may carry (besides its two ids). */
+  maxValues: number;
   /**
    * Asked when a file part begins, with the text parts so far. An error refuses the whole
    * submission early: the rest of the body is read but not written to disk, and the receive
@@ -39,6 +45,8 @@ export interface ReceiveOptions {
    */
   refuseBeforeFile?: (fields: Map<string, string>) => Error | null;
 }
+
+const SYNC_EVERY_BYTES = 16 * 1024 * 1024;
 
 async function removeQuietly(file: string): Promise<void> {
   await fs.promises.rm(file, { force: true });
@@ -61,7 +69,14 @@ export function receiveMultipart(
         // Keep the client's file name exactly as sent; it is stored as data only.
         preservePath: true,
         defParamCharset: 'utf8',
-        limits: { fieldSize: options.maxBytes, fields: 10_000, files: 1_000, parts: 11_000 },
+        limits: {
+          fieldSize: options.maxTextBytes,
+          fields: options.maxValues + 2,
+          files: options.maxValues,
+          // Busboy signals this limit when the last allowed part arrives: one more than a
+          // form may carry (a value and a file per column, and the two ids).
+          parts: 2 * options.maxValues + 3,
+        },
       });
     } catch {
       req.resume();
@@ -75,6 +90,7 @@ export function receiveMultipart(
     const writes: Promise<void>[] = [];
     const openStreams = new Set<NodeJS.ReadableStream & { destroy(error?: Error): void }>();
     let received = 0;
+    let textBytes = 0;
     let settled = false;
     let refusal: Error | null = null;
 
@@ -107,13 +123,30 @@ export function receiveMultipart(
       if (!req.complete) onAborted();
     };
 
+    const textTooLarge = () =>
+      new FormTooLargeError(
+        `The form's values are too large (limit ${options.maxTextBytes / (1024 * 1024)} MB)`,
+      );
+    // A form over a bound is refused whole once its body has arrived; nothing more of it is
+    // kept meanwhile.
+    const refuse = (error: Error) => {
+      refusal ??= error;
+    };
     parser.on('field', (name, value, info) => {
-      if (info.nameTruncated || info.valueTruncated) {
+      if (info.nameTruncated) {
         fail(new MalformedUploadError(`The form part ${name} is too long`));
         return;
       }
-      fields.set(name, value);
+      textBytes += Buffer.byteLength(name) + Buffer.byteLength(value);
+      if (info.valueTruncated || textBytes > options.maxTextBytes) refuse(textTooLarge());
+      if (!refusal) fields.set(name, value);
     });
+    // Busboy drops the parts beyond its limits without a word: the whole form is refused.
+    const tooManyParts = () =>
+      refuse(new FormTooLargeError(`Too many values (limit ${options.maxValues})`));
+    parser.on('fieldsLimit', tooManyParts);
+    parser.on('filesLimit', tooManyParts);
+    parser.on('partsLimit', tooManyParts);
 
     parser.on('file', (name, stream, info) => {
       if (settled || refusal) {
@@ -137,14 +170,24 @@ export function receiveMultipart(
       };
       files.push(file);
       const hash = createHash('sha256');
+      const out = fs.createWriteStream(tempPath, { flags: 'wx', mode: 0o600 });
+      let outFd: number | null = null;
+      out.once('open', (fd: number) => (outFd = fd));
+      out.once('close', () => (outFd = null));
+      let synced = 0;
       const measure = new Transform({
         transform(chunk: Buffer, _encoding, done) {
           hash.update(chunk);
           file.size += chunk.length;
+          // What has been written so far goes to disk while the rest arrives, so that the
+          // sync before the submission is committed has little left to do.
+          if (file.size - synced >= SYNC_EVERY_BYTES && outFd !== null) {
+            synced = file.size;
+            fs.fdatasync(outFd, () => {});
+          }
           done(null, chunk);
         },
       });
-      const out = fs.createWriteStream(tempPath, { flags: 'wx', mode: 0o600 });
       openStreams.add(stream);
       writes.push(
         pipeline(stream, measure, out).then(

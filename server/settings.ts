@@ -3,6 +3,14 @@ import path from 'node:path';
 /** The repository root: server/ sits directly below it. */
 export const REPOSITORY_ROOT = path.resolve(__dirname, '..');
 
+/** Parameters of `crypto.scrypt`: N, r, p and the length of the derived key. */
+export interface CodeHashingParameters {
+  cost: number;
+  blockSize: number;
+  parallelization: number;
+  keyLength: number;
+}
+
 export interface StaffApiSettings {
   /** TCP port on the loopback interface; 0 picks a free one. */
   port: number;
@@ -21,6 +29,27 @@ export interface StaffApiSettings {
   /** Failed sign-ins from one client address within the window, after which sign-in is refused. */
   loginMaxFailures: number;
   loginWindowMinutes: number;
+  /** Failed sign-ins from all addresses together within the window, after which every sign-in
+   * is refused for a back-off time that doubles while the failures go on. */
+  loginGlobalMaxFailures: number;
+  /** The longest back-off of the global sign-in limit. */
+  loginMaxBackoffMinutes: number;
+  /** Cost of the salted key derivation that verification codes are stored with. The default
+   * has the work of Node's own scrypt default (N 16384, p 1) in four lanes of a quarter of
+   * its memory (4 MB), so that sign-ins do not raise the server's peak memory. */
+  codeHashing: CodeHashingParameters;
+  /** Time for a client to send the TLS handshake and a request's headers. */
+  headersTimeoutMs: number;
+  /** A connection on which nothing moves for this long is closed (a moving body is never cut). */
+  idleTimeoutMs: number;
+  /** Open connections one client address may hold at once. */
+  maxConnectionsPerAddress: number;
+  /** Largest JSON request body (a submission's values, whatever the body's form). */
+  maxJsonMb: number;
+  /** Longest run of digits in a number of a JSON body. */
+  maxNumberDigits: number;
+  /** Most values (and files) one submission may carry. */
+  maxSubmissionValues: number;
   /** After refusing an upload, how long the rest of its body is read and dropped before the
    * connection is cut, so that the client gets to read the answer. */
   lingerMs: number;
@@ -41,6 +70,15 @@ export function defaultSettings(): StaffApiSettings {
     allowedOrigins: ['http://localhost:8081'],
     loginMaxFailures: 10,
     loginWindowMinutes: 10,
+    loginGlobalMaxFailures: 100,
+    loginMaxBackoffMinutes: 24 * 60,
+    codeHashing: { cost: 4096, blockSize: 8, parallelization: 4, keyLength: 32 },
+    headersTimeoutMs: 10_000,
+    idleTimeoutMs: 30_000,
+    maxConnectionsPerAddress: 100,
+    maxJsonMb: 1,
+    maxNumberDigits: 100,
+    maxSubmissionValues: 1000,
     lingerMs: 30_000,
     now: () => Date.now(),
     log: (line) => console.error(line),
@@ -120,6 +158,30 @@ export function settingsFromEnvironment(env: NodeJS.ProcessEnv = process.env): S
       defaults.loginWindowMinutes,
       positive,
       'a positive number of minutes',
+    ),
+    loginGlobalMaxFailures: numberSetting(
+      env,
+      'CORVANE_LOGIN_GLOBAL_MAX_FAILURES',
+      defaults.loginGlobalMaxFailures,
+      wholePositive,
+      'a positive whole number',
+    ),
+    codeHashing: {
+      ...defaults.codeHashing,
+      cost: numberSetting(
+        env,
+        'CORVANE_CODE_SCRYPT_COST',
+        defaults.codeHashing.cost,
+        (v) => Number.isInteger(v) && v > 1 && (v & (v - 1)) === 0,
+        'a power of two',
+      ),
+    },
+    maxJsonMb: numberSetting(
+      env,
+      'CORVANE_MAX_JSON_MB',
+      defaults.maxJsonMb,
+      positive,
+      'a positive number of megabytes',
     ),
   };
 }

@@ -1,6 +1,7 @@
-import { createHash, randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
+import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import type { IncomingMessage } from 'node:http';
+import net from 'node:net';
 import path from 'node:path';
 
 import Fastify, {
@@ -18,6 +19,7 @@ import {
   type JsonValue,
 } from '../src/record_schema';
 import { loadOrCreateCertificate } from './certificate';
+import { codeMatches, hashCode } from './code_hash';
 import {
   StaffDatabase,
   columnNames,
@@ -27,8 +29,10 @@ import {
   type SubmissionFile,
 } from './database';
 import { seedDemoData } from './demo_seed';
+import { longestNumberDigits } from './json_bounds';
 import { LoginThrottle, retryText } from './login_throttle';
 import {
+  FormTooLargeError,
   MalformedUploadError,
   UploadAbortedError,
   UploadTooLargeError,
@@ -38,7 +42,7 @@ import {
 } from './multipart_upload';
 import { BYTES_PER_MB, defaultSettings, type StaffApiSettings } from './settings';
 import { repeatsLatestSubmission } from './repeated_submissions';
-import { resolveStaticFile } from './static_files';
+import { StaticFileCache, isHashNamed, noneMatchHits, resolveStaticFile } from './static_files';
 
 export interface StaffApiServer {
   /** The origin the server answers on, e.g. "https://localhost:8443/". */
@@ -51,6 +55,40 @@ export interface StaffApiServer {
 }
 
 const API_PREFIX = '/api/staff';
+const SUBMIT_PATH = `${API_PREFIX}/submit`;
+/** A sign-in body is {"code": "…"}: a few bytes. */
+const LOGIN_BODY_LIMIT = 1024;
+/** A lookup body holds a dataset id and a few comparison values. */
+const LOOKUP_BODY_LIMIT = 64 * 1024;
+/** The web page may load scripts, styles, fonts and data from its own origin only. The barcode
+ * decoder compiles WebAssembly; react-native-web and the icon fonts add style elements at run
+ * time, so styles may be inline (scripts never are). */
+const PAGE_POLICY = [
+  "default-src 'self'",
+  "script-src 'self' 'wasm-unsafe-eval'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob:",
+  "font-src 'self' data:",
+  "connect-src 'self'",
+  "media-src 'self' blob:",
+  "object-src 'none'",
+  "base-uri 'none'",
+  "form-action 'none'",
+  "frame-ancestors 'none'",
+].join('; ');
+/** Headers of every answer; API answers are data, never a document to render, and never go
+ * into a cache (the token's answer among them). */
+const PAGE_HEADERS = {
+  'x-content-type-options': 'nosniff',
+  'referrer-policy': 'no-referrer',
+  'content-security-policy': PAGE_POLICY,
+};
+const API_HEADERS = {
+  'x-content-type-options': 'nosniff',
+  'referrer-policy': 'no-referrer',
+  'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
+  'cache-control': 'no-store',
+};
 const NOT_AUTHENTICATED = 'Not authenticated';
 const DEMO_STAFF_NAME = 'Demo staff member';
 
@@ -78,6 +116,22 @@ function errorBody(message: string): JsonObject {
 
 function isApiPath(url: string): boolean {
   return url === '/api' || url.startsWith('/api/') || url.startsWith('/api?');
+}
+
+/** Whether the page is served under a host name of its own, where HSTS belongs; never for
+ * localhost or an address, where it would force https on every other local server. */
+function isRealHostName(hostname: string): boolean {
+  const host = hostname
+    .replace(/^\[|\]$/g, '')
+    .replace(/\.$/, '')
+    .toLowerCase();
+  return (
+    host !== '' &&
+    host !== 'localhost' &&
+    !host.endsWith('.localhost') &&
+    net.isIP(host) === 0 &&
+    /^[a-z0-9.-]+$/.test(host)
+  );
 }
 
 function isMultipart(request: FastifyRequest): boolean {
@@ -117,8 +171,11 @@ export async function startStaffApiServer(
   const dataDir = path.resolve(settings.dataDir);
   const tempDir = path.join(dataDir, 'tmp');
   const filesDir = path.join(dataDir, 'files');
-  fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-  fs.mkdirSync(filesDir, { recursive: true, mode: 0o700 });
+  // Owner only, also when the directories existed before.
+  for (const dir of [dataDir, filesDir]) {
+    fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
+    fs.chmodSync(dir, 0o700);
+  }
   // Left over from an upload that a crash interrupted: never part of a stored submission.
   fs.rmSync(tempDir, { recursive: true, force: true });
   fs.mkdirSync(tempDir, { recursive: true, mode: 0o700 });
@@ -130,7 +187,8 @@ export async function startStaffApiServer(
   );
   let app: FastifyInstance | undefined;
   try {
-    db.setDemoStaff(DEMO_STAFF_NAME, sha256(settings.demoCode));
+    sweepOrphanFiles(db, filesDir);
+    db.setDemoStaff(DEMO_STAFF_NAME, await hashCode(settings.demoCode, settings.codeHashing));
     app = buildApp(settings, db, tls, { tempDir, filesDir });
     await app.listen({ host: 'localhost', port: settings.port });
   } catch (error) {
@@ -166,32 +224,100 @@ function buildApp(
   dirs: Directories,
 ): FastifyInstance {
   const maxUploadBytes = Math.floor(settings.maxUploadMb * BYTES_PER_MB);
+  const maxJsonBytes = Math.floor(settings.maxJsonMb * BYTES_PER_MB);
   const uploadTooLarge = `Upload too large (limit ${settings.maxUploadMb} MB)`;
+  const bodyTooLarge = (limit: number) => {
+    if (limit >= BYTES_PER_MB) return `Request body too large (limit ${limit / BYTES_PER_MB} MB)`;
+    if (limit >= 1024) return `Request body too large (limit ${Math.floor(limit / 1024)} KB)`;
+    return `Request body too large (limit ${limit} bytes)`;
+  };
   const allowedOrigins = new Set(settings.allowedOrigins);
-  const throttle = new LoginThrottle(
-    settings.loginMaxFailures,
-    settings.loginWindowMinutes * 60_000,
-  );
+  const throttle = new LoginThrottle({
+    maxFailures: settings.loginMaxFailures,
+    globalMaxFailures: settings.loginGlobalMaxFailures,
+    windowMs: settings.loginWindowMinutes * 60_000,
+    maxBackoffMs: settings.loginMaxBackoffMinutes * 60_000,
+  });
   const signedInStaff = new WeakMap<FastifyRequest, bigint>();
+  const webFiles = new StaticFileCache();
+  webFiles.warm(settings.webDir);
 
   const app = Fastify({
-    https: { key: tls.key, cert: tls.cert },
+    https: {
+      key: tls.key,
+      cert: tls.cert,
+      // A client gets this long for its TLS handshake and for a request's headers, …
+      handshakeTimeout: settings.headersTimeoutMs,
+      headersTimeout: settings.headersTimeoutMs,
+      connectionsCheckingInterval: Math.max(50, Math.min(1000, settings.headersTimeoutMs / 4)),
+    },
+    // … and a connection on which nothing moves for this long is closed; a body that keeps
+    // moving, however slowly, is never cut.
+    connectionTimeout: settings.idleTimeoutMs,
     logger: false,
-    bodyLimit: BYTES_PER_MB,
+    bodyLimit: maxJsonBytes,
     forceCloseConnections: true,
   });
+  limitConnectionsPerAddress(app, settings.maxConnectionsPerAddress);
 
-  // Only our reader sees JSON bodies: it keeps integers exact and members in order.
+  // Only our reader sees JSON bodies: it keeps integers exact and members in order. Its input
+  // is bounded first: the body's size (Fastify's body limits) and the digits of its numbers.
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
+    const text = String(body);
+    if (longestNumberDigits(text, settings.maxNumberDigits) > settings.maxNumberDigits) {
+      done(
+        new ApiError(
+          400,
+          `A number in the body is too long (limit ${settings.maxNumberDigits} digits)`,
+        ),
+        undefined,
+      );
+      return;
+    }
     try {
-      done(null, parseJson(String(body)));
+      done(null, parseJson(text));
     } catch {
       done(new ApiError(400, 'Malformed JSON body'), undefined);
     }
   });
   // Multipart bodies are streamed by the submission handler itself.
   app.addContentTypeParser('multipart/form-data', (_request, _payload, done) => done(null));
+
+  /** The largest body each endpoint can need. */
+  const bodyLimitOf = (request: FastifyRequest): number =>
+    request.routeOptions.url === SUBMIT_PATH && isMultipart(request)
+      ? maxUploadBytes
+      : (request.routeOptions.bodyLimit ?? maxJsonBytes);
+
+  // A body declared larger than its endpoint can need is refused before anything else,
+  // authentication included, and before it is read.
+  // (Both hooks take callbacks: they run for every request, and a promise each would cost.)
+  app.addHook('onRequest', (request, reply, done) => {
+    const declared = Number(request.headers['content-length']);
+    // No endpoint takes less than a sign-in body; most requests end the check here.
+    if (!(declared > LOGIN_BODY_LIMIT)) {
+      done();
+      return;
+    }
+    const limit = bodyLimitOf(request);
+    if (Number.isFinite(declared) && declared > limit) {
+      const message =
+        limit === maxUploadBytes && isMultipart(request) ? uploadTooLarge : bodyTooLarge(limit);
+      sendJson(reply, 413, errorBody(message));
+      lingerThenClose(request.raw, settings.lingerMs);
+      return;
+    }
+    done();
+  });
+
+  app.addHook('onSend', (request, reply, payload, done) => {
+    reply.headers(isApiPath(request.url) ? API_HEADERS : PAGE_HEADERS);
+    if (isRealHostName(request.hostname)) {
+      reply.header('strict-transport-security', 'max-age=31536000');
+    }
+    done(null, payload);
+  });
 
   app.addHook('onRequest', async (request, reply) => {
     if (!isApiPath(request.url)) return;
@@ -225,19 +351,11 @@ function buildApp(
     signedInStaff.set(request, staffId);
   };
 
-  const refuseDeclaredOversize = async (request: FastifyRequest, reply: FastifyReply) => {
-    const declared = Number(request.headers['content-length']);
-    if (Number.isFinite(declared) && declared > maxUploadBytes) {
-      sendJson(reply, 413, errorBody(uploadTooLarge));
-      lingerThenClose(request.raw, settings.lingerMs);
-      return reply;
-    }
-  };
-
-  app.post(`${API_PREFIX}/login`, async (request, reply) => {
-    const now = settings.now();
+  app.post(`${API_PREFIX}/login`, { bodyLimit: LOGIN_BODY_LIMIT }, async (request, reply) => {
     const address = request.ip;
-    const waitMs = throttle.retryAfterMs(address, now);
+    // A refused attempt is answered before its code is looked at: the same answer whatever
+    // the code.
+    const waitMs = throttle.retryAfterMs(address, settings.now());
     if (waitMs > 0) {
       return sendJson(
         reply,
@@ -245,26 +363,34 @@ function buildApp(
         errorBody(`Too many failed sign-in attempts. ${retryText(waitMs)}`),
       );
     }
+    const attempt = throttle.begin(address);
     const body = request.body as JsonValue | undefined;
     const code = isJsonObject(body) ? body.get('code') : undefined;
-    const staffId = typeof code === 'string' ? staffWithCode(db, code) : null;
-    if (staffId === null) {
-      throttle.recordFailure(address, now);
-      return sendJson(reply, 401, errorBody('Invalid verification code'));
+    let staffId: bigint | null = null;
+    try {
+      staffId = typeof code === 'string' ? await staffWithCode(db, code) : null;
+    } finally {
+      if (staffId === null) attempt.failed(settings.now());
+      else attempt.succeeded();
     }
-    throttle.recordSuccess(address);
+    if (staffId === null) return sendJson(reply, 401, errorBody('Invalid verification code'));
+    const now = settings.now();
     db.deleteExpiredTokens(now);
     const token = randomBytes(32).toString('base64url');
     db.insertToken(sha256(token), staffId, now, now + settings.tokenTtlHours * 3_600_000);
     return sendJson(reply, 200, new Map([['token', token]]));
   });
 
-  app.get(`${API_PREFIX}/datasets`, { onRequest: authenticate }, async (_request, reply) => {
+  // Neither needs more than a small body; a larger one is refused before it is read.
+  const datasetsRoute = { onRequest: authenticate, bodyLimit: LOGIN_BODY_LIMIT };
+  const lookupRoute = { onRequest: authenticate, bodyLimit: LOOKUP_BODY_LIMIT };
+
+  app.get(`${API_PREFIX}/datasets`, datasetsRoute, async (_request, reply) => {
     const datasets = db.activeDatasets().map(datasetRecord);
     return sendJson(reply, 200, new Map([['datasets', datasets]]));
   });
 
-  app.post(`${API_PREFIX}/lookup`, { onRequest: authenticate }, async (request, reply) => {
+  app.post(`${API_PREFIX}/lookup`, lookupRoute, async (request, reply) => {
     const body = request.body as JsonValue | undefined;
     if (!isJsonObject(body)) throw new ApiError(400, 'The request body must be a JSON object');
     const datasetId = body.get('dataset_id');
@@ -314,9 +440,13 @@ function buildApp(
     return record;
   };
 
+  /** Too many values for one submission, in either form. */
+  const tooManyValues = () =>
+    new ApiError(413, `Too many values (limit ${settings.maxSubmissionValues})`);
+
   app.post(
     `${API_PREFIX}/submit`,
-    { onRequest: [authenticate, refuseDeclaredOversize], bodyLimit: maxUploadBytes },
+    { onRequest: authenticate, bodyLimit: maxJsonBytes },
     async (request, reply) => {
       const staffId = signedInStaff.get(request) ?? null;
       let submission: { rowId: bigint; datasetId: bigint; values: Map<string, string> };
@@ -345,11 +475,12 @@ function buildApp(
         if (typeof datasetId !== 'bigint') throw new ApiError(400, 'dataset_id must be an integer');
         const values = textValues(body.get('values'));
         if (values === null) throw new ApiError(400, 'values must be an object of texts');
+        if (values.size > settings.maxSubmissionValues) throw tooManyValues();
         submission = { rowId, datasetId, values };
         submissionTarget(rowId, datasetId);
       }
       // A repeat of the latest save is answered as that save was, and stores nothing.
-      storeSubmission(db, dirs.filesDir, {
+      await storeSubmission(db, dirs.filesDir, {
         recordId: submission.rowId,
         datasetId: submission.datasetId,
         staffId,
@@ -367,6 +498,8 @@ function buildApp(
       return await receiveMultipart(request.raw, {
         tempDir: dirs.tempDir,
         maxBytes: maxUploadBytes,
+        maxTextBytes: maxJsonBytes,
+        maxValues: settings.maxSubmissionValues,
         refuseBeforeFile: (fields) => {
           if (!fields.has('row_id') || !fields.has('dataset_id')) return null;
           try {
@@ -383,6 +516,7 @@ function buildApp(
     } catch (error) {
       lingerThenClose(request.raw, settings.lingerMs);
       if (error instanceof UploadTooLargeError) throw new ApiError(413, uploadTooLarge);
+      if (error instanceof FormTooLargeError) throw new ApiError(413, error.message);
       if (error instanceof MalformedUploadError) throw new ApiError(400, error.message);
       throw error;
     }
@@ -400,13 +534,25 @@ function buildApp(
         .type('text/plain; charset=utf-8')
         .send('The web app has not been built yet: run "npm run build:web" or "npm start".');
     }
+    const sent = await webFiles.representation(file, request.headers['accept-encoding']);
+    // A hash-named file never changes under its name; any other (index.html) is checked
+    // again on every visit, which costs a 304 when it has not changed.
+    reply
+      .header(
+        'cache-control',
+        isHashNamed(file.filePath) ? 'public, max-age=31536000, immutable' : 'no-cache',
+      )
+      .header('etag', sent.etag)
+      .header('vary', 'Accept-Encoding');
+    if (noneMatchHits(request.headers['if-none-match'], sent.sameContent)) {
+      return reply.code(304).send();
+    }
+    if (sent.encoding !== 'identity') reply.header('content-encoding', sent.encoding);
     return reply
       .code(200)
       .header('content-type', file.contentType)
-      .header('content-length', String(file.size))
-      .header('cache-control', 'no-cache')
-      .header('x-content-type-options', 'nosniff')
-      .send(fs.createReadStream(file.filePath));
+      .header('content-length', String(sent.body.length))
+      .send(sent.body);
   });
 
   app.setErrorHandler((error: FastifyError | ApiError | Error, request, reply) => {
@@ -425,9 +571,7 @@ function buildApp(
       const statusCode = 'statusCode' in error ? error.statusCode : undefined;
       if (code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
         status = 413;
-        message = request.url.startsWith(`${API_PREFIX}/submit`)
-          ? uploadTooLarge
-          : 'Request body too large';
+        message = bodyTooLarge(bodyLimitOf(request));
         lingerThenClose(request.raw, settings.lingerMs);
       } else if (code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') {
         status = 415;
@@ -466,15 +610,52 @@ function decimalInteger(text: string | undefined, name: string): bigint {
 
 /** The staff member whose verification code this is. Every stored code is compared, in
  * constant time, so the answer's timing says nothing about how close a guess was. */
-function staffWithCode(db: StaffDatabase, code: string): bigint | null {
-  const candidate = sha256(code);
-  let found: bigint | null = null;
-  for (const staff of db.activeStaffCodes()) {
-    if (staff.codeHash.length === candidate.length && timingSafeEqual(staff.codeHash, candidate)) {
-      found ??= staff.id;
+async function staffWithCode(db: StaffDatabase, code: string): Promise<bigint | null> {
+  const staff = db.activeStaffCodes();
+  const matches = await Promise.all(staff.map((member) => codeMatches(code, member.codeHash)));
+  const index = matches.indexOf(true);
+  return index < 0 ? null : staff[index].id;
+}
+
+/**
+ * Caps the connections that one client address holds at once; a connection beyond the cap is
+ * closed at once, so that one client cannot use up the server's descriptors.
+ */
+function limitConnectionsPerAddress(app: FastifyInstance, cap: number): void {
+  const open = new Map<string, number>();
+  app.server.on('connection', (socket: net.Socket) => {
+    const address = socket.remoteAddress ?? '';
+    const count = (open.get(address) ?? 0) + 1;
+    if (count > cap) {
+      socket.destroy();
+      return;
     }
+    open.set(address, count);
+    socket.once('close', () => {
+      const left = (open.get(address) ?? 1) - 1;
+      if (left === 0) open.delete(address);
+      else open.set(address, left);
+    });
+  });
+}
+
+/** Files in files/ that no stored submission names: what a crash between putting a file in
+ * place and committing its row leaves behind. Removed before the server takes requests. */
+function sweepOrphanFiles(db: StaffDatabase, filesDir: string): void {
+  const stored = db.storedFileNames();
+  for (const name of fs.readdirSync(filesDir)) {
+    if (!stored.has(name)) fs.rmSync(path.join(filesDir, name), { force: true, recursive: true });
   }
-  return found;
+}
+
+/** Makes a file's data, or a directory's entries, durable. */
+async function fsyncPath(target: string): Promise<void> {
+  const handle = await fs.promises.open(target, 'r');
+  try {
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
 }
 
 function datasetRecord(dataset: Dataset): JsonObject {
@@ -523,13 +704,16 @@ function lookupAnswer(db: StaffDatabase, dataset: Dataset, record: StoredRecord)
 }
 
 /**
- * Stores a submission with its files, all or nothing: the rows are written and the files
- * moved from their temporary names to names the server makes up in one transaction; if
- * anything fails, the moved files are removed again and the transaction rolls back. A
- * submission that repeats the staff member's latest one for the row stores nothing: the
- * check runs in the same transaction, so of equal submissions arriving at once one is stored.
+ * Stores a submission with its files, all or nothing, in an order that no crash can break:
+ * first each file is made durable and moved to the name the server makes up for it (and the
+ * directory entry made durable), then the rows are committed. A crash before the commit
+ * leaves files that no row names, which the next start removes; a row is never stored
+ * without its file. If the commit fails, the files are removed again. A submission that
+ * repeats the staff member's latest one for the row stores nothing (its files are removed):
+ * the check runs in the commit's transaction, so of equal submissions arriving at once one
+ * is stored.
  */
-function storeSubmission(
+async function storeSubmission(
   db: StaffDatabase,
   filesDir: string,
   submission: {
@@ -540,7 +724,7 @@ function storeSubmission(
     values: Map<string, string>;
     received: ReceivedFile[];
   },
-): void {
+): Promise<void> {
   const files: (SubmissionFile & { tempPath: string })[] = submission.received.map((file) => ({
     columnName: file.columnName,
     clientFileName: file.clientFileName,
@@ -552,6 +736,13 @@ function storeSubmission(
   }));
   const moved: string[] = [];
   try {
+    for (const file of files) {
+      const finalPath = path.join(filesDir, file.storedName);
+      await fsyncPath(file.tempPath);
+      await fs.promises.rename(file.tempPath, finalPath);
+      moved.push(finalPath);
+    }
+    if (files.length > 0) await fsyncPath(filesDir);
     const repeated = db.transaction(() => {
       const submitter = {
         recordId: submission.recordId,
@@ -561,17 +752,15 @@ function storeSubmission(
       const content = { datasetId: submission.datasetId, values: submission.values, files };
       if (repeatsLatestSubmission(db, submitter, content)) return true;
       db.insertSubmission({ ...submission, files });
-      for (const file of files) {
-        const finalPath = path.join(filesDir, file.storedName);
-        fs.renameSync(file.tempPath, finalPath);
-        moved.push(finalPath);
-      }
       return false;
     });
-    if (repeated) for (const file of files) fs.rmSync(file.tempPath, { force: true });
+    if (repeated)
+      await Promise.all(moved.map((finalPath) => fs.promises.rm(finalPath, { force: true })));
   } catch (error) {
-    for (const finalPath of moved) fs.rmSync(finalPath, { force: true });
-    for (const file of files) fs.rmSync(file.tempPath, { force: true });
+    await Promise.all([
+      ...moved.map((finalPath) => fs.promises.rm(finalPath, { force: true })),
+      ...files.map((file) => fs.promises.rm(file.tempPath, { force: true })),
+    ]);
     throw error;
   }
 }

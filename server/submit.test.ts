@@ -32,7 +32,7 @@ describe('submission', () => {
   let token: string;
 
   beforeAll(async () => {
-    api = await TestServer.start({ maxUploadMb: 1 });
+    api = await TestServer.start({ maxUploadMb: 1, maxJsonMb: 0.5, maxSubmissionValues: 20 });
     token = await api.login();
   });
   afterAll(() => api.close());
@@ -325,10 +325,105 @@ describe('submission', () => {
       for (let sent = 0; sent < 2 * LIMIT_BYTES; sent += chunk.length) req.write(chunk);
       req.end();
       const { status, text } = await answer;
-      expect([status, text]).toEqual([413, TOO_LARGE]);
+      expect([status, text]).toEqual([
+        413,
+        contentType.startsWith('multipart')
+          ? TOO_LARGE
+          : '{"error":"Request body too large (limit 512 KB)"}',
+      ]);
       await nothingLeftBehind(before);
     },
   );
+
+  const manyValues = (count: number) =>
+    Array.from({ length: count }, (_, i) => ({ name: `v${i}`, value: 'x' }));
+  const idParts = [
+    { name: 'row_id', value: '1' },
+    { name: 'dataset_id', value: '1' },
+  ];
+  const file = (name: string): FormPart => ({
+    name,
+    fileName: `${name}.bin`,
+    contentType: 'application/octet-stream',
+    data: randomBytes(1000),
+  });
+
+  test.each<[string, () => Promise<{ status: number; text: string }>, number, string]>([
+    [
+      'a number of more than 100 digits',
+      () => submitJson(`{"row_id": 1${'0'.repeat(100)}, "dataset_id": 1, "values": {}}`),
+      400,
+      'A number in the body is too long (limit 100 digits)',
+    ],
+    [
+      'a megabyte of digits',
+      () => submitJson(`{"row_id": ${'9'.repeat(512 * 1024 - 60)}, "dataset_id": 1, "values": {}}`),
+      400,
+      'A number in the body is too long (limit 100 digits)',
+    ],
+    [
+      'more values than a submission may carry, as JSON',
+      () =>
+        submitJson(
+          JSON.stringify({
+            row_id: 1,
+            dataset_id: 1,
+            values: Object.fromEntries(manyValues(21).map((v) => [v.name, v.value])),
+          }),
+        ),
+      413,
+      'Too many values (limit 20)',
+    ],
+    [
+      'more text parts than a submission may carry',
+      () => submitForm([...idParts, ...manyValues(21)]),
+      413,
+      'Too many values (limit 20)',
+    ],
+    [
+      'more file parts than a submission may carry',
+      () => submitForm([...idParts, ...Array.from({ length: 21 }, (_, i) => file(`f${i}`))]),
+      413,
+      'Too many values (limit 20)',
+    ],
+    [
+      'text parts over the JSON bound together',
+      () =>
+        submitForm([
+          ...idParts,
+          { name: 'a', value: 'a'.repeat(300_000) },
+          { name: 'b', value: 'b'.repeat(300_000) },
+        ]),
+      413,
+      "The form's values are too large (limit 0.5 MB)",
+    ],
+  ])(
+    'a submission with %s is refused whole and stores nothing',
+    async (_case, send, status, message) => {
+      const before = api.storedCounts();
+      const storedBefore = fs.readdirSync(api.filesDir).sort();
+      const answer = await send();
+      expect([answer.status, answer.text]).toEqual([status, JSON.stringify({ error: message })]);
+      await nothingLeftBehind(before);
+      expect(fs.readdirSync(api.filesDir).sort()).toEqual(storedBefore);
+    },
+  );
+
+  test('as many values and files as a submission may carry are stored, long digit texts too', async () => {
+    const digits = '7'.repeat(500);
+    const answer = await submitForm([
+      ...idParts,
+      { name: 'barcode', value: digits },
+      ...manyValues(19),
+      ...Array.from({ length: 20 }, (_, i) => file(`f${i}`)),
+    ]);
+    expect([answer.status, answer.text]).toEqual([200, '{"ok":true}']);
+    expect(latestSubmission().field_values).toContain(`"barcode":"${digits}"`);
+    const json = await submitJson(
+      JSON.stringify({ row_id: 1, dataset_id: 1, values: { barcode: digits } }),
+    );
+    expect(json.status).toBe(200);
+  });
 
   test('a client that goes away mid-upload leaves no row and no temporary file', async () => {
     const before = api.storedCounts();

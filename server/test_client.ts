@@ -81,10 +81,39 @@ export class TestServer {
     return answer;
   }
 
+  /** Like `request`, with the answer's body as bytes. */
+  requestBytes(
+    urlPath: string,
+    options: RequestOptions = {},
+  ): Promise<{ status: number; headers: IncomingHttpHeaders; body: Buffer }> {
+    const req = this.open(urlPath, options.method ?? 'GET', options.headers ?? {});
+    const answer = new Promise<{ status: number; headers: IncomingHttpHeaders; body: Buffer }>(
+      (resolve, reject) => {
+        req.on('response', (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (chunk: Buffer) => chunks.push(chunk));
+          res.on('end', () =>
+            resolve({
+              status: res.statusCode ?? 0,
+              headers: res.headers,
+              body: Buffer.concat(chunks),
+            }),
+          );
+          res.on('error', reject);
+        });
+        req.on('error', reject);
+      },
+    );
+    req.end(options.body);
+    return answer;
+  }
+
   /** A request left open for the caller to write its body. */
   open(urlPath: string, method: string, headers: Record<string, string>): ClientRequest {
     return https.request({
       host: 'localhost',
+      // The certificate's name, also when a test sends another Host header.
+      servername: 'localhost',
       port: this.server.port,
       path: urlPath,
       method,

@@ -1,11 +1,15 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 
 import { TestServer } from './test_client';
 
 const INDEX = '<!doctype html><title>Corvane</title><div id="root"></div>';
 const SCRIPT = 'console.log("bundle");';
+/** Large and repetitive enough to be worth compressing. */
+const BUNDLE = `${'console.log("a line of the bundle");\n'.repeat(2000)}`;
+const BUNDLE_PATH = '/_expo/static/js/web/index-8b06e63c25797bb1f64d502e1c170f8a.js';
 
 describe('the web app and the API on one origin', () => {
   let webDir: string;
@@ -17,6 +21,7 @@ describe('the web app and the API on one origin', () => {
     fs.mkdirSync(path.join(webDir, 'assets'));
     fs.writeFileSync(path.join(webDir, 'index.html'), INDEX);
     fs.writeFileSync(path.join(webDir, '_expo/static/js/web/index-3f2a.js'), SCRIPT);
+    fs.writeFileSync(path.join(webDir, BUNDLE_PATH), BUNDLE);
     fs.writeFileSync(path.join(webDir, 'assets/icons.ttf'), Buffer.from([0, 1, 0, 0]));
     fs.writeFileSync(path.join(webDir, '.staff-api-host'), 'localhost:8443');
     api = await TestServer.start({ webDir, allowedOrigins: ['http://localhost:8081'] });
@@ -42,6 +47,94 @@ describe('the web app and the API on one origin', () => {
       contentType,
       body,
     ]);
+  });
+
+  test.each([
+    ['br', 'gzip, deflate, br', (b: Buffer) => zlib.brotliDecompressSync(b)],
+    ['gzip', 'gzip;q=1, br;q=0', (b: Buffer) => zlib.gunzipSync(b)],
+    [undefined, 'identity', (b: Buffer) => b],
+    [undefined, undefined, (b: Buffer) => b],
+  ])('the bundle goes out as %s for Accept-Encoding %s', async (encoding, accept, decode) => {
+    const headers: Record<string, string> =
+      accept === undefined ? {} : { 'accept-encoding': accept };
+    const answer = await api.requestBytes(BUNDLE_PATH, { headers });
+    expect(answer.status).toBe(200);
+    expect(answer.headers['content-encoding']).toBe(encoding);
+    expect(answer.headers.vary).toBe('Accept-Encoding');
+    expect(answer.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(Number(answer.headers['content-length'])).toBe(answer.body.length);
+    if (encoding !== undefined) expect(answer.body.length).toBeLessThan(BUNDLE.length / 10);
+    expect(decode(answer.body).toString()).toBe(BUNDLE);
+  });
+
+  test('index.html is checked again on every visit: unchanged, it costs a bodiless 304', async () => {
+    const first = await api.request('/', { headers: { 'accept-encoding': 'gzip' } });
+    expect(first.headers['cache-control']).toBe('no-cache');
+    const etag = first.headers.etag ?? '';
+    expect(etag).toMatch(/^"[\w-]+"$/);
+    for (const accept of ['gzip', 'br', 'identity']) {
+      const again = await api.request('/dashboard', {
+        headers: { 'accept-encoding': accept, 'if-none-match': `W/"other", ${etag}` },
+      });
+      expect([again.status, again.text, again.headers.etag]).toEqual([304, '', expect.any(String)]);
+    }
+    const stale = await api.request('/', { headers: { 'if-none-match': '"stale"' } });
+    expect([stale.status, stale.text]).toEqual([200, INDEX]);
+
+    fs.writeFileSync(path.join(webDir, 'index.html'), `${INDEX}<!-- new build -->`);
+    try {
+      const rebuilt = await api.request('/', { headers: { 'if-none-match': etag } });
+      expect([rebuilt.status, rebuilt.text]).toEqual([200, `${INDEX}<!-- new build -->`]);
+      expect(rebuilt.headers.etag).not.toBe(etag);
+    } finally {
+      fs.writeFileSync(path.join(webDir, 'index.html'), INDEX);
+    }
+  });
+
+  test('every answer forbids sniffing, framing and referrers; API answers are never stored', async () => {
+    const token = await api.login();
+    const answers = {
+      page: await api.request('/'),
+      bundle: await api.request(BUNDLE_PATH),
+      token: await api.postJson('/api/staff/login', '{"code": "123456"}'),
+      datasets: await api.request('/api/staff/datasets', {
+        headers: { authorization: `Bearer ${token}` },
+      }),
+      refusal: await api.postJson('/api/staff/login', '{"code": "000000"}'),
+      unknown: await api.request('/api/staff/unknown'),
+      preflight: await api.request('/api/staff/lookup', { method: 'OPTIONS' }),
+    };
+    for (const [name, answer] of Object.entries(answers)) {
+      expect([name, answer.headers]).toEqual([
+        name,
+        expect.objectContaining({
+          'x-content-type-options': 'nosniff',
+          'referrer-policy': 'no-referrer',
+          'content-security-policy': expect.stringContaining("frame-ancestors 'none'"),
+        }),
+      ]);
+      expect(answer.headers['strict-transport-security']).toBeUndefined();
+      if (name !== 'page' && name !== 'bundle') {
+        expect([name, answer.headers['cache-control']]).toEqual([name, 'no-store']);
+      }
+    }
+    const policy = answers.page.headers['content-security-policy'] ?? '';
+    expect(policy).toContain("script-src 'self' 'wasm-unsafe-eval'");
+    expect(policy).toContain("connect-src 'self'");
+    expect(policy).not.toMatch(/script-src[^;]*'unsafe-inline'/);
+  });
+
+  test.each([
+    ['staff.example.org', 'max-age=31536000'],
+    ['staff.example.org:8443', 'max-age=31536000'],
+    ['localhost:8443', undefined],
+    ['app.localhost', undefined],
+    ['127.0.0.1:8443', undefined],
+    ['[::1]:8443', undefined],
+    ['10.1.2.3', undefined],
+  ])('under the host %s, Strict-Transport-Security is %s', async (host, hsts) => {
+    const answer = await api.request('/', { headers: { host } });
+    expect(answer.headers['strict-transport-security']).toBe(hsts);
   });
 
   test('HEAD answers the headers of the file without its body', async () => {

@@ -1,0 +1,149 @@
+import { spawn } from 'node:child_process';
+import { createHash, randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import https from 'node:https';
+import os from 'node:os';
+import path from 'node:path';
+
+import { TestServer, multipartBody, multipartHeaders } from './test_client';
+
+const sha256 = (data: Buffer) => createHash('sha256').update(data).digest('hex');
+
+/** Every stored file row has its file, whole; every file in files/ has its row. */
+function expectRowsAndFilesAgree(api: TestServer): void {
+  const rows = api.inspect(
+    (db) =>
+      db.prepare('SELECT stored_name, size, sha256 FROM submission_files').all() as {
+        stored_name: string;
+        size: bigint;
+        sha256: string;
+      }[],
+  );
+  for (const row of rows) {
+    const data = fs.readFileSync(path.join(api.filesDir, row.stored_name));
+    expect([row.stored_name, data.length, sha256(data)]).toEqual([
+      row.stored_name,
+      Number(row.size),
+      row.sha256,
+    ]);
+  }
+  expect(fs.readdirSync(api.filesDir).sort()).toEqual(rows.map((row) => row.stored_name).sort());
+}
+
+/** The staff API in a process of its own, killed with SIGKILL while uploads are stored. */
+async function killDuringUploads(dataDir: string, killAfterMs: number): Promise<void> {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, 'main.ts')], {
+    env: { ...process.env, PORT: '0', CORVANE_DATA_DIR: dataDir },
+    stdio: ['ignore', 'pipe', 'ignore'],
+  });
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  try {
+    const port = await new Promise<number>((resolve, reject) => {
+      let output = '';
+      child.stdout.on('data', (chunk: Buffer) => {
+        output += chunk.toString();
+        const found = /localhost:(\d+)\//.exec(output);
+        if (found) resolve(Number(found[1]));
+      });
+      child.once('exit', () => reject(new Error(`the server exited: ${output}`)));
+    });
+    const ca = fs.readFileSync(path.join(dataDir, 'tls', 'localhost-cert.pem'), 'utf8');
+    const agent = new https.Agent({ ca, keepAlive: true, maxSockets: 8 });
+    const send = (body: Buffer, headers: Record<string, string>) =>
+      new Promise<string>((resolve) => {
+        const req = https.request({
+          host: 'localhost',
+          port,
+          method: 'POST',
+          path: '/api/staff/submit',
+          headers,
+          agent,
+        });
+        req.on('response', (res) => {
+          let text = '';
+          res.on('data', (chunk: Buffer) => (text += chunk.toString()));
+          res.on('end', () => resolve(text));
+          res.on('error', () => resolve(''));
+        });
+        req.on('error', () => resolve(''));
+        req.end(body);
+      });
+    const login = await new Promise<string>((resolve, reject) => {
+      const req = https.request({
+        host: 'localhost',
+        port,
+        method: 'POST',
+        path: '/api/staff/login',
+        headers: { 'content-type': 'application/json' },
+        agent,
+      });
+      req.on('response', (res) => {
+        let text = '';
+        res.on('data', (chunk: Buffer) => (text += chunk.toString()));
+        res.on('end', () => resolve((JSON.parse(text) as { token: string }).token));
+      });
+      req.on('error', reject);
+      req.end('{"code": "123456"}');
+    });
+    let killed = false;
+    const storm = async () => {
+      while (!killed) {
+        const body = multipartBody([
+          { name: 'row_id', value: '1' },
+          { name: 'dataset_id', value: '1' },
+          {
+            name: 'house_photo',
+            fileName: 'storm.bin',
+            contentType: 'application/octet-stream',
+            data: randomBytes(256 * 1024),
+          },
+        ]);
+        await send(body, multipartHeaders(login));
+      }
+    };
+    const uploads = Array.from({ length: 6 }, storm);
+    await new Promise((resolve) => setTimeout(resolve, killAfterMs));
+    child.kill('SIGKILL');
+    killed = true;
+    await Promise.all(uploads);
+    agent.destroy();
+  } finally {
+    child.kill('SIGKILL');
+    await exited;
+  }
+}
+
+describe('a crash while files are stored', () => {
+  let dataDir: string;
+  beforeEach(() => {
+    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-crash-'));
+  });
+  afterEach(() => fs.rmSync(dataDir, { recursive: true, force: true }));
+
+  test('a file that no row names (a crash before the commit) is removed at the next start', async () => {
+    const first = await TestServer.start({ dataDir });
+    const seeded = fs.readdirSync(first.filesDir);
+    await first.close(false);
+    fs.writeFileSync(path.join(dataDir, 'files', '0b9f4f0e-2d1c-4f7e-9a51-3c1f2e0d9a77'), 'x');
+
+    const second = await TestServer.start({ dataDir });
+    try {
+      expect(fs.readdirSync(second.filesDir)).toEqual(seeded);
+      expectRowsAndFilesAgree(second);
+    } finally {
+      await second.close(false);
+    }
+  });
+
+  test('SIGKILL during upload storms leaves no row without its file and no file without its row', async () => {
+    for (const killAfterMs of [400, 900, 1500]) await killDuringUploads(dataDir, killAfterMs);
+    const api = await TestServer.start({ dataDir });
+    try {
+      expect(api.storedCounts().files).toBeGreaterThan(1);
+      expectRowsAndFilesAgree(api);
+      expect(fs.readdirSync(api.tempDir)).toEqual([]);
+    } finally {
+      await api.close(false);
+    }
+  }, 90_000);
+});

@@ -1,0 +1,130 @@
+import net from 'node:net';
+import tls from 'node:tls';
+
+import { TestServer, multipartBody, multipartHeaders, responseOf } from './test_client';
+
+const IDLE_MS = 400;
+
+/** A raw TLS connection from a loopback source address; resolves once it is open. */
+function connect(api: TestServer, localAddress: string): Promise<tls.TLSSocket> {
+  return new Promise((resolve, reject) => {
+    const socket = tls.connect({
+      socket: net.connect({ host: '127.0.0.1', port: api.server.port, localAddress }),
+      servername: 'localhost',
+      ca: api.server.certificate,
+    });
+    socket.on('error', () => {});
+    socket.once('secureConnect', () => resolve(socket));
+    socket.once('close', () => reject(new Error('closed before the handshake')));
+  });
+}
+
+function closed(socket: tls.TLSSocket): Promise<void> {
+  return new Promise((resolve) => {
+    if (socket.destroyed) resolve();
+    else socket.once('close', () => resolve());
+  });
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+describe('slow and idle clients', () => {
+  let api: TestServer;
+
+  beforeAll(async () => {
+    api = await TestServer.start({
+      headersTimeoutMs: IDLE_MS,
+      idleTimeoutMs: IDLE_MS,
+      maxConnectionsPerAddress: 20,
+    });
+  });
+  afterAll(() => api.close());
+
+  test('200 idle sign-in bodies neither hold their connections nor keep others from an answer', async () => {
+    const opened = await Promise.allSettled(
+      Array.from({ length: 200 }, async () => {
+        const socket = await connect(api, '127.0.0.2');
+        socket.write(
+          'POST /api/staff/login HTTP/1.1\r\nHost: localhost\r\n' +
+            'Content-Type: application/json\r\nContent-Length: 100\r\n\r\n{"co',
+        );
+        return socket;
+      }),
+    );
+    const held = opened.flatMap((result) => (result.status === 'fulfilled' ? [result.value] : []));
+    // Beyond the cap per address a connection is closed at once.
+    expect(held.length).toBeLessThanOrEqual(20);
+
+    const started = Date.now();
+    const token = await api.login();
+    expect(token).toMatch(/^[\w-]{43}$/);
+    expect(Date.now() - started).toBeLessThan(IDLE_MS);
+
+    // The stalled ones are cut once nothing has moved for the idle time.
+    await Promise.all(held.map(closed));
+    expect(Date.now() - started).toBeLessThan(10 * IDLE_MS);
+  }, 30_000);
+
+  test('headers that trickle in are cut, however steadily they move', async () => {
+    const socket = await connect(api, '127.0.0.3');
+    const started = Date.now();
+    const header = 'GET /api/staff/datasets HTTP/1.1\r\nHost: localhost\r\nX-Pad: ';
+    let sent = 0;
+    const trickle = setInterval(() => {
+      if (!socket.destroyed) socket.write(header[sent++ % header.length]);
+    }, IDLE_MS / 8);
+    await closed(socket);
+    clearInterval(trickle);
+    expect(Date.now() - started).toBeLessThan(10 * IDLE_MS);
+  }, 30_000);
+
+  test('a body that keeps moving is never cut, for longer than the idle time many times over', async () => {
+    const token = await api.login();
+    const body = multipartBody([
+      { name: 'row_id', value: '1' },
+      { name: 'dataset_id', value: '1' },
+      {
+        name: 'house_photo',
+        fileName: 'slow.bin',
+        contentType: 'application/octet-stream',
+        data: Buffer.alloc(20_000, 7),
+      },
+    ]);
+    const req = api.open('/api/staff/submit', 'POST', {
+      ...multipartHeaders(token),
+      'content-length': String(body.length),
+    });
+    const answer = responseOf(req);
+    const pieces = 16;
+    const size = Math.ceil(body.length / pieces);
+    const started = Date.now();
+    for (let i = 0; i < pieces; i++) {
+      req.write(body.subarray(i * size, (i + 1) * size));
+      await sleep(IDLE_MS / 2);
+    }
+    req.end();
+    expect(await answer).toMatchObject({ status: 200, text: '{"ok":true}' });
+    expect(Date.now() - started).toBeGreaterThan(4 * IDLE_MS);
+  }, 30_000);
+
+  test.each([
+    ['a sign-in body', '/api/staff/login', 2_000],
+    ['a lookup body', '/api/staff/lookup', 100_000],
+    ['a JSON submission', '/api/staff/submit', 2 * 1024 * 1024],
+  ])(
+    '%s declared larger than the endpoint can need is refused before authentication',
+    async (_case, urlPath, length) => {
+      const req = api.open(urlPath, 'POST', {
+        'content-type': 'application/json',
+        'content-length': String(length),
+      });
+      req.on('error', () => {});
+      const answer = responseOf(req);
+      req.write('{"');
+      const { status, text } = await answer;
+      req.destroy();
+      expect(status).toBe(413);
+      expect(JSON.parse(text)).toEqual({ error: expect.stringMatching(/^Request body too large/) });
+    },
+  );
+});

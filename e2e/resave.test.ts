@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { after, before, beforeEach, describe, test } from 'node:test';
@@ -57,7 +58,11 @@ function lastSubmissionId(): number {
 
 /** The serious and critical WCAG 2.1 A/AA violations axe-core finds in what `selector` picks. */
 async function seriousViolations(selector: string): Promise<string[]> {
-  await page.addScriptTag({ path: createRequire(import.meta.url).resolve('axe-core/axe.min.js') });
+  // Evaluated through the DevTools protocol: an added script tag is inline code, which the
+  // server's Content-Security-Policy blocks.
+  await page.evaluate(
+    readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8'),
+  );
   return page.evaluate(async (include: string) => {
     const axe = (window as unknown as { axe: typeof import('axe-core') }).axe;
     const result = await axe.run(

@@ -210,7 +210,9 @@ const axeSource = readFileSync(
 
 /** The serious and critical WCAG 2.1 A/AA violations that axe-core finds on the page. */
 async function seriousViolations(): Promise<string[]> {
-  await page.addScriptTag({ content: axeSource });
+  // Evaluated through the DevTools protocol: an added script tag is inline code, which the
+  // server's Content-Security-Policy blocks.
+  await page.evaluate(axeSource);
   return page.evaluate(async () => {
     const { axe } = window as unknown as {
       axe: {

@@ -3,15 +3,12 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { LogBox } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
-import { en, registerTranslation } from 'react-native-paper-dates';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
 import { failureText } from './failure';
 import { platformPlugins, type PlatformPlugin } from './platform/platform_plugins';
-import { DashboardScreen } from './screens/dashboard_screen';
-import { DetailsScreen } from './screens/details_screen';
+import { DashboardScreen, DetailsScreen, ScannerScreen } from './screens/lazy_screens';
 import { LoginScreen } from './screens/login_screen';
-import { ScannerScreen } from './screens/scanner_screen';
 import { paperSettings } from './ui/decorative_icon';
 import { NON_SERIALIZABLE_PARAMS_WARNING, type StackParams } from './ui/navigation';
 import { ServiceProvider } from './ui/services';
@@ -77,6 +74,5 @@ export function StaffAppShell() {
 /** The entry point: starts the view toolkit with the root view. */
 export function main(): void {
   LogBox.ignoreLogs([NON_SERIALIZABLE_PARAMS_WARNING]);
-  registerTranslation('en', en);
   registerRootComponent(StaffApp);
 }

@@ -1,8 +1,3 @@
-import {
-  prepareZXingModule,
-  purgeZXingModule,
-  setZXingModuleOverrides,
-} from 'barcode-detector/ponyfill';
 import type { BarcodeSettings, BarcodeType } from 'expo-camera';
 
 // What the barcode camera needs beyond expo-camera itself, in the browser.
@@ -14,15 +9,30 @@ import type { BarcodeSettings, BarcodeType } from 'expo-camera';
  */
 export const DECODER_WASM_PATH = '/zxing_reader.wasm';
 
-function pointDecoderAtShippedWasm(): void {
-  setZXingModuleOverrides({
+type Decoder = typeof import('barcode-detector');
+
+function pointDecoderAtShippedWasm(decoder: Decoder): void {
+  decoder.setZXingModuleOverrides({
     locateFile: (path: string, prefix: string) =>
       path.endsWith('.wasm') ? DECODER_WASM_PATH : prefix + path,
   });
 }
 
-// Runs when the app's code loads, before any camera view can start the decoder.
-pointDecoderAtShippedWasm();
+let decoderModule: Promise<Decoder> | undefined;
+
+/**
+ * The decoder's glue code, fetched with the first scanner. It is the module that expo-camera's
+ * web scanner imports on its own, so the web build keeps it in one chunk of its own rather than
+ * in the code every page loads. It is pointed at the shipped module before anything else can
+ * use it: this import is asked for before any camera view mounts.
+ */
+function loadDecoder(): Promise<Decoder> {
+  decoderModule ??= import('barcode-detector').then((decoder) => {
+    pointDecoderAtShippedWasm(decoder);
+    return decoder;
+  });
+  return decoderModule;
+}
 
 // Every format the web scanner knows. An empty list would scan nothing in the browser; the record
 // type makes the compiler report a format that expo-camera adds and this list lacks.
@@ -52,12 +62,13 @@ export const barcodeScannerSettings: BarcodeSettings | undefined = {
  * scanner tries again.
  */
 export async function prepareBarcodeDecoder(): Promise<void> {
+  const decoder = await loadDecoder();
   try {
-    await prepareZXingModule({ fireImmediately: true });
+    await decoder.prepareZXingModule({ fireImmediately: true });
   } catch (error) {
     // Purging also drops the overrides: set them again before anything else loads the module.
-    purgeZXingModule();
-    pointDecoderAtShippedWasm();
+    decoder.purgeZXingModule();
+    pointDecoderAtShippedWasm(decoder);
     throw error;
   }
 }

@@ -29,6 +29,7 @@ import { SessionExpiredDialog, SessionExpiredDialogState } from '../ui/session_e
 import { TextController } from '../ui/text_controller';
 import { statusColors, touchTarget } from '../ui/theme';
 import { MessageSpace } from '../ui/transient_messages';
+import { DetailsScreen } from './lazy_screens';
 
 /** One text input of the lookup form: a comparison field and the column it is bound to. */
 interface ComparisonInput {
@@ -294,7 +295,10 @@ export function DashboardScreen({ navigation }: ScreenProps<'Dashboard'>) {
               <Button
                 mode="contained"
                 disabled={state._isLoading}
-                onPress={() => void state._lookup()}
+                onPress={() => {
+                  DetailsScreen.preload();
+                  void state._lookup();
+                }}
                 accessibilityLabel="Lookup"
                 style={styles.lookup}
                 contentStyle={touchTarget.button}

@@ -9,6 +9,7 @@ import { useServices } from '../ui/services';
 import { PlainTextField } from '../ui/plain_text_field';
 import { TextController } from '../ui/text_controller';
 import { statusColors, touchTarget } from '../ui/theme';
+import { DashboardScreen } from './lazy_screens';
 
 export class _LoginScreenState extends ScreenState {
   readonly _codeController = new TextController();
@@ -74,7 +75,10 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
           <Button
             mode="contained"
             contentStyle={touchTarget.button}
-            onPress={() => void state._login()}
+            onPress={() => {
+              DashboardScreen.preload();
+              void state._login();
+            }}
           >
             Login
           </Button>

@@ -15,11 +15,11 @@ import {
   useTheme,
   type TextInputProps,
 } from 'react-native-paper';
-import { DatePickerModal } from 'react-native-paper-dates';
 
 import type { PickedFile } from '../../platform/file_picker';
 import { isFlagOn, member, type JsonObject, type ValueMaps } from '../../record_schema';
 import { DropDownField, type DropDownEntry } from '../../ui/drop_down_field';
+import { lazyComponent } from '../../ui/lazy_component';
 import { useControllerText, type TextController } from '../../ui/text_controller';
 import { WholeLabel } from '../../ui/whole_label';
 import { statusColors, touchTarget } from '../../ui/theme';
@@ -372,6 +372,11 @@ export function initialPickerDate(text: string, today: Date): Date {
 }
 
 const VALID_RANGE = { startDate: localDate(FIRST_DATE), endDate: localDate(LAST_DATE) };
+
+/** Fetched when a date field first opens it, so that forms without dates never load it. */
+const DatePickerModal = lazyComponent(() =>
+  import('./date_picker').then((loaded) => loaded.DatePickerModal),
+);
 
 function DateEditor(props: EditorProps) {
   const { editor, editable, traits } = props;

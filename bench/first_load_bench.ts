@@ -1,0 +1,204 @@
+// The first load of the login screen in headless Chromium, the app beside the anchor (a plain
+// Expo + Paper screen built in the same run), both served by the reference server in the same
+// way: bytes transferred and the time until the first input is on screen, unthrottled and on a
+// phone profile (4× CPU, 10 Mbit/s, 40 ms RTT), median of 5 fresh browser profiles each. Then,
+// in the app, what the later screens load: the icon font, and the scripts each step adds.
+import { readFileSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
+
+import type { Browser, Page } from 'playwright-core';
+
+import { buildWebApp } from '../scripts/build_web.mjs';
+import { findChromium } from '../scripts/find_chromium.mjs';
+import {
+  buildAnchor,
+  chooseBenchDataset,
+  emulatePhone,
+  launchBrowser,
+  newAppContext,
+  ratio,
+  serveAppWithDatasets,
+  serveWebExport,
+  signInToDashboard,
+  spread,
+} from './web_bench_support';
+import { median } from './timing';
+
+const APP_PORT = 9661;
+const ANCHOR_PORT = 9662;
+const ROUNDS = 5;
+
+interface Load {
+  bytes: number;
+  firstInputMs: number;
+}
+
+declare global {
+  interface Window {
+    firstInputMs?: number;
+  }
+}
+
+/** One load in a fresh profile: bytes over the wire until the network is idle, and the time
+ * from navigation start to the first frame that shows an input. */
+async function firstLoad(browser: Browser, url: string, phone: boolean): Promise<Load> {
+  const context = await newAppContext(browser);
+  const page = await context.newPage();
+  const session = await context.newCDPSession(page);
+  await session.send('Network.enable');
+  let bytes = 0;
+  session.on('Network.loadingFinished', (event) => (bytes += event.encodedDataLength));
+  if (phone) await emulatePhone(session, true);
+  // As a text: tsx would wrap a named function in a helper that the page does not have.
+  await page.addInitScript(`
+    const check = () => {
+      const input = document.querySelector('input');
+      if (input && input.getBoundingClientRect().width > 0) window.firstInputMs = performance.now();
+      else requestAnimationFrame(check);
+    };
+    requestAnimationFrame(check);
+  `);
+  await page.goto(url, { waitUntil: 'networkidle' });
+  const firstInputMs = await (
+    await page.waitForFunction(() => window.firstInputMs, undefined, { timeout: 60_000 })
+  ).jsonValue();
+  await context.close();
+  return { bytes, firstInputMs: firstInputMs as number };
+}
+
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
+
+async function compareFirstLoads(browser: Browser, appUrl: string, anchorUrl: string) {
+  for (const phone of [false, true]) {
+    const app: Load[] = [];
+    const anchor: Load[] = [];
+    // Interleaved, so that a burst of load on the machine falls on both alike.
+    for (let round = 0; round < ROUNDS; round++) {
+      anchor.push(await firstLoad(browser, anchorUrl, phone));
+      app.push(await firstLoad(browser, appUrl, phone));
+    }
+    const profile = phone ? 'phone profile (4× CPU, 10 Mbit/s, 40 ms RTT)' : 'unthrottled';
+    const appBytes = median(app.map((load) => load.bytes));
+    const anchorBytes = median(anchor.map((load) => load.bytes));
+    const appMs = app.map((load) => load.firstInputMs);
+    const anchorMs = anchor.map((load) => load.firstInputMs);
+    console.log(`login screen first load, ${profile}, median of ${ROUNDS}:`);
+    console.log(
+      `  bytes transferred: app ${kb(appBytes)}, anchor ${kb(anchorBytes)}, ` +
+        `ratio ${ratio(appBytes, anchorBytes)} (goal ≤ 1.00)`,
+    );
+    console.log(
+      `  first input visible: app ${spread(appMs)}, anchor ${spread(anchorMs)}, ` +
+        `ratio ${ratio(median(appMs), median(anchorMs))} (goal ≤ 1.00)`,
+    );
+  }
+}
+
+/** Records the scripts and fonts a page loads, by file name, with their bytes on the wire. */
+function recordLoads(page: Page): Map<string, number> {
+  const loads = new Map<string, number>();
+  page.on('requestfinished', (request) => {
+    const type = request.resourceType();
+    const name = new URL(request.url()).pathname.split('/').pop() ?? '';
+    if (type !== 'script' && type !== 'font' && !/\.(ttf|woff2?|wasm)$/.test(name)) return;
+    void request.sizes().then((sizes) => {
+      loads.set(name, sizes.responseBodySize + sizes.responseHeadersSize);
+    });
+  });
+  return loads;
+}
+
+/** What each later step loads on top of the login screen. */
+async function laterLoads(browser: Browser, webDir: string) {
+  const server = await serveAppWithDatasets(APP_PORT, webDir, [
+    { captureFields: 10, informationRows: 0 },
+  ]);
+  const page = await (await newAppContext(browser)).newPage();
+  const loads = recordLoads(page);
+  const seen = new Set<string>();
+  const step = async (name: string, run: () => Promise<void>) => {
+    await run();
+    await page.waitForLoadState('networkidle');
+    await page.waitForTimeout(300);
+    const added = [...loads].filter(([file]) => !seen.has(file));
+    for (const [file] of added) seen.add(file);
+    const list = added.map(([file, bytes]) => `${file} ${kb(bytes)}`).join(', ');
+    console.log(`  ${name}: ${list || 'nothing'}`);
+  };
+  console.log('scripts and fonts each step loads in the app (bytes on the wire):');
+  await step('login screen', () => page.goto(server.url).then(() => undefined));
+  await step('dashboard', () => signInToDashboard(page, server.url));
+  await step('details screen (10 fields)', async () => {
+    await chooseBenchDataset(page, 10);
+    await page.getByRole('button', { name: 'Lookup' }).click();
+    await page.getByText('field 9', { exact: true }).first().waitFor();
+  });
+  await step('date picker opened', async () => {
+    await page.getByRole('button', { name: 'Choose date' }).first().click();
+    await page.getByRole('button', { name: 'Close' }).first().waitFor();
+  });
+  const fonts = [...loads].filter(([file]) => /\.(ttf|woff2?)$/.test(file));
+  console.log(
+    `icon font loaded by the dashboard and the details screen: ` +
+      (fonts.map(([file, bytes]) => `${file} ${kb(bytes)}`).join(', ') || 'none'),
+  );
+  await server.close();
+}
+
+/** Packages that the web bundles hold in more than one copy, from the export's source maps. */
+function duplicatePackages(webDir: string): string[] {
+  const jsDir = join(webDir, '_expo', 'static', 'js', 'web');
+  const copies = new Map<string, Set<string>>();
+  for (const file of readdirSync(jsDir).filter((name) => name.endsWith('.map'))) {
+    const { sources } = JSON.parse(readFileSync(join(jsDir, file), 'utf8')) as {
+      sources: string[];
+    };
+    for (const source of sources) {
+      const found = /^(.*node_modules\/((?:@[^/]+\/)?[^/]+))\//.exec(source);
+      if (!found) continue;
+      const [, where, name] = found;
+      if (!copies.has(name)) copies.set(name, new Set());
+      copies.get(name)!.add(where);
+    }
+  }
+  return [...copies]
+    .filter(([, where]) => where.size > 1)
+    .map(([name, where]) => {
+      const versions = [...where].map((dir) => {
+        const path = join(dir.replace(/^.*?node_modules/, 'node_modules'), 'package.json');
+        try {
+          return (JSON.parse(readFileSync(path, 'utf8')) as { version: string }).version;
+        } catch {
+          return dir;
+        }
+      });
+      return `${name} (${versions.join(', ')})`;
+    });
+}
+
+async function main() {
+  const webDir = join('bench', 'artifacts', 'web-first-load');
+  buildWebApp({ host: `localhost:${APP_PORT}`, outputDir: webDir, force: true, sourceMaps: true });
+  const anchorDir = buildAnchor();
+  const duplicates = duplicatePackages(webDir);
+  console.log(
+    `packages in the web bundles in more than one copy: ${duplicates.join(', ') || 'none'}`,
+  );
+  if (!findChromium()) {
+    console.log('first load: skipped, Chromium not found (set CHROMIUM_PATH)');
+    return;
+  }
+  const browser = await launchBrowser();
+  const app = await serveWebExport(APP_PORT, webDir);
+  const anchor = await serveWebExport(ANCHOR_PORT, anchorDir);
+  try {
+    await compareFirstLoads(browser, app.url, anchor.url);
+  } finally {
+    await app.close();
+    await anchor.close();
+  }
+  await laterLoads(browser, webDir);
+  await browser.close();
+}
+
+void main();

@@ -1,0 +1,159 @@
+// What the browser benchmarks share: the anchor's web export, the reference server seeded with
+// the benchmark datasets, and the Chromium settings of a phone.
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+import type { CDPSession, Page } from 'playwright-core';
+
+import { launchBrowser, newAppContext } from '../e2e/browser';
+import { parseJson, type JsonArray, type JsonObject } from '../src/record_schema';
+import { StaffDatabase } from '../server/database';
+import { startStaffApiServer, type StaffApiServer } from '../server/staff_api_server';
+
+export { launchBrowser, newAppContext };
+
+const ROOT = resolve(__dirname, '..');
+export const DEMO_CODE = '123456';
+
+/**
+ * Exports the anchor (bench/anchor: a plain Expo + Paper screen with one outlined input and one
+ * button) for the web with the app's own packages, fresh in every run, so that it is built the
+ * way the app is built in the same run. Returns the export's folder.
+ */
+export function buildAnchor(): string {
+  const outputDir = join(ROOT, 'bench', 'artifacts', 'anchor-web');
+  console.log(`Building the anchor into ${outputDir} ...`);
+  const result = spawnSync(
+    'npx',
+    ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', outputDir],
+    { cwd: join(ROOT, 'bench', 'anchor'), stdio: ['ignore', 'ignore', 'inherit'] },
+  );
+  if (result.status !== 0) throw new Error(`the anchor's export failed (${result.status})`);
+  return outputDir;
+}
+
+/** Serves a web export (and the staff API) the way the reference server serves the app. */
+export async function serveWebExport(port: number, webDir: string): Promise<StaffApiServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'corvane-bench-'));
+  const server = await startStaffApiServer({ port, dataDir, webDir, demoCode: DEMO_CODE });
+  return {
+    ...server,
+    async close() {
+      await server.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+// One of each editor kind, in turn.
+const KINDS = [
+  '{}',
+  '{"input_type": "number"}',
+  '{"data_type": "phone"}',
+  '{"input_type": "textarea"}',
+  '{"input_type": "date"}',
+  '{"input_type": "select", "options": ["A", "B", "C"]}',
+  '{"input_type": "radio", "options": ["Yes", "No"]}',
+  '{"input_type": "barcode_reader"}',
+  '{"input_type": "file"}',
+  '{"data_type": "match_with", "options": {"match_field": "info_0"}}',
+];
+
+function fields(count: number, prefix: string, withKinds: boolean): JsonArray {
+  return Array.from({ length: count }, (_, i) => {
+    const field = parseJson(withKinds ? KINDS[i % KINDS.length] : '{}') as JsonObject;
+    field.set('column_name', `${prefix}_${i}`);
+    field.set('label', `${prefix} ${i}`);
+    return field;
+  });
+}
+
+function values(count: number, prefix: string): JsonObject {
+  return new Map(Array.from({ length: count }, (_, i) => [`${prefix}_${i}`, `value ${i}`]));
+}
+
+/** A dataset "Bench N" of N capture fields of every kind, with one record under the key "k". */
+export interface BenchDataset {
+  captureFields: number;
+  informationRows: number;
+}
+
+/**
+ * Starts the reference server for the app's export with the benchmark datasets added to its
+ * demo data. Capture field i is labelled "field i"; field 0 is a plain text field.
+ */
+export async function serveAppWithDatasets(
+  port: number,
+  webDir: string,
+  datasets: BenchDataset[],
+): Promise<StaffApiServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'corvane-bench-'));
+  // The first start creates the database with its demo data; then the bench datasets are added.
+  await (await startStaffApiServer({ port, dataDir, webDir })).close();
+  const db = new StaffDatabase(join(dataDir, 'staff_api.sqlite'));
+  for (const { captureFields, informationRows } of datasets) {
+    const datasetId = db.insertDataset({
+      name: `Bench ${captureFields}`,
+      comparisonFields: parseJson('[{"column_name": "key", "label": "Key"}]') as JsonArray,
+      displayFields: fields(informationRows, 'info', false),
+      collectFields: fields(captureFields, 'field', true),
+    });
+    db.insertRecord({
+      datasetId,
+      comparisonValues: new Map([['key', 'k']]),
+      displayValues: values(Math.max(informationRows, 1), 'info'),
+      recordValues: values(captureFields, 'field'),
+    });
+  }
+  db.close();
+  const server = await startStaffApiServer({ port, dataDir, webDir, demoCode: DEMO_CODE });
+  return {
+    ...server,
+    async close() {
+      await server.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Signs in on a fresh page and waits for the dashboard. */
+export async function signInToDashboard(page: Page, url: string): Promise<void> {
+  await page.goto(url);
+  await page.getByLabel('Verification Code').fill(DEMO_CODE);
+  await page.getByRole('button', { name: 'Login' }).click();
+  await page.getByText('Field Data Capture').waitFor();
+}
+
+/** Chooses the bench dataset of `size` capture fields and types its key on the dashboard. */
+export async function chooseBenchDataset(page: Page, size: number): Promise<void> {
+  await page.getByRole('button', { name: 'Dataset' }).click();
+  await page.getByRole('menuitem', { name: `Bench ${size}` }).click();
+  await page.getByLabel('Key').fill('k');
+}
+
+/** A mid-range phone: 4× slower CPU, and, with `network`, 10 Mbit/s both ways at 40 ms RTT. */
+export async function emulatePhone(session: CDPSession, network: boolean): Promise<void> {
+  await session.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  if (!network) return;
+  await session.send('Network.enable');
+  await session.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 40,
+    downloadThroughput: (10_000_000 / 8) | 0,
+    uploadThroughput: (10_000_000 / 8) | 0,
+  });
+}
+
+/** "a / b" to two decimals. */
+export function ratio(a: number, b: number): string {
+  return (a / b).toFixed(2);
+}
+
+/** "median (min–max)" of a series, in whole units. */
+export function spread(values: number[], unit = 'ms'): string {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = sorted[Math.floor(sorted.length / 2)];
+  return `${middle.toFixed(0)} ${unit} (${sorted[0].toFixed(0)}–${sorted[sorted.length - 1].toFixed(0)})`;
+}

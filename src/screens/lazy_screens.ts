@@ -1,0 +1,16 @@
+// The screens after the login screen, each in its own chunk of the web bundle, so that the first
+// load carries the login screen only. Each is fetched when the action that opens it starts.
+import { lazyComponent } from '../ui/lazy_component';
+import type { ScreenProps } from '../ui/navigation';
+
+export const DashboardScreen = lazyComponent<ScreenProps<'Dashboard'>>(() =>
+  import('./dashboard_screen').then((loaded) => loaded.DashboardScreen),
+);
+
+export const DetailsScreen = lazyComponent<ScreenProps<'Details'>>(() =>
+  import('./details_screen').then((loaded) => loaded.DetailsScreen),
+);
+
+export const ScannerScreen = lazyComponent<ScreenProps<'Scanner'>>(() =>
+  import('./scanner_screen').then((loaded) => loaded.ScannerScreen),
+);

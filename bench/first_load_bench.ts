@@ -145,7 +145,7 @@ async function laterLoads(browser: Browser, webDir: string) {
   await server.close();
 }
 
-/** Packages that the web bundles hold in more than one copy, from the export's source maps. */
+/** Packages that the web bundles hold in more than one version, from the export's source maps. */
 function duplicatePackages(webDir: string): string[] {
   const jsDir = join(webDir, '_expo', 'static', 'js', 'web');
   const copies = new Map<string, Set<string>>();
@@ -162,7 +162,6 @@ function duplicatePackages(webDir: string): string[] {
     }
   }
   return [...copies]
-    .filter(([, where]) => where.size > 1)
     .map(([name, where]) => {
       const versions = [...where].map((dir) => {
         const path = join(dir.replace(/^.*?node_modules/, 'node_modules'), 'package.json');
@@ -172,8 +171,10 @@ function duplicatePackages(webDir: string): string[] {
           return dir;
         }
       });
-      return `${name} (${versions.join(', ')})`;
-    });
+      return { name, versions: [...new Set(versions)] };
+    })
+    .filter(({ versions }) => versions.length > 1)
+    .map(({ name, versions }) => `${name} (${versions.join(', ')})`);
 }
 
 async function main() {
@@ -182,7 +183,7 @@ async function main() {
   const anchorDir = buildAnchor();
   const duplicates = duplicatePackages(webDir);
   console.log(
-    `packages in the web bundles in more than one copy: ${duplicates.join(', ') || 'none'}`,
+    `packages in the web bundles in more than one version: ${duplicates.join(', ') || 'none'}`,
   );
   if (!findChromium()) {
     console.log('first load: skipped, Chromium not found (set CHROMIUM_PATH)');

@@ -4,21 +4,22 @@ import path from 'node:path';
 const ROOT = path.resolve(__dirname, '..');
 
 /**
- * Starts the reference staff API as a child process on a free loopback port, with its own data
- * directory and no web build, so that its memory can be measured apart from the caller's.
- * Resolves once it has printed its address.
+ * Starts the reference staff API as a child process on a free loopback port (or `port`), with
+ * its own data directory and no web build (or the one in `webDir`), so that its memory can be
+ * measured apart from the caller's. Resolves once it has printed its address.
  */
 export function startReferenceServer(
   dataDir: string,
   maxUploadMb: number,
+  { port = 0, webDir }: { port?: number; webDir?: string } = {},
 ): Promise<{ child: ChildProcess; port: number }> {
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server/main.ts')], {
     cwd: ROOT,
     env: {
       ...process.env,
-      PORT: '0',
+      PORT: String(port),
       CORVANE_DATA_DIR: dataDir,
-      CORVANE_WEB_DIR: path.join(dataDir, 'no-web-build'),
+      CORVANE_WEB_DIR: webDir ?? path.join(dataDir, 'no-web-build'),
       CORVANE_MAX_UPLOAD_MB: String(maxUploadMb),
     },
     stdio: ['ignore', 'pipe', 'inherit'],

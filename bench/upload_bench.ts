@@ -1,9 +1,11 @@
 /**
  * Benchmark of a large upload through the app's own client: a 200 MB file saved with
- * `ApiService.submit` (Node's client, the file streamed from disk) and, for comparison, with
- * `curl -F` to the same endpoint with the same token. Prints both throughputs, their ratio,
- * and the peak memory of the app's side against the file's size (also for a 20 MB file, to
- * show whether memory grows with the file).
+ * `ApiService.submit` (Node's client, the file streamed from disk), by the web build itself in
+ * headless Chromium (the file picked in the file field, saved with "SAVE RECORD") and, for
+ * comparison, with `curl -F` to the same endpoint with the same token. Prints the throughputs,
+ * each path's ratio to curl's, the peak memory of the Node side against the file's size (also
+ * for a 20 MB file, to show whether memory grows with the file) and the page's JavaScript heap
+ * during the browser's uploads.
  *
  * Run: npx tsx bench/upload_bench.ts
  *
@@ -19,19 +21,29 @@ import os from 'node:os';
 import path from 'node:path';
 
 import Database from 'better-sqlite3';
+import type { Page } from 'playwright-core';
 
 import { ApiService } from '../src/api_service';
 import { isJsonObject, type JsonValue } from '../src/record_schema';
 import { MemoryTokenStore } from '../src/test_support/memory_token_store';
 import { nodeUploadFiles } from '../src/test_support/node_upload_files';
+import { buildWebApp } from '../scripts/build_web.mjs';
+import { findChromium } from '../scripts/find_chromium.mjs';
+import { parseJson, type JsonArray } from '../src/record_schema';
+import { StaffDatabase } from '../server/database';
+import { startStaffApiServer } from '../server/staff_api_server';
 import { startReferenceServer } from './reference_server';
+import { launchBrowser, newAppContext, signInToDashboard } from './web_bench_support';
 
 const ROOT = path.resolve(__dirname, '..');
 const MB = 1024 * 1024;
 const LARGE_MB = 200;
 const SMALL_MB = 20;
-const ROUNDS = 2;
-const OVERALL_TIMEOUT_MS = 280_000;
+const ROUNDS = 5;
+const OVERALL_TIMEOUT_MS = 900_000;
+/** The web build is made for this port of the reference server (the benchmarks' range). */
+const PORT = 9667;
+const BROWSER_DATASET = 'Upload bench';
 const SAMPLE_MS = 20;
 const FILE_COLUMN = 'house_photo';
 
@@ -196,6 +208,72 @@ async function curlUpload(
   return Number(seconds);
 }
 
+/**
+ * Adds a dataset whose only capture field is a file field, with one record under the key "u",
+ * so that the browser's save needs nothing but the picked file.
+ */
+async function addBrowserDataset(dataDir: string): Promise<void> {
+  // The first start creates the database with its demo data.
+  await (await startStaffApiServer({ port: 0, dataDir, webDir: dataDir })).close();
+  const db = new StaffDatabase(path.join(dataDir, 'staff_api.sqlite'));
+  try {
+    const datasetId = db.insertDataset({
+      name: BROWSER_DATASET,
+      comparisonFields: parseJson('[{"column_name": "key", "label": "Key"}]') as JsonArray,
+      displayFields: [],
+      collectFields: parseJson(
+        `[{"column_name": "${FILE_COLUMN}", "label": "Photo", "input_type": "file"}]`,
+      ) as JsonArray,
+    });
+    db.insertRecord({
+      datasetId,
+      comparisonValues: new Map([['key', 'u']]),
+      displayValues: new Map(),
+      recordValues: new Map(),
+    });
+  } finally {
+    db.close();
+  }
+}
+
+interface BrowserUpload {
+  seconds: number;
+  /** The page's JavaScript heap before the save and at its highest during it, in MB. */
+  heapBeforeMb: number;
+  heapPeakMb: number;
+}
+
+/** One save of the picked file by the web build, from "SAVE RECORD" to "Saved successfully". */
+async function browserUpload(page: Page, filePath: string): Promise<BrowserUpload> {
+  await page.getByRole('button', { name: 'Lookup' }).click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Select File' }).click();
+  await (await chooser).setFiles(filePath);
+  await page.getByText(path.basename(filePath)).waitFor();
+  const session = await page.context().newCDPSession(page);
+  const heapMb = async () =>
+    ((await session.send('Runtime.getHeapUsage')) as { usedSize: number }).usedSize / MB;
+  const heapBeforeMb = await heapMb();
+  let heapPeakMb = heapBeforeMb;
+  let sampling = true;
+  const sampler = (async () => {
+    while (sampling) {
+      heapPeakMb = Math.max(heapPeakMb, await heapMb());
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  })();
+  const begin = performance.now();
+  await page.getByRole('button', { name: 'SAVE RECORD' }).click();
+  await page.getByText('Saved successfully').waitFor({ timeout: 120_000 });
+  const seconds = (performance.now() - begin) / 1000;
+  sampling = false;
+  await sampler;
+  await session.detach();
+  // The message outlives the closed screen: wait until it is gone before the next round.
+  await page.getByText('Saved successfully').waitFor({ state: 'hidden' });
+  return { seconds, heapBeforeMb, heapPeakMb };
+}
+
 function lastStoredFile(dataDir: string): { size: number; sha256: string } {
   const db = new Database(path.join(dataDir, 'staff_api.sqlite'), { readonly: true });
   try {
@@ -223,7 +301,13 @@ async function commandExists(command: string): Promise<boolean> {
 }
 
 async function bench(dataDir: string): Promise<void> {
-  const { child, port } = await startReferenceServer(dataDir, LARGE_MB * 2);
+  const inBrowser = findChromium() !== null;
+  const webDir = path.join(ROOT, 'bench', 'artifacts', 'web-upload');
+  if (inBrowser) {
+    buildWebApp({ host: `localhost:${PORT}`, outputDir: webDir });
+    await addBrowserDataset(dataDir);
+  }
+  const { child, port } = await startReferenceServer(dataDir, LARGE_MB * 2, { port: PORT, webDir });
   track(child);
   const origin = `https://localhost:${port}`;
   const baseUrl = `${origin}/api/staff`;
@@ -258,16 +342,35 @@ async function bench(dataDir: string): Promise<void> {
   const headerFile = path.join(dataDir, 'curl-headers.txt');
   fs.writeFileSync(headerFile, `Authorization: Bearer ${token}\n`, { mode: 0o600 });
 
+  const browser = inBrowser ? await launchBrowser() : null;
+  const page = browser ? await (await newAppContext(browser)).newPage() : null;
+  if (page) {
+    await signInToDashboard(page, `${origin}/`);
+    await page.getByRole('button', { name: 'Dataset' }).click();
+    await page.getByRole('menuitem', { name: BROWSER_DATASET }).click();
+    await page.getByLabel('Key').fill('u');
+  }
+  const checkStored = (who: string) => {
+    const stored = lastStoredFile(dataDir);
+    if (stored.size !== LARGE_MB * MB || stored.sha256 !== largeHash) {
+      throw new Error(`${who} upload was stored CORRUPTED`);
+    }
+  };
+
+  // The paths take turns in every round, so that a burst of load on the machine falls on all.
   const appRuns: AppSideResult[] = [];
+  const browserRuns: BrowserUpload[] = [];
   const curlSeconds: number[] = [];
   for (let round = 0; round < ROUNDS; round++) {
     appRuns.push(await appUpload(task));
-    const stored = lastStoredFile(dataDir);
-    if (stored.size !== LARGE_MB * MB || stored.sha256 !== largeHash) {
-      throw new Error("the app's upload was stored CORRUPTED");
+    checkStored("the app's");
+    if (page) {
+      browserRuns.push(await browserUpload(page, largePath));
+      checkStored("the browser's");
     }
     if (hasCurl) curlSeconds.push(await curlUpload(`${baseUrl}/submit`, caPath, headerFile, task));
   }
+  await browser?.close();
   const small = await appUpload({ ...task, filePath: smallPath });
 
   const appSeconds = median(appRuns.map((run) => run.seconds));
@@ -276,6 +379,19 @@ async function bench(dataDir: string): Promise<void> {
     `app upload (ApiService.submit, Node): ${LARGE_MB} MB multipart, median of ${ROUNDS}: ` +
       `${appSeconds.toFixed(2)} s, ${appRate.toFixed(1)} MB/s; stored intact (size and SHA-256 match)`,
   );
+  const browserSeconds = browserRuns.length ? median(browserRuns.map((run) => run.seconds)) : NaN;
+  const browserRate = LARGE_MB / browserSeconds;
+  if (browserRuns.length) {
+    console.log(
+      `browser upload (the web build's own save in Chromium): ${LARGE_MB} MB multipart, ` +
+        `median of ${ROUNDS}: ${browserSeconds.toFixed(2)} s, ${browserRate.toFixed(1)} MB/s; ` +
+        `stored intact; page's JavaScript heap ` +
+        `${Math.min(...browserRuns.map((run) => run.heapBeforeMb)).toFixed(1)} MB before, ` +
+        `peak ${Math.max(...browserRuns.map((run) => run.heapPeakMb)).toFixed(1)} MB during the uploads`,
+    );
+  } else {
+    console.log('browser upload: skipped, Chromium not found (set CHROMIUM_PATH)');
+  }
   if (hasCurl) {
     const curlMedian = median(curlSeconds);
     const curlRate = LARGE_MB / curlMedian;
@@ -284,7 +400,8 @@ async function bench(dataDir: string): Promise<void> {
         `${curlMedian.toFixed(2)} s, ${curlRate.toFixed(1)} MB/s`,
     );
     console.log(
-      `app / curl throughput: ${((appRate / curlRate) * 100).toFixed(0)} % (goal: at least 80 %)`,
+      `throughput against curl (goal: at least 90 %): Node app ${((appRate / curlRate) * 100).toFixed(0)} %` +
+        (browserRuns.length ? `, browser ${((browserRate / curlRate) * 100).toFixed(0)} %` : ''),
     );
   } else {
     console.log('curl upload: skipped, curl is not installed on this machine');

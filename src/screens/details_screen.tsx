@@ -1,5 +1,5 @@
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { Platform, ScrollView, StyleSheet, View, type ViewStyle } from 'react-native';
 import { Appbar, Button, Card, Divider, Text } from 'react-native-paper';
 
 import type { StaffApi } from '../api_service';
@@ -492,12 +492,12 @@ function DataCapture({
   );
 }
 
-// React walks every sibling on the way to the editor a keystroke changed; in groups, that is a
-// few dozen rather than every editor of a long form.
+// React walks every sibling on the way to the editor a keystroke changed, and the browser lays
+// out every box beside it; in groups, that is a few dozen rather than every editor of a long form.
 const EDITORS_PER_GROUP = 25;
 
 /** Groups drawn with the screen's first frame: enough to fill it on any phone or window. */
-const GROUPS_AT_FIRST = 2;
+const GROUPS_AT_FIRST = 1;
 
 /**
  * How many editor groups to draw: the first ones at once, then twice as many after each frame,
@@ -548,7 +548,7 @@ const EditorGroup = memo(function EditorGroup({
   registerSlot: RegisterSlot;
 }) {
   return (
-    <>
+    <View style={styles.editorGroup}>
       {editors.map((editor, index) => (
         <View
           key={index}
@@ -567,9 +567,28 @@ const EditorGroup = memo(function EditorGroup({
           />
         </View>
       ))}
-    </>
+    </View>
   );
 });
+
+/**
+ * In the browser, an editor (and a group of editors) out of view is skipped by style, layout and
+ * paint until it scrolls near: a keystroke then lays out the editors on screen, not the whole
+ * form, and a long form opens without laying out every editor. Unlike drawing only the editors
+ * in view, every editor stays in the page, so find-in-page, screen readers and the browser's
+ * scrolling to a focused field go on working. A box keeps its last drawn height while skipped;
+ * before it was first drawn it counts as one bordered field with its caption per editor.
+ */
+const EDITOR_HEIGHT_GUESS = 88;
+const EDITOR_GAP = 16;
+
+function skippedOutOfView(heightGuess: number): ViewStyle {
+  if (Platform.OS !== 'web') return {};
+  return {
+    contentVisibility: 'auto',
+    containIntrinsicSize: `auto ${heightGuess}px`,
+  } as ViewStyle;
+}
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
@@ -582,7 +601,15 @@ const styles = StyleSheet.create({
   infoLabel: { width: 120, fontWeight: '600' },
   infoValue: { flex: 1 },
   lockedReason: { color: statusColors.error, fontWeight: 'bold', marginBottom: 16 },
-  editorSlot: { alignSelf: 'stretch', marginBottom: 16 },
+  editorGroup: {
+    alignSelf: 'stretch',
+    ...skippedOutOfView(EDITORS_PER_GROUP * (EDITOR_HEIGHT_GUESS + EDITOR_GAP)),
+  },
+  editorSlot: {
+    alignSelf: 'stretch',
+    marginBottom: EDITOR_GAP,
+    ...skippedOutOfView(EDITOR_HEIGHT_GUESS),
+  },
   save: { alignSelf: 'stretch' },
   saveBusy: { backgroundColor: appTheme.colors.primary },
   saveLabel: { fontWeight: 'bold' },

@@ -33,7 +33,7 @@ import { parseJson, type JsonArray } from '../src/record_schema';
 import { StaffDatabase } from '../server/database';
 import { startStaffApiServer } from '../server/staff_api_server';
 import { startReferenceServer } from './reference_server';
-import { launchBrowser, newAppContext, signInToDashboard } from './web_bench_support';
+import { launchBrowser, signInToDashboard } from './web_bench_support';
 
 const ROOT = path.resolve(__dirname, '..');
 const MB = 1024 * 1024;
@@ -343,7 +343,11 @@ async function bench(dataDir: string): Promise<void> {
   fs.writeFileSync(headerFile, `Authorization: Bearer ${token}\n`, { mode: 0o600 });
 
   const browser = inBrowser ? await launchBrowser() : null;
-  const page = browser ? await (await newAppContext(browser)).newPage() : null;
+  // No request interception (the app's contexts in the tests refuse other hosts that way): it
+  // would pass every request body through the driver and slow the upload it measures.
+  const page = browser
+    ? await (await browser.newContext({ ignoreHTTPSErrors: true, locale: 'en-US' })).newPage()
+    : null;
   if (page) {
     await signInToDashboard(page, `${origin}/`);
     await page.getByRole('button', { name: 'Dataset' }).click();

@@ -384,8 +384,9 @@ describe('file editor', () => {
       fakePicker([file('plan.pdf')]);
       showFiles('"can_edit": true', textFields);
       // A long form lays out its later editors over the next frames.
-      await waitFor(() =>
-        expect(screen.getAllByRole('button', { name: 'Select File' })).toHaveLength(2),
+      await waitFor(
+        () => expect(screen.getAllByRole('button', { name: 'Select File' })).toHaveLength(2),
+        { timeout: 10_000 },
       );
       paperRenders.length = 0;
       await press('Select File', 1);

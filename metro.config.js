@@ -1,4 +1,4 @@
-// Metro for every build and for `expo start`: the icon set that Paper draws with is the app's own
+// Metro for every build and for `expo start`. The icon set that Paper draws with is the app's own
 // subset of MaterialCommunityIcons, cut from the glyph names the code uses each time Metro starts
 // (scripts/icon_font.mjs), in place of the full font and its 7,448-name glyph map.
 const { getDefaultConfig } = require('expo/metro-config');
@@ -13,6 +13,10 @@ module.exports = async function metroConfig() {
   const { buildIconFont, ICON_SET_MODULE } = await import('./scripts/icon_font.mjs');
   await buildIconFont();
   const config = getDefaultConfig(__dirname);
+  // The staff API host is inlined into the bundle with the app's manifest. Metro's transform
+  // cache (shared by every project under the temporary folder) is keyed on it, so that neither
+  // an export nor `expo start` can reuse a transform made for another host.
+  config.cacheVersion = `${config.cacheVersion ?? ''}:staff-api-host=${process.env.STAFF_API_HOST?.trim() ?? ''}`;
   const resolveDefault = config.resolver.resolveRequest;
   config.resolver.resolveRequest = (context, moduleName, platform) => {
     if (FULL_ICON_SET.has(moduleName)) return { type: 'sourceFile', filePath: ICON_SET_MODULE };

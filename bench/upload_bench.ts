@@ -274,6 +274,52 @@ async function browserUpload(page: Page, filePath: string): Promise<BrowserUploa
   return { seconds, heapBeforeMb, heapPeakMb };
 }
 
+/**
+ * The browser's own ceiling: the same file posted with a bare `fetch` of a FormData from the same
+ * page, timed in the page from the call to the answer.
+ */
+async function plainBrowserUpload(
+  page: Page,
+  filePath: string,
+  task: AppSideTask,
+): Promise<number> {
+  await page.evaluate(`(() => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.id = 'bench-file';
+    input.style.display = 'none';
+    document.body.appendChild(input);
+  })()`);
+  await page.setInputFiles('#bench-file', filePath);
+  const seconds = await page.evaluate(
+    `(async ({ url, token, rowId, datasetId, column }) => {
+      const input = document.getElementById('bench-file');
+      const form = new FormData();
+      form.append('row_id', rowId);
+      form.append('dataset_id', datasetId);
+      form.append('respondent_name', 'Bench');
+      form.append(column, input.files[0], 'bench.bin');
+      const begin = performance.now();
+      const answer = await fetch(url, {
+        method: 'POST',
+        headers: { Authorization: 'Bearer ' + token },
+        body: form,
+      });
+      await answer.text();
+      input.remove();
+      if (!answer.ok) throw new Error('status ' + answer.status);
+      return (performance.now() - begin) / 1000;
+    })(${JSON.stringify({
+      url: `${task.baseUrl}/submit`,
+      token: task.token,
+      rowId: task.rowId,
+      datasetId: task.datasetId,
+      column: FILE_COLUMN,
+    })})`,
+  );
+  return seconds as number;
+}
+
 function lastStoredFile(dataDir: string): { size: number; sha256: string } {
   const db = new Database(path.join(dataDir, 'staff_api.sqlite'), { readonly: true });
   try {
@@ -364,6 +410,7 @@ async function bench(dataDir: string): Promise<void> {
   // The paths take turns in every round, so that a burst of load on the machine falls on all.
   const appRuns: AppSideResult[] = [];
   const browserRuns: BrowserUpload[] = [];
+  const plainBrowserSeconds: number[] = [];
   const curlSeconds: number[] = [];
   for (let round = 0; round < ROUNDS; round++) {
     appRuns.push(await appUpload(task));
@@ -371,6 +418,8 @@ async function bench(dataDir: string): Promise<void> {
     if (page) {
       browserRuns.push(await browserUpload(page, largePath));
       checkStored("the browser's");
+      plainBrowserSeconds.push(await plainBrowserUpload(page, largePath, task));
+      checkStored("the bare fetch's");
     }
     if (hasCurl) curlSeconds.push(await curlUpload(`${baseUrl}/submit`, caPath, headerFile, task));
   }
@@ -392,6 +441,11 @@ async function bench(dataDir: string): Promise<void> {
         `stored intact; page's JavaScript heap ` +
         `${Math.min(...browserRuns.map((run) => run.heapBeforeMb)).toFixed(1)} MB before, ` +
         `peak ${Math.max(...browserRuns.map((run) => run.heapPeakMb)).toFixed(1)} MB during the uploads`,
+    );
+    const plainRate = LARGE_MB / median(plainBrowserSeconds);
+    console.log(
+      `bare fetch of the same File from the same page: ${median(plainBrowserSeconds).toFixed(2)} s, ` +
+        `${plainRate.toFixed(1)} MB/s; the app's save at ${((browserRate / plainRate) * 100).toFixed(0)} % of it`,
     );
   } else {
     console.log('browser upload: skipped, Chromium not found (set CHROMIUM_PATH)');

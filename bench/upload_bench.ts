@@ -24,12 +24,11 @@ import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 
 import { ApiService } from '../src/api_service';
-import { isJsonObject, type JsonValue } from '../src/record_schema';
+import { isJsonObject, parseJson, type JsonArray, type JsonValue } from '../src/record_schema';
 import { MemoryTokenStore } from '../src/test_support/memory_token_store';
 import { nodeUploadFiles } from '../src/test_support/node_upload_files';
 import { buildWebApp } from '../scripts/build_web.mjs';
 import { findChromium } from '../scripts/find_chromium.mjs';
-import { parseJson, type JsonArray } from '../src/record_schema';
 import { StaffDatabase } from '../server/database';
 import { startStaffApiServer } from '../server/staff_api_server';
 import { startReferenceServer } from './reference_server';

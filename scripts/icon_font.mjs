@@ -7,6 +7,7 @@
 // that names a glyph: a new icon name in the code is in the next build's font without a list to
 // keep. A name given to an `icon` or `source` that names no glyph fails the build, since the
 // icon would show as a blank.
+import { Buffer } from 'node:buffer';
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { DatePickerModal } from 'react-native-paper-dates';
 
 import { isJsonObject, parseJson, type JsonObject } from '../../record_schema';
@@ -42,14 +42,15 @@ describe('date editor', () => {
   const picker = () => screen.UNSAFE_getByType(DatePickerModal.type);
   const isOpen = () => screen.UNSAFE_queryAllByType(DatePickerModal.type).length > 0;
 
-  function openPicker() {
+  /** Opens the picker, whose code is loaded when a date field first opens it (slow at first). */
+  async function openPicker() {
     fireEvent.press(screen.getByLabelText('Choose date'));
-    return picker();
+    return waitFor(picker, { timeout: 10_000 });
   }
 
-  test('a date-time text opens the picker on its day, within 1900 to 2100', () => {
+  test('a date-time text opens the picker on its day, within 1900 to 2100', async () => {
     dateField('2023-12-31T10:00:00');
-    const picker = openPicker();
+    const picker = await openPicker();
     expect(calendarDay(picker.props.date)).toEqual({ year: 2023, month: 12, day: 31 });
     expect(picker.props).toMatchObject({ mode: 'single', locale: 'en', visible: true });
     expect(calendarDay(picker.props.validRange.startDate)).toEqual({
@@ -64,9 +65,9 @@ describe('date editor', () => {
     expect(isOpen()).toBe(false);
   });
 
-  test('a text that is no ISO date opens on today; the chosen day is written as yyyy-mm-dd', () => {
+  test('a text that is no ISO date opens on today; the chosen day is written as yyyy-mm-dd', async () => {
     dateField('2024-3-7');
-    const picker = openPicker();
+    const picker = await openPicker();
     expect(calendarDay(picker.props.date)).toEqual(calendarDay(new Date()));
     act(() => picker.props.onConfirm({ date: new Date(2024, 0, 5) }));
     expect(mirror()).toBe('2024-01-05');
@@ -81,27 +82,30 @@ describe('date editor', () => {
     [2024, 2, 29],
     [2024, 12, 31],
     [2099, 12, 31],
-  ])('the day %i-%i-%i is written as picked, at either end of the day', (year, month, day) => {
-    dateField('');
-    const expected = [year, String(month).padStart(2, '0'), String(day).padStart(2, '0')];
-    for (const picked of [
-      new Date(year, month - 1, day, 23, 59, 59, 999),
-      localDate({ year, month, day }),
-    ]) {
-      const picker = openPicker();
-      act(() => picker.props.onConfirm({ date: picked }));
-      expect(mirror()).toBe(expected.join('-'));
-    }
-  });
+  ])(
+    'the day %i-%i-%i is written as picked, at either end of the day',
+    async (year, month, day) => {
+      dateField('');
+      const expected = [year, String(month).padStart(2, '0'), String(day).padStart(2, '0')];
+      for (const picked of [
+        new Date(year, month - 1, day, 23, 59, 59, 999),
+        localDate({ year, month, day }),
+      ]) {
+        const picker = await openPicker();
+        act(() => picker.props.onConfirm({ date: picked }));
+        expect(mirror()).toBe(expected.join('-'));
+      }
+    },
+  );
 
-  test('cancelling keeps the text', () => {
+  test('cancelling keeps the text', async () => {
     dateField('2024-3-7');
-    openPicker();
+    await openPicker();
     fireEvent.press(screen.getByLabelText('Close'));
     expect(isOpen()).toBe(false);
     expect(mirror()).toBe('2024-3-7');
     // A confirmation without a day changes nothing either.
-    const reopened = openPicker();
+    const reopened = await openPicker();
     act(() => reopened.props.onConfirm({ date: undefined }));
     expect(isOpen()).toBe(false);
     expect(mirror()).toBe('2024-3-7');

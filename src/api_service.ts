@@ -1,5 +1,3 @@
-import mime from 'mime';
-
 import type { AuthTokenStore } from './auth_token_store';
 import { Failure, failureText } from './failure';
 import { HttpClient, HttpFailure, type HttpTimeouts, type UploadProgress } from './http_client';
@@ -241,7 +239,7 @@ export class ApiService {
     // Each file's length is read, one after the other, before anything is sent: a file that
     // is gone fails the save here.
     const parts: [FilePart, UploadFile][] = [];
-    for (const part of filePartsOf(files)) {
+    for (const part of await filePartsOf(files)) {
       const file = await source.open(part.file, part.path);
       opened.push(file);
       parts.push([part, file]);
@@ -291,12 +289,23 @@ const OCTET_STREAM = 'application/octet-stream';
  * The media type of a file part, from the standard table of file extensions: the text after
  * the last "." of the trimmed file name (the whole name when it has none), in any case.
  */
-export function mediaTypeOf(fileName: string): string {
+export async function mediaTypeOf(fileName: string): Promise<string> {
   const name = trimText(fileName);
   const extension = name.slice(name.lastIndexOf('.') + 1);
   if (extension === '') return OCTET_STREAM;
   // The extension holds no ".", so the table never reads a "/" in it as a path: no type.
-  return mime.getType(extension) ?? OCTET_STREAM;
+  return (await mediaTypeTable()).getType(extension) ?? OCTET_STREAM;
+}
+
+let mediaTypes: Promise<(typeof import('mime'))['default']> | undefined;
+
+/**
+ * The table, loaded with the first file part: the web build fetches it only when a file is
+ * saved, not with the login screen.
+ */
+function mediaTypeTable() {
+  mediaTypes ??= import('mime').then((loaded) => loaded.default);
+  return mediaTypes;
 }
 
 /**
@@ -334,13 +343,13 @@ interface FilePart {
 }
 
 /** One file part per picked file that has a path, in the map's order. */
-function filePartsOf(files: ReadonlyMap<string, PickedFile | null>): FilePart[] {
+async function filePartsOf(files: ReadonlyMap<string, PickedFile | null>): Promise<FilePart[]> {
   const parts: FilePart[] = [];
   for (const [name, file] of files) {
     if (file === null || file.path === null) continue;
     const path = file.path;
     const fileName = file.name !== '' ? file.name : path.slice(path.lastIndexOf('/') + 1);
-    parts.push({ name, file, path, fileName, contentType: mediaTypeOf(fileName) });
+    parts.push({ name, file, path, fileName, contentType: await mediaTypeOf(fileName) });
   }
   return parts;
 }

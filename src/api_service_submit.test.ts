@@ -476,7 +476,7 @@ describe('mediaTypeOf', () => {
     ['data.unknownextension', 'application/octet-stream'],
     ['odd.a/pdf', 'application/octet-stream'],
     ['', 'application/octet-stream'],
-  ])('%p gives %p', (fileName, mediaType) => {
-    expect(mediaTypeOf(fileName)).toBe(mediaType);
+  ])('%p gives %p', async (fileName, mediaType) => {
+    expect(await mediaTypeOf(fileName)).toBe(mediaType);
   });
 });

@@ -48,6 +48,8 @@ function codeFiles(dir) {
 const QUOTED = /["'`]([a-z0-9][a-z0-9-]*)["'`]/g;
 // An icon name given as a literal: icon="x", icon: 'x', source="x", icon={on ? 'x' : 'y'}.
 const ICON_PROP = /\b(?:icon|source)\s*[=:]\s*\{?([^},\n]*)/g;
+// An object after the name (a style named icon: { color: 'red' }) holds no icon name.
+const OBJECT_MEMBER = /^\s*[A-Za-z_$][\w$]*\s*:/;
 
 /** The glyph names the code uses, and the icon names in src/ that name no glyph. */
 export function usedIconNames(glyphMap) {
@@ -59,6 +61,7 @@ export function usedIconNames(glyphMap) {
       for (const [, name] of text.matchAll(QUOTED)) if (name in glyphMap) used.add(name);
       if (!file.startsWith(join(root, 'src'))) continue;
       for (const [, value] of text.matchAll(ICON_PROP)) {
+        if (OBJECT_MEMBER.test(value)) continue;
         for (const [, name] of value.matchAll(QUOTED)) {
           if (!(name in glyphMap)) unknown.push(`${relative(root, file)}: "${name}"`);
         }

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { registerPlugins } from './main';
+import { DashboardScreen } from './screens/lazy_screens';
 import { FakeStaffApi } from './test_support/fake_staff_api';
 import { MemoryTokenStore } from './test_support/memory_token_store';
 import { renderApp } from './test_support/render_app';
@@ -37,6 +38,8 @@ describe('start-up', () => {
     const create = jest.fn(() => api);
     renderApp({ api, createApiService: create });
     expect(create).not.toHaveBeenCalled();
+    // The dashboard's code is in place before the first sign-in, as once it has been fetched.
+    await act(() => DashboardScreen.preload());
     for (let round = 0; round < 2; round++) {
       fireEvent.press(screen.getByText('Login'));
       await act(async () => api.last('login').resolve(new Map()));

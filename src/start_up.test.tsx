@@ -25,6 +25,7 @@ describe('start-up as the app runs it', () => {
         registerPlugins: () => steps.push('registerPlugins'),
         main: () => steps.push('main'),
       }));
+      // eslint-disable-next-line @typescript-eslint/no-require-imports -- the entry file runs as it is loaded
       require('../index');
     });
     expect(steps).toEqual(['registerPlugins', 'main']);

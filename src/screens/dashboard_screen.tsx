@@ -296,7 +296,7 @@ export function DashboardScreen({ navigation }: ScreenProps<'Dashboard'>) {
                 mode="contained"
                 disabled={state._isLoading}
                 onPress={() => {
-                  DetailsScreen.preload();
+                  void DetailsScreen.preload();
                   void state._lookup();
                 }}
                 accessibilityLabel="Lookup"

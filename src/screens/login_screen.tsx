@@ -76,7 +76,7 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
             mode="contained"
             contentStyle={touchTarget.button}
             onPress={() => {
-              DashboardScreen.preload();
+              void DashboardScreen.preload();
               void state._login();
             }}
           >

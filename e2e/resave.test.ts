@@ -86,6 +86,17 @@ async function codeFocused(): Promise<void> {
   );
 }
 
+/** The accessible name of the element holding the focus, and whether it is inside the dialog. */
+async function focused(): Promise<{ name: string | null; inDialog: boolean }> {
+  return page.evaluate(() => {
+    const active = document.activeElement;
+    return {
+      name: active?.getAttribute('aria-label') ?? active?.textContent ?? null,
+      inDialog: active?.closest('[role="dialog"]') !== null,
+    };
+  });
+}
+
 let browser: Browser;
 let page: Page;
 before(async () => {
@@ -242,6 +253,7 @@ describe('a session that expires while a record is open', () => {
     await code.fill(demoCode);
     await dialog.getByRole('button', { name: 'Sign in' }).click();
     await dialog.waitFor({ state: 'detached' });
+    assert.deepEqual(await focused(), { name: 'SAVE RECORD', inDialog: false });
     assert.equal(submissionsSince(1, before).length, 0, 'nothing is saved by itself');
 
     assert.equal(
@@ -274,9 +286,31 @@ describe('a session that expires while a record is open', () => {
     await page.getByText('Exception: Not authenticated').waitFor();
     await codeFocused();
     await screenshot(page, 'resave-dashboard-session-expired');
+
+    // The keyboard stays in the dialog: Tab goes round its field and buttons.
+    const seen: (string | null)[] = [];
+    for (let press = 0; press < 4; press++) {
+      await page.keyboard.press('Tab');
+      const now = await focused();
+      assert.ok(now.inDialog, `Tab ${press + 1} stays in the dialog: ${now.name}`);
+      seen.push(now.name);
+    }
+    assert.deepEqual(seen, ['Cancel', 'Sign in', 'Verification Code', 'Cancel']);
+    await page.keyboard.press('Shift+Tab');
+    await page.keyboard.press('Shift+Tab');
+    assert.deepEqual(await focused(), { name: 'Sign in', inDialog: true });
+    // Escape cancels, and the focus goes back to the button that was pressed.
+    await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'detached' });
+    assert.deepEqual(await focused(), { name: 'Lookup', inDialog: false });
+    assert.equal(await page.getByLabel('Household ID', { exact: true }).inputValue(), '1001');
+
+    await page.getByRole('button', { name: 'Lookup' }).click();
+    await codeFocused();
     await dialog.getByLabel('Verification Code').fill(demoCode);
     await dialog.getByRole('button', { name: 'Sign in' }).click();
     await dialog.waitFor({ state: 'detached' });
+    assert.deepEqual(await focused(), { name: 'Lookup', inDialog: false });
     assert.equal(await page.getByLabel('Household ID', { exact: true }).inputValue(), '1001');
     await page.getByRole('button', { name: 'Lookup' }).click();
     await page.getByText('Record Details', { exact: true }).waitFor();

@@ -1,9 +1,10 @@
-import { useSyncExternalStore } from 'react';
+import { useRef, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Dialog, Portal, Text } from 'react-native-paper';
 
 import type { StaffApi } from '../api_service';
 import { failureText } from '../failure';
+import { useDialogFocus } from './dialog_focus';
 import { PlainTextField } from './plain_text_field';
 import { ScreenState } from './screen_state';
 import { TextController } from './text_controller';
@@ -86,16 +87,18 @@ export class SessionExpiredDialogState extends ScreenState {
 
 export function SessionExpiredDialog({ state }: { state: SessionExpiredDialogState }) {
   useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);
+  const root = useRef<View>(null);
+  useDialogFocus({ visible: state._isVisible, root, onEscape: state._cancel });
   return (
     <Portal>
-      {/* A stray tap beside the dialog keeps it; the back key cancels it. */}
+      {/* A stray tap beside the dialog keeps it; the back key (Escape in a browser) cancels it. */}
       <Dialog
         visible={state._isVisible}
         dismissable={false}
         dismissableBackButton
         onDismiss={state._cancel}
       >
-        <View role="dialog" aria-modal aria-label="Session expired">
+        <View ref={root} role="dialog" aria-modal aria-label="Session expired">
           <Dialog.Title>Session expired</Dialog.Title>
           <Dialog.Content style={styles.content}>
             <Text variant="bodyMedium">

@@ -24,8 +24,8 @@ import {
 } from './web_bench_support';
 import { median } from './timing';
 
-const APP_PORT = 9661;
-const ANCHOR_PORT = 9662;
+const APP_PORT = Number(process.env.FIRST_LOAD_APP_PORT ?? 9661);
+const ANCHOR_PORT = Number(process.env.FIRST_LOAD_ANCHOR_PORT ?? 9662);
 const ROUNDS = 5;
 
 interface Load {

@@ -1,23 +1,14 @@
-/* eslint-disable @typescript-eslint/no-require-imports -- each native package is loaded inside
+/* eslint-disable @typescript-eslint/no-require-imports -- the native package is loaded inside
    its registration, so that a build without its native module fails there, where start-up
    reports it and goes on, and not while the app's code is loading. */
-import { expoDocumentPicker, registerFilePicker } from './file_picker';
 import { expoFileSystem, registerFileSystem } from './file_system';
+import { documentPickerPlugin, type PlatformPlugin } from './platform_plugin';
 
-/** A device component whose implementation is registered once at start-up. */
-export interface PlatformPlugin {
-  name: string;
-  register(): void;
-}
+export type { PlatformPlugin } from './platform_plugin';
 
 /** In registration order: the file picker, then the file-system path service. */
 export const platformPlugins: readonly PlatformPlugin[] = [
-  {
-    name: 'expo-document-picker',
-    register() {
-      registerFilePicker(expoDocumentPicker(require('expo-document-picker')));
-    },
-  },
+  documentPickerPlugin,
   {
     name: 'expo-file-system',
     register() {

@@ -108,6 +108,34 @@ describe(`on the phone (${Platform.OS})`, () => {
     },
   );
 
+  const GIB = 2 ** 30;
+  (onAndroid ? test.each : test.skip.each)([
+    // Documents of Android's file-backed providers below 2 GiB go straight from disk.
+    ['content://com.android.providers.media.documents/document/image%3A41', 8_000_000, false],
+    ['content://com.android.providers.downloads.documents/document/msf%3A12', 2 * GIB - 1, false],
+    ['content://com.android.externalstorage.documents/document/primary%3ADCIM%2Fa.jpg', 1, false],
+    ['content://media/external/images/media/41', 300_000, false],
+    // From 2 GiB Android's int length is wrong; these are copied, like any other provider's.
+    ['content://com.android.providers.media.documents/document/video%3A7', 2 * GIB, true],
+    ['content://com.android.providers.media.documents.evil/document/1', 300_000, true],
+    ['content://media.example/document/1', 300_000, true],
+  ])('%s of %d bytes: copied to the cache first: %s', async (path, length, copied) => {
+    device.files.set(path, { length });
+    const file = await platformUploadFiles.open({ name: 'a', path }, path);
+    const form = platformUploadFiles.newForm();
+    file.appendTo(form, 'a', 'a', 'application/octet-stream');
+
+    const sent = partsOf(form)[0].uri!;
+    expect(cachedFiles()).toEqual(copied ? [sent] : []);
+    expect(sent === path).toBe(!copied);
+    expect(file.length).toBe(length);
+    // Sent from disk, the part's length as Android gives it is the file's own.
+    if (!copied) expect(androidPartLength(sent)).toBe(length);
+    await file.release();
+    expect(cachedFiles()).toEqual([]);
+    expect(device.files.has(path)).toBe(true);
+  });
+
   test('an iPhone refuses, before sending, files beyond its bound; Android has no bound', async () => {
     expect(platformUploadFiles.maxUploadBytes).toBe(onAndroid ? undefined : IOS_MAX_UPLOAD_BYTES);
     if (onAndroid) return;

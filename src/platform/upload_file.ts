@@ -93,13 +93,38 @@ function filePart(path: string, length: number, release: () => Promise<void>): U
 }
 
 /**
+ * Android's own document providers, which open a document as a file on disk: the stream React
+ * Native reads (a FileInputStream on the provider's descriptor) answers `available()` with the
+ * bytes left in the file, so the part's length is exact.
+ */
+const FILE_BACKED_AUTHORITIES = new Set([
+  'com.android.providers.media.documents',
+  'com.android.providers.downloads.documents',
+  'com.android.externalstorage.documents',
+  'media',
+]);
+
+/** `available()` is an int: beyond its largest value, a file's length comes out wrong. */
+const MAX_AVAILABLE_BYTES = 2 ** 31 - 1;
+
+function authorityOf(contentUri: string): string | undefined {
+  return /^content:\/\/([^/?#]*)/i.exec(contentUri)?.[1].toLowerCase();
+}
+
+/**
  * Android takes a file part's length from `InputStream.available()`: exact for a file on disk,
  * but a provider that streams its document (a cloud drive) answers with what it has buffered.
- * A `content://` file is therefore copied into the cache when the save opens it, and the copy,
+ * A document of the platform's file-backed providers below 2 GiB is sent straight from disk;
+ * any other `content://` file is copied into the cache when the save opens it, and the copy,
  * whose length is exact, is sent and deleted after the request.
  */
 async function openAndroidContent(path: string): Promise<UploadFile> {
   const files = fileSystem();
+  const authority = authorityOf(path);
+  if (authority !== undefined && FILE_BACKED_AUTHORITIES.has(authority)) {
+    const length = await files.fileLength(path);
+    if (length <= MAX_AVAILABLE_BYTES) return filePart(path, length, async () => {});
+  }
   const copy = await files.copyToCache(path);
   try {
     return filePart(copy, await files.fileLength(copy), () => files.remove(copy));

@@ -73,14 +73,25 @@ class FakeFileSystemDirectory {
   }
 }
 
+/** Providers of Android itself that hand out a document as a descriptor of a file on disk. */
+const FILE_BACKED_PROVIDERS = [
+  'content://com.android.providers.media.documents/',
+  'content://com.android.providers.downloads.documents/',
+  'content://com.android.externalstorage.documents/',
+  'content://media/',
+];
+
 /**
  * The length React Native's Android networking gives a file part: `InputStream.available()` of
- * the stream it opens on the URI. A file on disk answers with its remaining length; a document
- * that a provider streams through a pipe answers with what the pipe holds, at most 64 KiB.
+ * the stream it opens on the URI, an int. A file on disk (also a document of a file-backed
+ * provider) answers with its remaining length, at most 2^31 - 1; a document that a provider
+ * streams through a pipe answers with what the pipe holds, at most 64 KiB.
  */
 export function androidPartLength(uri: string): number {
   const length = device.files.get(uri)?.length ?? 0;
-  return uri.startsWith('content:') ? Math.min(length, 65_536) : length;
+  const onDisk =
+    !uri.startsWith('content:') || FILE_BACKED_PROVIDERS.some((prefix) => uri.startsWith(prefix));
+  return Math.min(length, onDisk ? 2 ** 31 - 1 : 65_536);
 }
 
 /** The files the app made in its cache. */

@@ -1,4 +1,5 @@
-import { ApiService, isSessionExpired } from './api_service';
+import { ApiService } from './api_service';
+import { isSessionExpired } from './http_failure';
 import { Failure } from './failure';
 import type { HttpTimeouts } from './http_client';
 import { textForm, writeJson, type JsonValue } from './record_schema';

@@ -368,18 +368,6 @@ function submissionFailure(error: unknown): Failure {
   );
 }
 
-/**
- * Whether a failed lookup or save was answered with status 401: the server no longer accepts
- * the token, and signing in again lets the same request through.
- */
-export function isSessionExpired(error: unknown): boolean {
-  return (
-    error instanceof Failure &&
-    error.cause instanceof HttpFailure &&
-    error.cause.response?.status === 401
-  );
-}
-
 /** The message of a failed sign-in exchange, or of any later step of `login`. */
 function loginFailure(error: unknown): Failure {
   if (!(error instanceof HttpFailure)) return new Failure('Login failed: ' + failureText(error));

@@ -28,6 +28,9 @@ import {
   type UploadProgressCounting,
 } from './platform/upload_progress_counting';
 import { parseJson, type JsonValue } from './record_schema';
+import { HttpFailure, type HttpAnswer } from './http_failure';
+
+export { HttpFailure, type HttpAnswer, type HttpFailureKind } from './http_failure';
 
 export interface HttpTimeouts {
   /** Until the connection to the server is open. */
@@ -81,65 +84,6 @@ export interface HttpRequest {
   body?: string | FormData;
   /** Told as the body goes out: at least about once a second while bytes move. */
   onUploadProgress?: (progress: UploadProgress) => void;
-}
-
-/** An answer: its status and its decoded body (JSON, or the text of any other body). */
-export interface HttpAnswer {
-  status: number;
-  body: JsonValue;
-}
-
-// ---------------------------------------------------------------------------------------
-// Failures
-
-export type HttpFailureKind =
-  | 'connectionTimeout'
-  | 'sendTimeout'
-  | 'receiveTimeout'
-  | 'badCertificate'
-  | 'badResponse'
-  | 'cancel'
-  | 'connectionError'
-  | 'unknown';
-
-const KIND_LABELS: Record<HttpFailureKind, string> = {
-  connectionTimeout: 'connection timeout',
-  sendTimeout: 'send timeout',
-  receiveTimeout: 'receive timeout',
-  badCertificate: 'bad certificate',
-  badResponse: 'bad response',
-  cancel: 'request cancelled',
-  connectionError: 'connection error',
-  unknown: 'unknown',
-};
-
-/**
- * A failed HTTP exchange. `response` is there only when an answer came (a status outside
- * 200..299); `cause` is the underlying error, when there is one.
- */
-export class HttpFailure extends Error {
-  readonly kind: HttpFailureKind;
-  readonly response?: HttpAnswer;
-  override readonly cause?: unknown;
-
-  constructor(
-    kind: HttpFailureKind,
-    explanation: string,
-    details: { response?: HttpAnswer; cause?: unknown } = {},
-  ) {
-    super(explanation);
-    this.name = 'HttpFailure';
-    this.kind = kind;
-    if (details.response !== undefined) this.response = details.response;
-    if (details.cause !== undefined) this.cause = details.cause;
-  }
-
-  /** The client's description: the kind, the explanation and the underlying error's text. */
-  override toString(): string {
-    const head = `HttpFailure [${KIND_LABELS[this.kind]}]: ${this.message}`;
-    if (this.cause === undefined) return head;
-    return `${head}\n${this.cause instanceof Error ? this.cause.toString() : String(this.cause)}`;
-  }
 }
 
 function seconds(ms: number): string {

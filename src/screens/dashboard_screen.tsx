@@ -1,7 +1,8 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Text } from 'react-native-paper';
 
-import { isSessionExpired, type StaffApi } from '../api_service';
+import type { StaffApi } from '../api_service';
+import { isSessionExpired } from '../http_failure';
 import type { AuthTokenStore } from '../auth_token_store';
 import { Failure, failureText } from '../failure';
 import {

@@ -3,6 +3,7 @@ import { ActivityIndicator, Appbar, Button, Text } from 'react-native-paper';
 
 import type { StaffApi } from '../api_service';
 import { failureText } from '../failure';
+import { preloadApiService } from '../lazy_api_service';
 import type { ScreenProps } from '../ui/navigation';
 import { ScreenState, useScreenState } from '../ui/screen_state';
 import { useServices } from '../ui/services';
@@ -21,6 +22,12 @@ export class _LoginScreenState extends ScreenState {
     private readonly openDashboard: () => void,
   ) {
     super();
+    // The sign-in's code loads while the person types, so that the first press does not wait.
+    const stop = this._codeController.subscribe(() => {
+      stop();
+      // A failed load is tried again, and reported, when the person signs in.
+      preloadApiService().catch(() => {});
+    });
   }
 
   async _login(): Promise<void> {

@@ -1,7 +1,8 @@
 import { createContext, useContext, useState, type ReactNode } from 'react';
 
-import { ApiService, type StaffApi } from '../api_service';
+import type { StaffApi } from '../api_service';
 import { authTokenStore, type AuthTokenStore } from '../auth_token_store';
+import { lazyApiService } from '../lazy_api_service';
 
 /** What every screen shares: the one API service and the sign-in token store. */
 export interface AppServices {
@@ -22,7 +23,7 @@ interface ServiceProviderProps {
 /** Holds exactly one API service for the life of the app and hands it to every screen. */
 export function ServiceProvider({
   children,
-  createApiService = () => new ApiService(),
+  createApiService = lazyApiService,
   tokenStore = authTokenStore,
 }: ServiceProviderProps) {
   const [services] = useState<AppServices>(() => {

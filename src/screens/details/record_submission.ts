@@ -3,7 +3,8 @@
  * that fails with a message that names it, and otherwise sends the values and the picked
  * files. Whatever the outcome, nothing the user entered is changed.
  */
-import { isSessionExpired, type StaffApi } from '../../api_service';
+import type { StaffApi } from '../../api_service';
+import { isSessionExpired } from '../../http_failure';
 import { Failure, failureText } from '../../failure';
 import type { UploadProgress } from '../../http_client';
 import type { PickedFile } from '../../platform/file_picker';

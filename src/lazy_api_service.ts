@@ -1,0 +1,34 @@
+import type { ApiService, StaffApi } from './api_service';
+
+let loading: Promise<typeof import('./api_service')> | undefined;
+
+/**
+ * Starts loading the API service and its HTTP client (axios), which the login screen does not
+ * need to draw: on the web they come in their own chunk, fetched while the code is typed.
+ */
+export function preloadApiService(): Promise<typeof import('./api_service')> {
+  // A load that failed (a network drop) is tried again at the next call.
+  return (loading ??= import('./api_service').catch((error: unknown) => {
+    loading = undefined;
+    throw error;
+  }));
+}
+
+/**
+ * The one API service, made when its code has loaded: each call waits for the load (at once
+ * when it is done) and is then the service's own.
+ */
+export function lazyApiService(): StaffApi {
+  let service: ApiService | undefined;
+  const loaded = async () => {
+    const module = await preloadApiService();
+    return (service ??= new module.ApiService());
+  };
+  return {
+    login: async (...args) => (await loaded()).login(...args),
+    logout: async (...args) => (await loaded()).logout(...args),
+    getDatasets: async (...args) => (await loaded()).getDatasets(...args),
+    lookup: async (...args) => (await loaded()).lookup(...args),
+    submit: async (...args) => (await loaded()).submit(...args),
+  };
+}

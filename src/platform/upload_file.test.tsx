@@ -115,8 +115,6 @@ describe(`on the phone (${Platform.OS})`, () => {
     ['content://com.android.providers.downloads.documents/document/msf%3A12', 2 * GIB - 1, false],
     ['content://com.android.externalstorage.documents/document/primary%3ADCIM%2Fa.jpg', 1, false],
     ['content://media/external/images/media/41', 300_000, false],
-    // From 2 GiB Android's int length is wrong; these are copied, like any other provider's.
-    ['content://com.android.providers.media.documents/document/video%3A7', 2 * GIB, true],
     ['content://com.android.providers.media.documents.evil/document/1', 300_000, true],
     ['content://media.example/document/1', 300_000, true],
   ])('%s of %d bytes: copied to the cache first: %s', async (path, length, copied) => {
@@ -135,6 +133,23 @@ describe(`on the phone (${Platform.OS})`, () => {
     expect(cachedFiles()).toEqual([]);
     expect(device.files.has(path)).toBe(true);
   });
+
+  (onAndroid ? test.each : test.skip.each)([
+    'file:///storage/emulated/0/Movies/long.mp4',
+    'content://com.android.providers.media.documents/document/video%3A7',
+    'content://com.example.cloud/document/7',
+  ])(
+    'Android refuses, before copying or sending, a file of 2 GiB, whose length it cannot send: %s',
+    async (path) => {
+      device.files.set(path, { length: 2 * GIB });
+      await expect(platformUploadFiles.open({ name: 'v', path }, path)).rejects.toEqual(
+        new Failure(
+          'A file of 2147.5 MB is more than the 2147.4 MB this phone can send as one file',
+        ),
+      );
+      expect(cachedFiles()).toEqual([]);
+    },
+  );
 
   test('an iPhone refuses, before sending, files beyond its bound; Android has no bound', async () => {
     expect(platformUploadFiles.maxUploadBytes).toBe(onAndroid ? undefined : IOS_MAX_UPLOAD_BYTES);

@@ -5,6 +5,7 @@
  */
 import { Platform } from 'react-native';
 
+import { Failure } from '../failure';
 import type { PickedFile } from './file_picker';
 import { fileSystem } from './file_system';
 
@@ -104,8 +105,22 @@ const FILE_BACKED_AUTHORITIES = new Set([
   'media',
 ]);
 
-/** `available()` is an int: beyond its largest value, a file's length comes out wrong. */
-const MAX_AVAILABLE_BYTES = 2 ** 31 - 1;
+/**
+ * `available()` is an int: beyond its largest value a part's length comes out wrong, for a
+ * copy in the cache too. Android therefore refuses, before sending, a file larger than that.
+ */
+export const ANDROID_MAX_FILE_BYTES = 2 ** 31 - 1;
+
+/** Fails when Android cannot send a file of this length as one part with its true length. */
+function checkAndroidLength(length: number): number {
+  if (length > ANDROID_MAX_FILE_BYTES) {
+    throw new Failure(
+      `A file of ${Math.ceil(length / 100_000) / 10} MB is more than the 2147.4 MB ` +
+        'this phone can send as one file',
+    );
+  }
+  return length;
+}
 
 function authorityOf(contentUri: string): string | undefined {
   return /^content:\/\/([^/?#]*)/i.exec(contentUri)?.[1].toLowerCase();
@@ -114,20 +129,24 @@ function authorityOf(contentUri: string): string | undefined {
 /**
  * Android takes a file part's length from `InputStream.available()`: exact for a file on disk,
  * but a provider that streams its document (a cloud drive) answers with what it has buffered.
- * A document of the platform's file-backed providers below 2 GiB is sent straight from disk;
+ * A document of the platform's file-backed providers is sent straight from disk;
  * any other `content://` file is copied into the cache when the save opens it, and the copy,
  * whose length is exact, is sent and deleted after the request.
  */
 async function openAndroidContent(path: string): Promise<UploadFile> {
   const files = fileSystem();
   const authority = authorityOf(path);
+  // What the provider tells of the size (a streaming one may not know it) refuses a file too
+  // large before it is copied; the copy's own length is checked again.
+  const length = checkAndroidLength(await files.fileLength(path));
   if (authority !== undefined && FILE_BACKED_AUTHORITIES.has(authority)) {
-    const length = await files.fileLength(path);
-    if (length <= MAX_AVAILABLE_BYTES) return filePart(path, length, async () => {});
+    return filePart(path, length, async () => {});
   }
   const copy = await files.copyToCache(path);
   try {
-    return filePart(copy, await files.fileLength(copy), () => files.remove(copy));
+    return filePart(copy, checkAndroidLength(await files.fileLength(copy)), () =>
+      files.remove(copy),
+    );
   } catch (error) {
     await files.remove(copy);
     throw error;
@@ -138,7 +157,12 @@ export const platformUploadFiles: UploadFileSource = {
   newForm: newNativeForm,
   async open(_file, path) {
     if (Platform.OS === 'android' && path.startsWith('content:')) return openAndroidContent(path);
-    return filePart(path, await fileSystem().fileLength(path), async () => {});
+    const length = await fileSystem().fileLength(path);
+    return filePart(
+      path,
+      Platform.OS === 'android' ? checkAndroidLength(length) : length,
+      async () => {},
+    );
   },
   maxUploadBytes: Platform.OS === 'ios' ? IOS_MAX_UPLOAD_BYTES : undefined,
 };

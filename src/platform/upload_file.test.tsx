@@ -151,7 +151,7 @@ describe(`on the phone (${Platform.OS})`, () => {
     },
   );
 
-  test('an iPhone refuses, before sending, files beyond its bound; Android has no bound', async () => {
+  test('an iPhone refuses, before sending, files beyond its bound; Android has no bound on the total', async () => {
     expect(platformUploadFiles.maxUploadBytes).toBe(onAndroid ? undefined : IOS_MAX_UPLOAD_BYTES);
     if (onAndroid) return;
     const path = 'file:///private/var/mobile/video.mov';

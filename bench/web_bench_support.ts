@@ -34,9 +34,12 @@ export function buildAnchor(): string {
   return outputDir;
 }
 
-/** Serves a web export (and the staff API) the way the reference server serves the app. */
-export async function serveWebExport(port: number, webDir: string): Promise<StaffApiServer> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'corvane-bench-'));
+/** Starts the reference server on `dataDir`, which it removes as it closes. */
+async function serveFromDataDir(
+  port: number,
+  dataDir: string,
+  webDir: string,
+): Promise<StaffApiServer> {
   const server = await startStaffApiServer({ port, dataDir, webDir, demoCode: DEMO_CODE });
   return {
     ...server,
@@ -45,6 +48,12 @@ export async function serveWebExport(port: number, webDir: string): Promise<Staf
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** Serves a web export (and the staff API) the way the reference server serves the app. */
+export async function serveWebExport(port: number, webDir: string): Promise<StaffApiServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'corvane-bench-'));
+  return serveFromDataDir(port, dataDir, webDir);
 }
 
 // One of each editor kind, in turn.
@@ -108,14 +117,7 @@ export async function serveAppWithDatasets(
     });
   }
   db.close();
-  const server = await startStaffApiServer({ port, dataDir, webDir, demoCode: DEMO_CODE });
-  return {
-    ...server,
-    async close() {
-      await server.close();
-      rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
+  return serveFromDataDir(port, dataDir, webDir);
 }
 
 /** Signs in on a fresh page and waits for the dashboard. */

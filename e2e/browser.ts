@@ -1,4 +1,5 @@
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { join } from 'node:path';
 
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
@@ -43,6 +44,39 @@ export async function openApp(context: BrowserContext): Promise<Page> {
 export async function signIn(page: Page, code = demoCode): Promise<void> {
   await page.getByLabel('Verification Code').fill(code);
   await page.getByRole('button', { name: 'Login' }).click();
+}
+
+/** A fresh profile granted `permissions`, signed in with the demo code and showing the dashboard. */
+export async function openSignedIn(browser: Browser, permissions: string[] = []): Promise<Page> {
+  const context = await newAppContext(browser);
+  if (permissions.length > 0) await context.grantPermissions(permissions);
+  const page = await openApp(context);
+  await signIn(page);
+  await page.getByText('Field Data Capture').waitFor();
+  return page;
+}
+
+/**
+ * The serious and critical WCAG 2.1 A/AA violations axe-core finds in what `selector` picks,
+ * or on the whole page without one.
+ */
+export async function axeViolations(page: Page, selector?: string): Promise<string[]> {
+  // Evaluated through the DevTools protocol: an added script tag is inline code, which the
+  // server's Content-Security-Policy blocks.
+  await page.evaluate(
+    readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8'),
+  );
+  return page.evaluate(async (include?: string) => {
+    const axe = (window as unknown as { axe: typeof import('axe-core') }).axe;
+    const result = await axe.run(include === undefined ? document : { include: [include] }, {
+      runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'] },
+    });
+    return result.violations
+      .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+      .map(
+        (v) => `${v.impact} ${v.id}: ${v.nodes.map((node) => node.target.join(' ')).join(', ')}`,
+      );
+  }, selector);
 }
 
 /** Saves a screenshot under e2e/artifacts for a person to look at. */

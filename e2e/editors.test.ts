@@ -3,28 +3,11 @@ import { after, before, describe, test } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
-import {
-  chooseDataset,
-  launchBrowser,
-  lookUp,
-  newAppContext,
-  openApp,
-  screenshot,
-  signIn,
-} from './browser';
+import { chooseDataset, launchBrowser, lookUp, openSignedIn, screenshot } from './browser';
 import { fakeCameraArgs, qrCodeVideo } from './fixtures';
 
 // The capture field editors in the browser, on the demo records of the reference server. The
 // record is never saved here.
-
-async function openSignedIn(browser: Browser): Promise<Page> {
-  const context = await newAppContext(browser);
-  await context.grantPermissions(['camera']);
-  const page = await openApp(context);
-  await signIn(page);
-  await page.getByText('Field Data Capture').waitFor();
-  return page;
-}
 
 /** Whether the page shows `text` right now. */
 async function shows(page: Page, text: string): Promise<boolean> {
@@ -38,7 +21,7 @@ describe('Household survey 1001', () => {
   let page: Page;
   before(async () => {
     browser = await launchBrowser();
-    page = await openSignedIn(browser);
+    page = await openSignedIn(browser, ['camera']);
     await chooseDataset(page, 'Household survey');
     await lookUp(page, [['Household ID', '1001']]);
   });
@@ -203,7 +186,7 @@ describe('Meter readings 0042 / M-7781: the barcode field', () => {
   /** Opens the record in a browser whose fake camera shows a QR code of `text`, and scans it. */
   async function scanned(text: string): Promise<{ browser: Browser; page: Page }> {
     const browser = await launchBrowser(fakeCameraArgs(await qrCodeVideo(text)));
-    const page = await openSignedIn(browser);
+    const page = await openSignedIn(browser, ['camera']);
     await chooseDataset(page, 'Meter readings');
     await lookUp(page, [
       ['Account number', '0042'],

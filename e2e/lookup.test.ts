@@ -3,22 +3,13 @@ import { after, before, test } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
-import {
-  chooseDataset,
-  launchBrowser,
-  newAppContext,
-  openApp,
-  screenshot,
-  signIn,
-} from './browser';
+import { chooseDataset, launchBrowser, openSignedIn, screenshot } from './browser';
 
 let browser: Browser;
 let page: Page;
 before(async () => {
   browser = await launchBrowser();
-  page = await openApp(await newAppContext(browser));
-  await signIn(page);
-  await page.getByText('Field Data Capture').waitFor();
+  page = await openSignedIn(browser);
 });
 after(async () => {
   // Unset when the browser did not start: that failure is the one to report.

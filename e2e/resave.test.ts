@@ -1,7 +1,5 @@
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
-import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { after, before, beforeEach, describe, test } from 'node:test';
 
@@ -9,14 +7,13 @@ import Database from 'better-sqlite3';
 import type { Browser, Page } from 'playwright-core';
 
 import {
+  axeViolations,
   chooseDataset,
   demoCode,
   launchBrowser,
   lookUp,
-  newAppContext,
-  openApp,
+  openSignedIn,
   screenshot,
-  signIn,
 } from './browser';
 
 // A save pressed again after its answer was lost, and a session that expires while a record
@@ -56,29 +53,6 @@ function lastSubmissionId(): number {
   );
 }
 
-/** The serious and critical WCAG 2.1 A/AA violations axe-core finds in what `selector` picks. */
-async function seriousViolations(selector: string): Promise<string[]> {
-  // Evaluated through the DevTools protocol: an added script tag is inline code, which the
-  // server's Content-Security-Policy blocks.
-  await page.evaluate(
-    readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8'),
-  );
-  return page.evaluate(async (include: string) => {
-    const axe = (window as unknown as { axe: typeof import('axe-core') }).axe;
-    const result = await axe.run(
-      { include: [include] },
-      {
-        runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'] },
-      },
-    );
-    return result.violations
-      .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-      .map(
-        (violation) => `${violation.id}: ${violation.nodes.map((node) => node.html).join(' | ')}`,
-      );
-  }, selector);
-}
-
 /** Waits until the dialog's code field holds the focus, which it takes as the dialog opens. */
 async function codeFocused(): Promise<void> {
   await page.waitForFunction(
@@ -107,9 +81,7 @@ after(async () => {
   await browser?.close();
 });
 beforeEach(async () => {
-  page = await openApp(await newAppContext(browser));
-  await signIn(page);
-  await page.getByText('Field Data Capture').waitFor();
+  page = await openSignedIn(browser);
 });
 
 const SAVE = () => page.getByRole('button', { name: 'SAVE RECORD' });
@@ -180,6 +152,21 @@ function storedFile(submissionId: number) {
   );
 }
 
+/** Record 1 was stored once after submission `since`, with `values` and the file `photo`. */
+function assertStoredOnce(since: number, values: Record<string, string>, photo: Buffer): void {
+  const stored = submissionsSince(1, since);
+  assert.equal(stored.length, 1);
+  assert.deepEqual(valuesOf(stored[0]), values);
+  assert.deepEqual(storedFile(stored[0].id), [
+    {
+      column_name: 'house_photo',
+      client_file_name: 'house.jpg',
+      content_type: 'image/jpeg',
+      sha256: createHash('sha256').update(photo).digest('hex'),
+    },
+  ]);
+}
+
 describe('a save pressed again', () => {
   test('answers lost after the server stored the save: ten presses store one submission', async () => {
     const before = lastSubmissionId();
@@ -206,17 +193,7 @@ describe('a save pressed again', () => {
     await page.getByText('Saved successfully').waitFor();
     assert.equal(forwarded, lostAnswers + 1);
 
-    const stored = submissionsSince(1, before);
-    assert.equal(stored.length, 1);
-    assert.deepEqual(valuesOf(stored[0]), values);
-    assert.deepEqual(storedFile(stored[0].id), [
-      {
-        column_name: 'house_photo',
-        client_file_name: 'house.jpg',
-        content_type: 'image/jpeg',
-        sha256: createHash('sha256').update(photo).digest('hex'),
-      },
-    ]);
+    assertStoredOnce(before, values, photo);
   });
 });
 
@@ -242,7 +219,7 @@ describe('a session that expires while a record is open', () => {
       );
     }
     await screenshot(page, 'resave-session-expired');
-    assert.deepEqual(await seriousViolations('[role="dialog"]'), []);
+    assert.deepEqual(await axeViolations(page, '[role="dialog"]'), []);
 
     await code.fill('000000');
     // The action key does not sign in.
@@ -263,17 +240,7 @@ describe('a session that expires while a record is open', () => {
     await SAVE().click();
     await page.getByText('Saved successfully').waitFor();
 
-    const stored = submissionsSince(1, before);
-    assert.equal(stored.length, 1);
-    assert.deepEqual(valuesOf(stored[0]), values);
-    assert.deepEqual(storedFile(stored[0].id), [
-      {
-        column_name: 'house_photo',
-        client_file_name: 'house.jpg',
-        content_type: 'image/jpeg',
-        sha256: createHash('sha256').update(photo).digest('hex'),
-      },
-    ]);
+    assertStoredOnce(before, values, photo);
   });
 
   test('on the dashboard: after signing in again, Lookup sends the same values and opens the record', async () => {

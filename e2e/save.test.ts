@@ -6,15 +6,7 @@ import { after, before, beforeEach, describe, test } from 'node:test';
 import Database from 'better-sqlite3';
 import type { Browser, Page } from 'playwright-core';
 
-import {
-  chooseDataset,
-  launchBrowser,
-  lookUp,
-  newAppContext,
-  openApp,
-  screenshot,
-  signIn,
-} from './browser';
+import { chooseDataset, launchBrowser, lookUp, openSignedIn, screenshot } from './browser';
 
 // Saving a record end to end: the app in Chromium, the reference server, and what the server's
 // database holds afterwards.
@@ -51,9 +43,7 @@ after(async () => {
   await browser?.close();
 });
 beforeEach(async () => {
-  page = await openApp(await newAppContext(browser));
-  await signIn(page);
-  await page.getByText('Field Data Capture').waitFor();
+  page = await openSignedIn(browser);
 });
 
 async function pickDate(day: number): Promise<string> {

@@ -1,11 +1,10 @@
 import assert from 'node:assert/strict';
-import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { after, before, beforeEach, describe, test } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
 import {
+  axeViolations,
   chooseDataset,
   demoCode,
   launchBrowser,
@@ -203,43 +202,13 @@ describe('touch targets', () => {
   });
 });
 
-const axeSource = readFileSync(
-  createRequire(import.meta.url).resolve('axe-core/axe.min.js'),
-  'utf8',
-);
-
-/** The serious and critical WCAG 2.1 A/AA violations that axe-core finds on the page. */
-async function seriousViolations(): Promise<string[]> {
-  // Evaluated through the DevTools protocol: an added script tag is inline code, which the
-  // server's Content-Security-Policy blocks.
-  await page.evaluate(axeSource);
-  return page.evaluate(async () => {
-    const { axe } = window as unknown as {
-      axe: {
-        run(
-          context: Document,
-          options: object,
-        ): Promise<{ violations: { id: string; impact: string; nodes: { target: string[] }[] }[] }>;
-      };
-    };
-    const result = await axe.run(document, {
-      runOnly: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'],
-    });
-    return result.violations
-      .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-      .map(
-        (v) => `${v.impact} ${v.id}: ${v.nodes.map((node) => node.target.join(' ')).join(', ')}`,
-      );
-  });
-}
-
 describe('axe-core finds no serious or critical violation', () => {
   test('login, dashboard, details editable and locked, an open menu, the scanner', async () => {
     const found: [string, string[]][] = [];
     const check = async (screen: string) => {
       // Entrance animations finish first, so that colours are read as they end.
       await page.waitForTimeout(600);
-      found.push([screen, await seriousViolations()]);
+      found.push([screen, await axeViolations(page)]);
     };
     await check('login');
     await openHousehold('1001');

@@ -87,23 +87,7 @@ export class TestServer {
     options: RequestOptions = {},
   ): Promise<{ status: number; headers: IncomingHttpHeaders; body: Buffer }> {
     const req = this.open(urlPath, options.method ?? 'GET', options.headers ?? {});
-    const answer = new Promise<{ status: number; headers: IncomingHttpHeaders; body: Buffer }>(
-      (resolve, reject) => {
-        req.on('response', (res) => {
-          const chunks: Buffer[] = [];
-          res.on('data', (chunk: Buffer) => chunks.push(chunk));
-          res.on('end', () =>
-            resolve({
-              status: res.statusCode ?? 0,
-              headers: res.headers,
-              body: Buffer.concat(chunks),
-            }),
-          );
-          res.on('error', reject);
-        });
-        req.on('error', reject);
-      },
-    );
+    const answer = bytesOf(req);
     req.end(options.body);
     return answer;
   }
@@ -157,18 +141,22 @@ export class TestServer {
   }
 }
 
-/** The answer to a request, read whole. */
-export function responseOf(req: ClientRequest): Promise<TestResponse> {
+/** The answer to a request, read whole as text. */
+export async function responseOf(req: ClientRequest): Promise<TestResponse> {
+  const { status, headers, body } = await bytesOf(req);
+  return { status, headers, text: body.toString('utf8') };
+}
+
+/** The answer to a request, read whole as bytes. */
+export function bytesOf(
+  req: ClientRequest,
+): Promise<{ status: number; headers: IncomingHttpHeaders; body: Buffer }> {
   return new Promise((resolve, reject) => {
     req.on('response', (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (chunk: Buffer) => chunks.push(chunk));
       res.on('end', () =>
-        resolve({
-          status: res.statusCode ?? 0,
-          headers: res.headers,
-          text: Buffer.concat(chunks).toString('utf8'),
-        }),
+        resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }),
       );
       res.on('error', reject);
     });

@@ -7,10 +7,10 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { BarcodeCameraProps } from '../../platform/barcode_camera';
 import { registerFilePicker, type PickedFile } from '../../platform/file_picker';
-import { isJsonObject, parseJson, type JsonObject } from '../../record_schema';
 import { FakeStaffApi } from '../../test_support/fake_staff_api';
 import { MemoryTokenStore } from '../../test_support/memory_token_store';
-import { renderDetailsScreen, testWindowMetrics } from '../../test_support/render_screen';
+import { MIRROR, input, lookupResult, mirror, show } from '../../test_support/capture_field_screen';
+import { testWindowMetrics } from '../../test_support/render_screen';
 import type { StackParams } from '../../ui/navigation';
 import { ServiceProvider } from '../../ui/services';
 import { appTheme, statusColors } from '../../ui/theme';
@@ -33,29 +33,6 @@ jest.mock('../../platform/barcode_camera', () => ({
     return <View testID="camera" />;
   },
 }));
-
-function lookupResult(json: string): JsonObject {
-  const value = parseJson(json);
-  if (!isJsonObject(value)) throw new Error('a lookup result is an object');
-  return value;
-}
-
-/** A details screen with these capture fields (JSON text of the list's entries). */
-function show(fields: string, rest = '"can_edit": true') {
-  return renderDetailsScreen({
-    rowId: 1n,
-    data: lookupResult(`{"collect_fields": [${fields}], ${rest}}`),
-  });
-}
-
-/** The host input labelled `label`. */
-function input(label: string) {
-  return screen.getByLabelText(label);
-}
-
-/** The shared-column trick: a plain text editor "Mirror" shows the text state of column c. */
-const MIRROR = '{"column_name": "c", "label": "Mirror"}';
-const mirror = () => input('Mirror').props.value as string;
 
 /** Which kind of editor the screen shows for the one field labelled `label`. */
 function shownKind(label: string): string {

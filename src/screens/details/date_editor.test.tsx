@@ -1,35 +1,11 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { DatePickerModal } from 'react-native-paper-dates';
 
-import { isJsonObject, parseJson, type JsonObject } from '../../record_schema';
-import { renderDetailsScreen } from '../../test_support/render_screen';
+import { MIRROR, input, mirror, show } from '../../test_support/capture_field_screen';
 import { calendarDay, initialPickerDate, localDate } from './capture_field_editors';
 
 // These tests run in the machine's time zone and again in fixed zones far from UTC on both
 // sides (see jest.config.js): a calendar day must never move with the zone.
-
-function lookupResult(json: string): JsonObject {
-  const value = parseJson(json);
-  if (!isJsonObject(value)) throw new Error('a lookup result is an object');
-  return value;
-}
-
-/** A details screen with these capture fields (JSON text of the list's entries). */
-function show(fields: string, rest = '"can_edit": true') {
-  return renderDetailsScreen({
-    rowId: 1n,
-    data: lookupResult(`{"collect_fields": [${fields}], ${rest}}`),
-  });
-}
-
-/** The host input labelled `label`. */
-function input(label: string) {
-  return screen.getByLabelText(label);
-}
-
-/** The shared-column trick: a plain text editor "Mirror" shows the text state of column c. */
-const MIRROR = '{"column_name": "c", "label": "Mirror"}';
-const mirror = () => input('Mirror').props.value as string;
 
 describe('date editor', () => {
   const dateField = (text: string, rest = '"can_edit": true') =>

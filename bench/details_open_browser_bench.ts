@@ -8,6 +8,7 @@ import { buildWebApp } from '../scripts/build_web.mjs';
 import { findChromium } from '../scripts/find_chromium.mjs';
 import { median } from './timing';
 import {
+  benchPort,
   chooseBenchDataset,
   launchBrowser,
   newAppContext,
@@ -17,7 +18,7 @@ import {
   spread,
 } from './web_bench_support';
 
-const PORT = 9665;
+const PORT = benchPort(5);
 const SIZES = [10, 500];
 
 async function main() {

@@ -11,6 +11,7 @@ import type { Browser, Page } from 'playwright-core';
 import { buildWebApp } from '../scripts/build_web.mjs';
 import { findChromium } from '../scripts/find_chromium.mjs';
 import {
+  benchPort,
   buildAnchor,
   chooseBenchDataset,
   emulatePhone,
@@ -24,8 +25,8 @@ import {
 } from './web_bench_support';
 import { median } from './timing';
 
-const APP_PORT = Number(process.env.FIRST_LOAD_APP_PORT ?? 9661);
-const ANCHOR_PORT = Number(process.env.FIRST_LOAD_ANCHOR_PORT ?? 9662);
+const APP_PORT = benchPort(1);
+const ANCHOR_PORT = benchPort(2);
 const ROUNDS = 5;
 
 interface Load {

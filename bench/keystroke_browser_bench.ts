@@ -9,6 +9,7 @@ import type { Browser, Page } from 'playwright-core';
 import { buildWebApp } from '../scripts/build_web.mjs';
 import { findChromium } from '../scripts/find_chromium.mjs';
 import {
+  benchPort,
   buildAnchor,
   chooseBenchDataset,
   emulatePhone,
@@ -22,8 +23,8 @@ import {
 } from './web_bench_support';
 import { median } from './timing';
 
-const APP_PORT = 9663;
-const ANCHOR_PORT = 9664;
+const APP_PORT = benchPort(3);
+const ANCHOR_PORT = benchPort(4);
 const KEYS = 60;
 const SIZES = [10, 500];
 

@@ -32,7 +32,7 @@ import { findChromium } from '../scripts/find_chromium.mjs';
 import { StaffDatabase } from '../server/database';
 import { startStaffApiServer } from '../server/staff_api_server';
 import { startReferenceServer } from './reference_server';
-import { launchBrowser, signInToDashboard } from './web_bench_support';
+import { benchPort, launchBrowser, signInToDashboard } from './web_bench_support';
 
 const ROOT = path.resolve(__dirname, '..');
 const MB = 1024 * 1024;
@@ -41,7 +41,7 @@ const SMALL_MB = 20;
 const ROUNDS = 5;
 const OVERALL_TIMEOUT_MS = 900_000;
 /** The web build is made for this port of the reference server (the benchmarks' range). */
-const PORT = 9667;
+const PORT = benchPort(7);
 const BROWSER_DATASET = 'Upload bench';
 const SAMPLE_MS = 20;
 const FILE_COLUMN = 'house_photo';

@@ -18,6 +18,14 @@ const ROOT = resolve(__dirname, '..');
 export const DEMO_CODE = '123456';
 
 /**
+ * The port of a benchmark's server: BENCH_PORT_BASE (default 9660) plus its own offset, so that
+ * runs side by side on one machine can each take their own ten ports.
+ */
+export function benchPort(offset: number): number {
+  return Number(process.env.BENCH_PORT_BASE ?? 9660) + offset;
+}
+
+/**
  * Exports the anchor (bench/anchor: a plain Expo + Paper screen with one outlined input and one
  * button) for the web with the app's own packages, fresh in every run, so that it is built the
  * way the app is built in the same run. Returns the export's folder.

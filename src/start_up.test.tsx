@@ -53,6 +53,14 @@ describe('start-up as the app runs it', () => {
     ) {
       made.push(this);
     });
+    // The dashboard's dataset request is answered here too: sent for real, it would reach no
+    // server and leave its time-out running after the test.
+    jest.spyOn(ApiService.prototype, 'getDatasets').mockImplementation(async function (
+      this: ApiService,
+    ) {
+      made.push(this);
+      return [];
+    });
     // Making an ApiService reads the configured base address: a sign of its creation.
     const configured = jest.spyOn(staffApiConfig, 'staffApiBaseUrl');
     const Root = (registerRootComponent as jest.Mock).mock.calls[0][0] as typeof StaffApp;
@@ -66,7 +74,7 @@ describe('start-up as the app runs it', () => {
       await waitFor(() => expect(screen.getByText('Staff Login')).toBeTruthy());
     }
     expect(configured).toHaveBeenCalledTimes(1);
-    expect(made).toHaveLength(4);
+    expect(made).toHaveLength(6);
     expect(made[0]).toBeInstanceOf(ApiService);
     expect(new Set(made).size).toBe(1);
     await act(async () => {});

@@ -456,19 +456,21 @@ function DataCapture({
       {record.lockedReason !== undefined && (
         <Text style={styles.lockedReason}>{record.lockedReason}</Text>
       )}
-      {groups.slice(0, shownGroups).map((group, index) => (
-        <EditorGroup
-          key={index}
-          editors={group}
-          editable={record.canEdit}
-          valueMaps={record.valueMaps}
-          selectedFiles={selectedFiles}
-          version={version}
-          onPickFile={onPickFile}
-          onScan={onScan}
-          registerSlot={registerSlot}
-        />
-      ))}
+      <View style={styles.editorList}>
+        {groups.slice(0, shownGroups).map((group, index) => (
+          <EditorGroup
+            key={index}
+            editors={group}
+            editable={record.canEdit}
+            valueMaps={record.valueMaps}
+            selectedFiles={selectedFiles}
+            version={version}
+            onPickFile={onPickFile}
+            onScan={onScan}
+            registerSlot={registerSlot}
+          />
+        ))}
+      </View>
       <Button
         mode="contained"
         accessibilityLabel="SAVE RECORD"
@@ -492,9 +494,10 @@ function DataCapture({
   );
 }
 
-// React walks every sibling on the way to the editor a keystroke changed, and the browser lays
-// out every box beside it; in groups, that is a few dozen rather than every editor of a long form.
-const EDITORS_PER_GROUP = 25;
+// React walks every sibling on the way to the editor a keystroke changed; in groups, that is a
+// few dozen rather than every editor of a long form. In the browser only the groups near the
+// view are drawn, so a group holds no more editors than a short form shows.
+const EDITORS_PER_GROUP = 10;
 
 /** Groups drawn with the screen's first frame: enough to fill it on any phone or window. */
 const GROUPS_AT_FIRST = 1;
@@ -572,12 +575,13 @@ const EditorGroup = memo(function EditorGroup({
 });
 
 /**
- * In the browser, an editor (and a group of editors) out of view is skipped by style, layout and
- * paint until it scrolls near: a keystroke then lays out the editors on screen, not the whole
- * form, and a long form opens without laying out every editor. Unlike drawing only the editors
- * in view, every editor stays in the page, so find-in-page, screen readers and the browser's
- * scrolling to a focused field go on working. A box keeps its last drawn height while skipped;
- * before it was first drawn it counts as one bordered field with its caption per editor.
+ * In the browser, a group of editors out of view is skipped by style, layout and paint until it
+ * scrolls near: a keystroke then lays out the editors on screen, not the whole form, and a long
+ * form opens without laying out every editor. Unlike drawing only the editors in view, every
+ * editor stays in the page, so find-in-page, screen readers and the browser's scrolling to a
+ * focused field go on working. A group keeps its last drawn height while skipped; before it was
+ * first drawn it counts as one bordered field with its caption per editor. Groups, not single
+ * editors: the browser checks every skipped box against the view in each frame.
  */
 const EDITOR_HEIGHT_GUESS = 88;
 const EDITOR_GAP = 16;
@@ -588,6 +592,18 @@ function skippedOutOfView(heightGuess: number): ViewStyle {
     contentVisibility: 'auto',
     containIntrinsicSize: `auto ${heightGuess}px`,
   } as ViewStyle;
+}
+
+/**
+ * In the browser, the list of groups and each group stack their boxes in block flow rather than
+ * as a flex column: a keystroke's layout then takes the unchanged boxes beside the edited one
+ * as they were, where a flex column measures every one of them again. Their children are views
+ * only (flex boxes themselves, no loose text), so they stack as in a column: a group contains its
+ * layout, so the gap below its last editor stays inside it, as in a column.
+ */
+function stackedInBlockFlow(): ViewStyle {
+  if (Platform.OS !== 'web') return {};
+  return { display: 'block' } as unknown as ViewStyle;
 }
 
 const styles = StyleSheet.create({
@@ -601,15 +617,12 @@ const styles = StyleSheet.create({
   infoLabel: { width: 120, fontWeight: '600' },
   infoValue: { flex: 1 },
   lockedReason: { color: statusColors.error, fontWeight: 'bold', marginBottom: 16 },
+  editorList: { alignSelf: 'stretch', ...stackedInBlockFlow() },
   editorGroup: {
-    alignSelf: 'stretch',
+    ...stackedInBlockFlow(),
     ...skippedOutOfView(EDITORS_PER_GROUP * (EDITOR_HEIGHT_GUESS + EDITOR_GAP)),
   },
-  editorSlot: {
-    alignSelf: 'stretch',
-    marginBottom: EDITOR_GAP,
-    ...skippedOutOfView(EDITOR_HEIGHT_GUESS),
-  },
+  editorSlot: { marginBottom: EDITOR_GAP },
   save: { alignSelf: 'stretch' },
   saveBusy: { backgroundColor: appTheme.colors.primary },
   saveLabel: { fontWeight: 'bold' },

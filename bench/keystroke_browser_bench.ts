@@ -1,10 +1,13 @@
 // Typing in the real web build in headless Chromium with 4× CPU throttling: the time from each
 // keydown to the next frame on screen, median over 60 keys, in the first text field of a details
-// screen with 10 and with 500 capture fields of every kind, and in the anchor's one outlined
-// input (a plain Expo + Paper screen built in the same run).
+// screen with 10 and with 500 capture fields of every kind, in a text field in the middle of the
+// 500-field form, and in the anchor's one outlined input (a plain Expo + Paper screen built in
+// the same run). The pages are open side by side and typed into in turn, a few keys each, so
+// that a change in the machine's load falls on all of them alike. Beside each median: what the
+// renderer spent per key on script, style, layout and all its tasks (Chromium's own counters).
 import { join } from 'node:path';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, CDPSession, Page } from 'playwright-core';
 
 import { buildWebApp } from '../scripts/build_web.mjs';
 import { findChromium } from '../scripts/find_chromium.mjs';
@@ -26,44 +29,121 @@ import { median } from './timing';
 const APP_PORT = benchPort(3);
 const ANCHOR_PORT = benchPort(4);
 const KEYS = 60;
+/** Keys typed into one page before the next page's turn. */
+const KEYS_PER_TURN = 10;
+/** Keys typed into each page before measuring, so that first-time work is not counted. */
+const WARM_UP_KEYS = 6;
 const SIZES = [10, 500];
+/** A plain text field in the middle of the 500-field form. */
+const MIDDLE_FIELD = 250;
 
 declare global {
   interface Window {
     keySamples?: number[];
+    /** Resolves once `count` samples have been taken. */
+    samplesTaken?: (count: number) => Promise<void>;
   }
 }
 
+/** The renderer's running totals that a keystroke adds to, from Performance.getMetrics. */
+const COUNTERS = {
+  ScriptDuration: 'script',
+  RecalcStyleDuration: 'style',
+  LayoutDuration: 'layout',
+  TaskDuration: 'all tasks',
+} as const;
+type Counter = keyof typeof COUNTERS;
+
+/** One page being typed into: its samples and what its renderer spent on them. */
+interface Typist {
+  name: string;
+  page: Page;
+  session: CDPSession;
+  spent: Record<Counter, number>;
+}
+
+async function counters(session: CDPSession): Promise<Record<Counter, number>> {
+  const { metrics } = await session.send('Performance.getMetrics');
+  const read = (name: string) => metrics.find((metric) => metric.name === name)?.value ?? 0;
+  return {
+    ScriptDuration: read('ScriptDuration'),
+    RecalcStyleDuration: read('RecalcStyleDuration'),
+    LayoutDuration: read('LayoutDuration'),
+    TaskDuration: read('TaskDuration'),
+  };
+}
+
 /**
- * Types KEYS keys (a letter, then Backspace, in turn) into the focused input of a page under 4×
- * CPU throttling; each sample runs from the keydown's time stamp to the message posted from the
- * next animation frame, which arrives once that frame is drawn.
+ * Readies the focused input of a page for typing under 4× CPU throttling: each sample runs from
+ * a keydown's time stamp to the message posted from the next animation frame, which arrives once
+ * that frame is drawn.
  */
-async function keystrokes(page: Page): Promise<number[]> {
+async function typist(name: string, page: Page): Promise<Typist> {
   // As a text: tsx would wrap the named functions in a helper that the page does not have.
   await page.evaluate(`
     window.keySamples = [];
+    const waiting = [];
+    window.samplesTaken = (count) => new Promise((resolve) => {
+      if (window.keySamples.length >= count) resolve();
+      else waiting.push([count, resolve]);
+    });
     document.addEventListener('keydown', (event) => {
       const start = event.timeStamp;
       requestAnimationFrame(() => {
         const channel = new MessageChannel();
-        channel.port1.onmessage = () => window.keySamples.push(performance.now() - start);
+        channel.port1.onmessage = () => {
+          window.keySamples.push(performance.now() - start);
+          for (const entry of waiting.splice(0)) {
+            if (window.keySamples.length >= entry[0]) entry[1]();
+            else waiting.push(entry);
+          }
+        };
         channel.port2.postMessage(null);
       });
     }, true);
   `);
   const session = await page.context().newCDPSession(page);
-  await emulatePhone(session, false);
-  for (let key = 0; key < KEYS; key++) {
-    await page.keyboard.press(key % 2 === 0 ? 'x' : 'Backspace');
-    await page.waitForFunction((count) => window.keySamples!.length >= count, key + 1);
-    await page.waitForTimeout(20);
-  }
-  await session.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-  return page.evaluate(() => window.keySamples!);
+  await session.send('Performance.enable');
+  const spent = { ScriptDuration: 0, RecalcStyleDuration: 0, LayoutDuration: 0, TaskDuration: 0 };
+  const typing = { name, page, session, spent };
+  await typeKeys(typing, WARM_UP_KEYS, false);
+  await page.evaluate(() => (window.keySamples = []));
+  return typing;
 }
 
-async function typeInApp(browser: Browser, url: string, size: number): Promise<number[]> {
+/** Types `count` keys (a letter, then Backspace, in turn), each after the last one's frame. */
+async function typeKeys(typing: Typist, count: number, counted = true): Promise<void> {
+  const { page, session } = typing;
+  await emulatePhone(session, false);
+  const before = await counters(session);
+  const taken = await page.evaluate(() => window.keySamples!.length);
+  for (let key = 0; key < count; key++) {
+    await page.keyboard.press(key % 2 === 0 ? 'x' : 'Backspace');
+    await page.evaluate((total) => window.samplesTaken!(total), taken + key + 1);
+    await page.waitForTimeout(20);
+  }
+  const after = await counters(session);
+  await session.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  if (!counted) return;
+  for (const counter of Object.keys(COUNTERS) as Counter[]) {
+    typing.spent[counter] += after[counter] - before[counter];
+  }
+}
+
+/** The renderer's time per key, e.g. "script 9.1, style 0.4, layout 2.0, all tasks 25.3 ms". */
+function perKey(typing: Typist): string {
+  const parts = (Object.keys(COUNTERS) as Counter[]).map(
+    (counter) => `${COUNTERS[counter]} ${((typing.spent[counter] * 1000) / KEYS).toFixed(1)}`,
+  );
+  return `${parts.join(', ')} ms per key`;
+}
+
+async function openRecord(
+  browser: Browser,
+  url: string,
+  size: number,
+  field: number,
+): Promise<Typist> {
   const context = await newAppContext(browser);
   const page = await context.newPage();
   await signInToDashboard(page, url);
@@ -75,21 +155,18 @@ async function typeInApp(browser: Browser, url: string, size: number): Promise<n
     .waitFor({ state: 'attached' });
   // Let the form settle (drop-downs finish their mount animations) before typing.
   await page.waitForTimeout(1000);
-  await page.getByLabel('field 0', { exact: true }).click();
-  const samples = await keystrokes(page);
-  await context.close();
-  return samples;
+  await page.getByLabel(`field ${field}`, { exact: true }).click();
+  const where = field === 0 ? 'first field' : `field ${field}`;
+  return typist(`details screen, ${size} capture fields, ${where}`, page);
 }
 
-async function typeInAnchor(browser: Browser, url: string): Promise<number[]> {
+async function openAnchor(browser: Browser, url: string): Promise<Typist> {
   const context = await newAppContext(browser);
   const page = await context.newPage();
   await page.goto(url);
   await page.locator('input').click();
   await page.waitForTimeout(500);
-  const samples = await keystrokes(page);
-  await context.close();
-  return samples;
+  return typist('anchor (one outlined input)', page);
 }
 
 async function main() {
@@ -108,18 +185,29 @@ async function main() {
   const anchor = await serveWebExport(ANCHOR_PORT, anchorDir);
   const browser = await launchBrowser();
   try {
-    const anchorSamples = await typeInAnchor(browser, anchor.url);
-    const medians: Record<number, number> = {};
-    console.log(`keydown → next frame in Chromium, 4× CPU throttling, median over ${KEYS} keys:`);
-    console.log(`  anchor (one outlined input): ${spread(anchorSamples)}`);
-    for (const size of SIZES) {
-      const samples = await typeInApp(browser, app.url, size);
-      medians[size] = median(samples);
-      console.log(`  details screen, ${size} capture fields: ${spread(samples)}`);
+    const anchorTyping = await openAnchor(browser, anchor.url);
+    const recordTyping = [];
+    for (const size of SIZES) recordTyping.push(await openRecord(browser, app.url, size, 0));
+    const middleTyping = await openRecord(browser, app.url, 500, MIDDLE_FIELD);
+    const all = [anchorTyping, ...recordTyping, middleTyping];
+    for (let typed = 0; typed < KEYS; typed += KEYS_PER_TURN) {
+      for (const typing of all) await typeKeys(typing, KEYS_PER_TURN);
     }
+    const medians = new Map<Typist, number>();
     console.log(
-      `  ratio 500 / 10 fields: ${ratio(medians[500], medians[10])} (goal ≤ 1.20); ` +
-        `10 fields / anchor: ${ratio(medians[10], median(anchorSamples))} (goal ≤ 1.20)`,
+      `keydown → next frame in Chromium, 4× CPU throttling, median over ${KEYS} keys ` +
+        `(pages typed into in turns of ${KEYS_PER_TURN} keys):`,
+    );
+    for (const typing of all) {
+      const samples = await typing.page.evaluate(() => window.keySamples!);
+      medians.set(typing, median(samples));
+      console.log(`  ${typing.name}: ${spread(samples)}; ${perKey(typing)}`);
+    }
+    const [ten, fiveHundred] = recordTyping.map((typing) => medians.get(typing)!);
+    console.log(
+      `  ratio 500 / 10 fields: ${ratio(fiveHundred, ten)} (goal ≤ 1.20), ` +
+        `in field ${MIDDLE_FIELD}: ${ratio(medians.get(middleTyping)!, ten)}; ` +
+        `10 fields / anchor: ${ratio(ten, medians.get(anchorTyping)!)} (goal ≤ 1.20)`,
     );
   } finally {
     await browser.close();

@@ -348,6 +348,7 @@ export function DetailsScreen({ route, navigation }: ScreenProps<'Details'>) {
       ) : (
         <ScrollView
           ref={scrollRef}
+          style={styles.scroller}
           contentContainerStyle={styles.body}
           keyboardShouldPersistTaps="handled"
         >
@@ -595,6 +596,18 @@ function skippedOutOfView(heightGuess: number): ViewStyle {
 }
 
 /**
+ * In the browser the toolkit's scroll view gives itself a 3D transform, to be scrolled by the
+ * compositor, which Chromium does for any scroll box anyway. With the transform, the boxes of a
+ * scrolled form are each given a compositor layer of their own (they may overlap the scroll
+ * box's layer), and every keystroke sorts those dozens of layers again; without it the form
+ * still scrolls on the compositor.
+ */
+function scrolledWithoutOwnTransform(): ViewStyle {
+  if (Platform.OS !== 'web') return {};
+  return { transform: 'none' } as unknown as ViewStyle;
+}
+
+/**
  * In the browser, the list of groups and each group stack their boxes in block flow rather than
  * as a flex column: a keystroke's layout then takes the unchanged boxes beside the edited one
  * as they were, where a flex column measures every one of them again. Their children are views
@@ -608,6 +621,7 @@ function stackedInBlockFlow(): ViewStyle {
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
+  scroller: scrolledWithoutOwnTransform(),
   body: { padding: 16, alignItems: 'flex-start' },
   comparisonKey: { color: '#757575', fontWeight: 'bold' },
   divider: { alignSelf: 'stretch', marginVertical: 16 },

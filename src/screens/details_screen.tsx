@@ -596,15 +596,16 @@ function skippedOutOfView(heightGuess: number): ViewStyle {
 }
 
 /**
- * In the browser the toolkit's scroll view gives itself a 3D transform, to be scrolled by the
- * compositor, which Chromium does for any scroll box anyway. With the transform, the boxes of a
- * scrolled form are each given a compositor layer of their own (they may overlap the scroll
- * box's layer), and every keystroke sorts those dozens of layers again; without it the form
- * still scrolls on the compositor.
+ * In the browser the toolkit's scroll view gives itself a 3D transform so that the compositor
+ * scrolls it. With that transform, the boxes of a scrolled form each got a compositor layer of
+ * their own (they may overlap the scroll view's layer), and every keystroke sorted those dozens
+ * of layers again. Without it, Chromium still scrolls the form on the compositor as long as its
+ * background is opaque (else, on a screen of one pixel per point, it keeps its text sharp by
+ * painting each scrolled frame): the background is the screen's own colour, so nothing shows.
  */
-function scrolledWithoutOwnTransform(): ViewStyle {
+function scrolledByTheCompositor(): ViewStyle {
   if (Platform.OS !== 'web') return {};
-  return { transform: 'none' } as unknown as ViewStyle;
+  return { transform: 'none', backgroundColor: appTheme.colors.background };
 }
 
 /**
@@ -621,7 +622,7 @@ function stackedInBlockFlow(): ViewStyle {
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  scroller: scrolledWithoutOwnTransform(),
+  scroller: scrolledByTheCompositor(),
   body: { padding: 16, alignItems: 'flex-start' },
   comparisonKey: { color: '#757575', fontWeight: 'bold' },
   divider: { alignSelf: 'stretch', marginVertical: 16 },

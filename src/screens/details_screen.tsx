@@ -496,8 +496,8 @@ function DataCapture({
 }
 
 // React walks every sibling on the way to the editor a keystroke changed; in groups, that is a
-// few dozen rather than every editor of a long form. In the browser only the groups near the
-// view are drawn, so a group holds no more editors than a short form shows.
+// few dozen rather than every editor of a long form. In the browser a group near the view is
+// drawn whole: small groups keep what a long form draws close to what a short one draws.
 const EDITORS_PER_GROUP = 10;
 
 /** Groups drawn with the screen's first frame: enough to fill it on any phone or window. */
@@ -612,7 +612,7 @@ function scrolledByTheCompositor(): ViewStyle {
  * In the browser, the list of groups and each group stack their boxes in block flow rather than
  * as a flex column: a keystroke's layout then takes the unchanged boxes beside the edited one
  * as they were, where a flex column measures every one of them again. Their children are views
- * only (flex boxes themselves, no loose text), so they stack as in a column: a group contains its
+ * only (flex boxes themselves, no loose text), so they stack as in a column; a group contains its
  * layout, so the gap below its last editor stays inside it, as in a column.
  */
 function stackedInBlockFlow(): ViewStyle {

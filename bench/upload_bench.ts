@@ -1,19 +1,36 @@
 /**
  * Benchmark of a large upload through the app's own client: a 200 MB file saved with
  * `ApiService.submit` (Node's client, the file streamed from disk), by the web build itself in
- * headless Chromium (the file picked in the file field, saved with "SAVE RECORD") and, for
- * comparison, with `curl -F` to the same endpoint with the same token. Prints the throughputs,
- * each path's ratio to curl's, the peak memory of the Node side against the file's size (also
- * for a 20 MB file, to show whether memory grows with the file) and the page's JavaScript heap
- * during the browser's uploads.
+ * headless Chromium (the file picked in the file field, saved with "SAVE RECORD"), by a bare
+ * `fetch` of the same picked file from the same page and, as the anchor, by `curl -F`. Every
+ * path sends the same form (the app's: the two ids, the file field's empty text and the file)
+ * to the same record with the same token, so the server does the same work for each; each
+ * upload has a file name of its own, so that each is stored (not taken for a repeated save)
+ * and checked byte for byte.
+ *
+ * What each clock covers:
+ * - curl: its `time_total`, from the connection (TCP and TLS) to the last byte of the answer.
+ * - Node app: `submit` in a fresh process, from the call (the file opened, the connection and
+ *   its handshake) to the answer.
+ * - The app's save in the page: from the press (the pointer's release) to "Saved successfully"
+ *   in the page, both taken in the page, so that the browser driver's own round trips do not
+ *   count; and the request alone (its Resource Timing, from the request's start to the answer's
+ *   end), which is the clock of the bare fetch.
+ * One round sends once on every path, in an order that turns by one each round, after a round
+ * of warm-up that is not counted. The ratio to curl is taken in each round and its median
+ * printed, so that a burst of load on the machine falls on both sides of a ratio.
+ *
+ * Also printed: the page's main-thread busy time during a save and its JavaScript heap, the
+ * reference server's CPU time per upload, and the Node side's peak memory against the file's
+ * size (also for a 20 MB file, to show whether memory grows with the file).
  *
  * Run: npx tsx bench/upload_bench.ts
  *
- * The reference server runs as a child process with a temporary data directory on a free
- * loopback port; so does each upload of the app's side, so that its memory is its own.
+ * The reference server runs as a child process with a temporary data directory on its
+ * benchmark port; so does each upload of the app's Node side, so that its memory is its own.
  * Everything is removed again at the end.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import https from 'node:https';
@@ -24,7 +41,7 @@ import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 
 import { ApiService } from '../src/api_service';
-import { isJsonObject, parseJson, type JsonArray, type JsonValue } from '../src/record_schema';
+import { parseJson, type JsonArray } from '../src/record_schema';
 import { MemoryTokenStore } from '../src/test_support/memory_token_store';
 import { nodeUploadFiles } from '../src/test_support/node_upload_files';
 import { buildWebApp } from '../scripts/build_web.mjs';
@@ -39,14 +56,16 @@ const MB = 1024 * 1024;
 const LARGE_MB = 200;
 const SMALL_MB = 20;
 const ROUNDS = 5;
-const OVERALL_TIMEOUT_MS = 900_000;
+const OVERALL_TIMEOUT_MS = 1_200_000;
 /** The web build is made for this port of the reference server (the benchmarks' range). */
 const PORT = benchPort(7);
 const BROWSER_DATASET = 'Upload bench';
+const RECORD_KEY = 'u';
 const SAMPLE_MS = 20;
 const FILE_COLUMN = 'house_photo';
+const SAVED = 'Saved successfully';
 
-/** What the app's side of one upload is told, on its standard input. */
+/** What the app's Node side of one upload is told, on its standard input. */
 interface AppSideTask {
   baseUrl: string;
   caPath: string;
@@ -79,14 +98,17 @@ function appService(baseUrl: string, caPath: string, token: string | null): ApiS
   });
 }
 
-/** The app's side: one save with one file, timed, with its memory sampled meanwhile. */
+/** The app's Node side: one save with one file, timed, with its memory sampled meanwhile. */
 async function runAppSide(): Promise<void> {
   const chunks: Buffer[] = [];
   for await (const chunk of process.stdin) chunks.push(chunk as Buffer);
   const task = JSON.parse(Buffer.concat(chunks).toString('utf8')) as AppSideTask;
   const service = appService(task.baseUrl, task.caPath, task.token);
-  const values = new Map([['respondent_name', 'Bench']]);
-  const files = new Map([[FILE_COLUMN, { name: 'bench.bin', path: task.filePath }]]);
+  // The values the details screen sends for a record whose only field is a file field.
+  const values = new Map([[FILE_COLUMN, '']]);
+  const files = new Map([
+    [FILE_COLUMN, { name: path.basename(task.filePath), path: task.filePath }],
+  ]);
 
   const baseline = process.memoryUsage().rss;
   let peak = baseline;
@@ -169,12 +191,7 @@ async function appUpload(task: AppSideTask): Promise<AppSideResult> {
   return JSON.parse(stdout.trim()) as AppSideResult;
 }
 
-async function curlUpload(
-  url: string,
-  caPath: string,
-  headerFile: string,
-  task: AppSideTask,
-): Promise<number> {
+async function curlUpload(caPath: string, headerFile: string, task: AppSideTask): Promise<number> {
   const { code, stdout } = await runChild(
     'curl',
     [
@@ -195,10 +212,10 @@ async function curlUpload(
       '--form-string',
       `dataset_id=${task.datasetId}`,
       '--form-string',
-      'respondent_name=Bench',
+      `${FILE_COLUMN}=`,
       '-F',
-      `${FILE_COLUMN}=@${task.filePath};filename=bench.bin;type=application/octet-stream`,
-      url,
+      `${FILE_COLUMN}=@${task.filePath};type=application/octet-stream`,
+      `${task.baseUrl}/submit`,
     ],
     null,
   );
@@ -209,9 +226,9 @@ async function curlUpload(
 
 /**
  * Adds a dataset whose only capture field is a file field, with one record under the key "u",
- * so that the browser's save needs nothing but the picked file.
+ * so that the browser's save needs nothing but the picked file. Returns the dataset's id.
  */
-async function addBrowserDataset(dataDir: string): Promise<void> {
+async function addUploadDataset(dataDir: string): Promise<bigint> {
   // The first start creates the database with its demo data.
   await (await startStaffApiServer({ port: 0, dataDir, webDir: dataDir })).close();
   const db = new StaffDatabase(path.join(dataDir, 'staff_api.sqlite'));
@@ -226,62 +243,170 @@ async function addBrowserDataset(dataDir: string): Promise<void> {
     });
     db.insertRecord({
       datasetId,
-      comparisonValues: new Map([['key', 'u']]),
+      comparisonValues: new Map([['key', RECORD_KEY]]),
       displayValues: new Map(),
       recordValues: new Map(),
     });
+    return BigInt(datasetId);
   } finally {
     db.close();
   }
 }
 
-interface BrowserUpload {
+/** One look at the page: its own clock, its main thread's task time so far, its JS heap. */
+interface PageSample {
+  pageMs: number;
+  taskMs: number;
+  heapMb: number;
+}
+
+const PAGE_SAMPLE_MS = 100;
+
+/** Looks at the page every 100 ms until the returned function is called; it gives the samples. */
+async function samplePage(page: Page): Promise<() => Promise<PageSample[]>> {
+  const session = await page.context().newCDPSession(page);
+  await session.send('Performance.enable');
+  const samples: PageSample[] = [];
+  const sample = async () => {
+    const [clock, metrics, heap] = await Promise.all([
+      session.send('Runtime.evaluate', { expression: 'performance.now()', returnByValue: true }),
+      session.send('Performance.getMetrics'),
+      session.send('Runtime.getHeapUsage'),
+    ]);
+    const task = metrics.metrics.find((metric) => metric.name === 'TaskDuration');
+    samples.push({
+      pageMs: clock.result.value as number,
+      taskMs: (task?.value ?? NaN) * 1000,
+      heapMb: heap.usedSize / MB,
+    });
+  };
+  await sample();
+  let sampling = true;
+  const sampler = (async () => {
+    while (sampling) {
+      await new Promise((resolve) => setTimeout(resolve, PAGE_SAMPLE_MS));
+      await sample();
+    }
+  })();
+  return async () => {
+    sampling = false;
+    await sampler;
+    await sample();
+    await session.detach();
+    return samples;
+  };
+}
+
+/**
+ * The share of the main thread's time that its tasks took while the request ran (between the
+ * first and the last sample inside it, leaving out its first 100 ms, where the press still
+ * counts), as a percentage.
+ */
+function busyWhileSending(samples: PageSample[], request: { start: number; end: number }): number {
+  const inside = samples.filter(
+    (sample) => sample.pageMs >= request.start + PAGE_SAMPLE_MS && sample.pageMs <= request.end,
+  );
+  if (inside.length < 2) return NaN;
+  const first = inside[0];
+  const last = inside[inside.length - 1];
+  return ((last.taskMs - first.taskMs) / (last.pageMs - first.pageMs)) * 100;
+}
+
+interface BrowserSave {
+  /** From the press to "Saved successfully" in the page. */
   seconds: number;
+  /** The request alone: its start to the end of the answer. */
+  requestSeconds: number;
+  /** As the driver saw it: from its click to its hearing of the message. */
+  driverSeconds: number;
+  pressToRequestMs: number;
+  answerToMessageMs: number;
+  /** The main thread's task time from the press to the message. */
+  mainThreadMs: number;
+  /** The share of the main thread busy while the request ran, in %. */
+  busyWhileSendingPercent: number;
   /** The page's JavaScript heap before the save and at its highest during it, in MB. */
   heapBeforeMb: number;
   heapPeakMb: number;
 }
 
+/** The Resource Timing of the page's last request to the submit endpoint, in page ms. */
+const LAST_SUBMIT_TIMING = `(() => {
+  const entries = performance.getEntriesByType('resource').filter((entry) =>
+    new URL(entry.name).pathname.endsWith('/submit'));
+  const entry = entries[entries.length - 1];
+  if (!entry) throw new Error('no Resource Timing for the submit request');
+  return { start: entry.startTime, end: entry.responseEnd };
+})()`;
+
 /** One save of the picked file by the web build, from "SAVE RECORD" to "Saved successfully". */
-async function browserUpload(page: Page, filePath: string): Promise<BrowserUpload> {
+async function browserSave(page: Page, filePath: string): Promise<BrowserSave> {
   await page.getByRole('button', { name: 'Lookup' }).click();
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: 'Select File' }).click();
   await (await chooser).setFiles(filePath);
   await page.getByText(path.basename(filePath)).waitFor();
-  const session = await page.context().newCDPSession(page);
-  const heapMb = async () =>
-    ((await session.send('Runtime.getHeapUsage')) as { usedSize: number }).usedSize / MB;
-  const heapBeforeMb = await heapMb();
-  let heapPeakMb = heapBeforeMb;
-  let sampling = true;
-  const sampler = (async () => {
-    while (sampling) {
-      heapPeakMb = Math.max(heapPeakMb, await heapMb());
-      await new Promise((resolve) => setTimeout(resolve, 100));
-    }
-  })();
+  // The press and the message, noted in the page as they happen; the message also settles a
+  // promise that the driver awaits, so that no polling of the driver's runs in the page.
+  await page.evaluate(`(() => {
+    const watch = { press: null, shown: null };
+    watch.seen = new Promise((resolve) => {
+      const observer = new MutationObserver((records) => {
+        for (const record of records) {
+          const nodes = record.type === 'characterData' ? [record.target] : record.addedNodes;
+          for (const node of nodes) {
+            if ((node.textContent || '').includes(${JSON.stringify(SAVED)})) {
+              watch.shown = performance.now();
+              observer.disconnect();
+              resolve();
+              return;
+            }
+          }
+        }
+      });
+      observer.observe(document.body, { childList: true, characterData: true, subtree: true });
+    });
+    window.__benchSave = watch;
+    performance.clearResourceTimings();
+    addEventListener('pointerup', (event) => { watch.press = event.timeStamp; },
+      { capture: true, once: true });
+  })()`);
+  const stopSampling = await samplePage(page);
   const begin = performance.now();
   await page.getByRole('button', { name: 'SAVE RECORD' }).click();
-  await page.getByText('Saved successfully').waitFor({ timeout: 120_000 });
-  const seconds = (performance.now() - begin) / 1000;
-  sampling = false;
-  await sampler;
-  await session.detach();
+  await page.evaluate('window.__benchSave.seen');
+  const driverSeconds = (performance.now() - begin) / 1000;
+  const samples = await stopSampling();
+  const { press, shown } = (await page.evaluate(
+    '({ press: window.__benchSave.press, shown: window.__benchSave.shown })',
+  )) as { press: number | null; shown: number | null };
+  const request = (await page.evaluate(LAST_SUBMIT_TIMING)) as { start: number; end: number };
+  if (press === null || shown === null) throw new Error('the press or the message was not seen');
   // The message outlives the closed screen: wait until it is gone before the next round.
-  await page.getByText('Saved successfully').waitFor({ state: 'hidden' });
-  return { seconds, heapBeforeMb, heapPeakMb };
+  await page.getByText(SAVED).waitFor({ state: 'hidden' });
+  return {
+    seconds: (shown - press) / 1000,
+    requestSeconds: (request.end - request.start) / 1000,
+    driverSeconds,
+    pressToRequestMs: request.start - press,
+    answerToMessageMs: shown - request.end,
+    mainThreadMs: samples[samples.length - 1].taskMs - samples[0].taskMs,
+    busyWhileSendingPercent: busyWhileSending(samples, request),
+    heapBeforeMb: samples[0].heapMb,
+    heapPeakMb: Math.max(...samples.map((sample) => sample.heapMb)),
+  };
+}
+
+interface BareFetch {
+  seconds: number;
+  busyWhileSendingPercent: number;
 }
 
 /**
- * The browser's own ceiling: the same file posted with a bare `fetch` of a FormData from the same
- * page, timed in the page from the call to the answer.
+ * The browser's own ceiling: the same form with the same file posted with a bare `fetch` from
+ * the same page, timed by the request's Resource Timing, as the app's request is.
  */
-async function plainBrowserUpload(
-  page: Page,
-  filePath: string,
-  task: AppSideTask,
-): Promise<number> {
+async function bareFetch(page: Page, filePath: string, task: AppSideTask): Promise<BareFetch> {
   await page.evaluate(`(() => {
     const input = document.createElement('input');
     input.type = 'file';
@@ -290,15 +415,16 @@ async function plainBrowserUpload(
     document.body.appendChild(input);
   })()`);
   await page.setInputFiles('#bench-file', filePath);
-  const seconds = await page.evaluate(
+  const stopSampling = await samplePage(page);
+  await page.evaluate(
     `(async ({ url, token, rowId, datasetId, column }) => {
+      performance.clearResourceTimings();
       const input = document.getElementById('bench-file');
       const form = new FormData();
       form.append('row_id', rowId);
       form.append('dataset_id', datasetId);
-      form.append('respondent_name', 'Bench');
-      form.append(column, input.files[0], 'bench.bin');
-      const begin = performance.now();
+      form.append(column, '');
+      form.append(column, input.files[0]);
       const answer = await fetch(url, {
         method: 'POST',
         headers: { Authorization: 'Bearer ' + token },
@@ -307,7 +433,6 @@ async function plainBrowserUpload(
       await answer.text();
       input.remove();
       if (!answer.ok) throw new Error('status ' + answer.status);
-      return (performance.now() - begin) / 1000;
     })(${JSON.stringify({
       url: `${task.baseUrl}/submit`,
       token: task.token,
@@ -316,15 +441,22 @@ async function plainBrowserUpload(
       column: FILE_COLUMN,
     })})`,
   );
-  return seconds as number;
+  const samples = await stopSampling();
+  const request = (await page.evaluate(LAST_SUBMIT_TIMING)) as { start: number; end: number };
+  return {
+    seconds: (request.end - request.start) / 1000,
+    busyWhileSendingPercent: busyWhileSending(samples, request),
+  };
 }
 
-function lastStoredFile(dataDir: string): { size: number; sha256: string } {
+function lastStoredFile(dataDir: string): { name: string; size: number; sha256: string } {
   const db = new Database(path.join(dataDir, 'staff_api.sqlite'), { readonly: true });
   try {
     return db
-      .prepare('SELECT size, sha256 FROM submission_files ORDER BY id DESC LIMIT 1')
-      .get() as { size: number; sha256: string };
+      .prepare(
+        'SELECT client_file_name AS name, size, sha256 FROM submission_files ORDER BY id DESC LIMIT 1',
+      )
+      .get() as { name: string; size: number; sha256: string };
   } finally {
     db.close();
   }
@@ -336,6 +468,12 @@ function median(values: number[]): number {
   return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 }
 
+/** "median (min–max)" with `digits` decimals. */
+function spread(values: number[], digits: number, unit: string): string {
+  const text = (value: number) => value.toFixed(digits);
+  return `${text(median(values))} ${unit} (${text(Math.min(...values))}–${text(Math.max(...values))})`;
+}
+
 async function commandExists(command: string): Promise<boolean> {
   try {
     const { code } = await runChild(command, ['--version'], null);
@@ -345,15 +483,37 @@ async function commandExists(command: string): Promise<boolean> {
   }
 }
 
+/** The CPU time a process has used so far (user and system), in seconds; NaN off Linux. */
+function cpuSeconds(pid: number | undefined, ticksPerSecond: number): number {
+  try {
+    const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+    // The fields after the command's closing parenthesis; utime and stime are the 12th and 13th.
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    return (Number(fields[11]) + Number(fields[12])) / ticksPerSecond;
+  } catch {
+    return NaN;
+  }
+}
+
+type UploadPath = 'curl' | 'node' | 'browser' | 'bare';
+
+interface Round {
+  seconds: Partial<Record<UploadPath, number>>;
+  serverCpu: Partial<Record<UploadPath, number>>;
+  node?: AppSideResult;
+  browser?: BrowserSave;
+  bare?: BareFetch;
+}
+
 async function bench(dataDir: string): Promise<void> {
   const inBrowser = findChromium() !== null;
   const webDir = path.join(ROOT, 'bench', 'artifacts', 'web-upload');
-  if (inBrowser) {
-    buildWebApp({ host: `localhost:${PORT}`, outputDir: webDir });
-    await addBrowserDataset(dataDir);
-  }
+  // Built afresh, so that the page runs the app as it is now.
+  if (inBrowser) buildWebApp({ host: `localhost:${PORT}`, outputDir: webDir, force: true });
+  const uploadDatasetId = await addUploadDataset(dataDir);
   const { child, port } = await startReferenceServer(dataDir, LARGE_MB * 2, { port: PORT, webDir });
   track(child);
+  const ticks = Number(spawnSync('getconf', ['CLK_TCK'], { encoding: 'utf8' }).stdout) || 100;
   const origin = `https://localhost:${port}`;
   const baseUrl = `${origin}/api/staff`;
   const caPath = path.join(dataDir, 'tls', 'localhost-cert.pem');
@@ -363,23 +523,20 @@ async function bench(dataDir: string): Promise<void> {
   const largeHash = writeFile(largePath, LARGE_MB);
   writeFile(smallPath, SMALL_MB);
 
-  // Signed in and a demo record looked up through the app's own client.
+  // Signed in and the upload record looked up through the app's own client.
   const signIn = appService(baseUrl, caPath, null);
   const login = await signIn.login('123456');
   const token = login.get('token');
   if (typeof token !== 'string') throw new Error('the sign-in gave no token');
-  const found = await signIn.lookup(token, 1n, new Map([['household_id', '1001']]));
-  const rowId: JsonValue | undefined = found.get('row_id');
-  const datasetId: JsonValue | undefined = found.get('dataset_id');
-  if (typeof rowId !== 'bigint' || typeof datasetId !== 'bigint') {
-    throw new Error(`the lookup found no record: ${isJsonObject(found) ? [...found.keys()] : ''}`);
-  }
+  const found = await signIn.lookup(token, uploadDatasetId, new Map([['key', RECORD_KEY]]));
+  const rowId = found.get('row_id');
+  if (typeof rowId !== 'bigint') throw new Error('the lookup found no record');
   const task: AppSideTask = {
     baseUrl,
     caPath,
     token,
     rowId: rowId.toString(),
-    datasetId: datasetId.toString(),
+    datasetId: uploadDatasetId.toString(),
     filePath: largePath,
   };
 
@@ -397,79 +554,148 @@ async function bench(dataDir: string): Promise<void> {
     await signInToDashboard(page, `${origin}/`);
     await page.getByRole('button', { name: 'Dataset' }).click();
     await page.getByRole('menuitem', { name: BROWSER_DATASET }).click();
-    await page.getByLabel('Key').fill('u');
+    await page.getByLabel('Key').fill(RECORD_KEY);
   }
-  const checkStored = (who: string) => {
+
+  const paths: UploadPath[] = ['curl', 'node'];
+  if (page) paths.push('browser', 'bare');
+  if (!hasCurl) paths.shift();
+  let uploads = 0;
+  /** One upload on one path, of the large file under a name of its own, checked once stored. */
+  const upload = async (round: Round, which: UploadPath): Promise<void> => {
+    uploads += 1;
+    const filePath = path.join(dataDir, `upload-${String(uploads).padStart(3, '0')}.bin`);
+    fs.linkSync(largePath, filePath);
+    const one = { ...task, filePath };
+    const cpuBefore = cpuSeconds(child.pid, ticks);
+    switch (which) {
+      case 'curl':
+        round.seconds.curl = await curlUpload(caPath, headerFile, one);
+        break;
+      case 'node':
+        round.node = await appUpload(one);
+        round.seconds.node = round.node.seconds;
+        break;
+      case 'browser':
+        round.browser = await browserSave(page!, filePath);
+        round.seconds.browser = round.browser.seconds;
+        break;
+      case 'bare':
+        round.bare = await bareFetch(page!, filePath, one);
+        round.seconds.bare = round.bare.seconds;
+        break;
+    }
+    round.serverCpu[which] = cpuSeconds(child.pid, ticks) - cpuBefore;
+    fs.unlinkSync(filePath);
     const stored = lastStoredFile(dataDir);
-    if (stored.size !== LARGE_MB * MB || stored.sha256 !== largeHash) {
-      throw new Error(`${who} upload was stored CORRUPTED`);
+    if (
+      stored.name !== path.basename(filePath) ||
+      stored.size !== LARGE_MB * MB ||
+      stored.sha256 !== largeHash
+    ) {
+      throw new Error(`the ${which} upload was not stored intact`);
     }
   };
 
-  // The paths take turns in every round, so that a burst of load on the machine falls on all.
-  const appRuns: AppSideResult[] = [];
-  const browserRuns: BrowserUpload[] = [];
-  const plainBrowserSeconds: number[] = [];
-  const curlSeconds: number[] = [];
-  for (let round = 0; round < ROUNDS; round++) {
-    appRuns.push(await appUpload(task));
-    checkStored("the app's");
-    if (page) {
-      browserRuns.push(await browserUpload(page, largePath));
-      checkStored("the browser's");
-      plainBrowserSeconds.push(await plainBrowserUpload(page, largePath, task));
-      checkStored("the bare fetch's");
+  // A round of warm-up, then the counted rounds; the order turns by one each round.
+  const rounds: Round[] = [];
+  for (let index = -1; index < ROUNDS; index++) {
+    const round: Round = { seconds: {}, serverCpu: {} };
+    const start = Math.max(index, 0) % paths.length;
+    for (const which of [...paths.slice(start), ...paths.slice(0, start)]) {
+      await upload(round, which);
     }
-    if (hasCurl) curlSeconds.push(await curlUpload(`${baseUrl}/submit`, caPath, headerFile, task));
+    if (index >= 0) rounds.push(round);
   }
   await browser?.close();
   const small = await appUpload({ ...task, filePath: smallPath });
 
-  const appSeconds = median(appRuns.map((run) => run.seconds));
-  const appRate = LARGE_MB / appSeconds;
-  console.log(
-    `app upload (ApiService.submit, Node): ${LARGE_MB} MB multipart, median of ${ROUNDS}: ` +
-      `${appSeconds.toFixed(2)} s, ${appRate.toFixed(1)} MB/s; stored intact (size and SHA-256 match)`,
-  );
-  const browserSeconds = browserRuns.length ? median(browserRuns.map((run) => run.seconds)) : NaN;
-  const browserRate = LARGE_MB / browserSeconds;
-  if (browserRuns.length) {
+  const secondsOf = (which: UploadPath) => rounds.map((round) => round.seconds[which]!);
+  const line = (label: string, which: UploadPath) => {
+    const seconds = secondsOf(which);
+    const rates = seconds.map((value) => LARGE_MB / value);
     console.log(
-      `browser upload (the web build's own save in Chromium): ${LARGE_MB} MB multipart, ` +
-        `median of ${ROUNDS}: ${browserSeconds.toFixed(2)} s, ${browserRate.toFixed(1)} MB/s; ` +
-        `stored intact; page's JavaScript heap ` +
-        `${Math.min(...browserRuns.map((run) => run.heapBeforeMb)).toFixed(1)} MB before, ` +
-        `peak ${Math.max(...browserRuns.map((run) => run.heapPeakMb)).toFixed(1)} MB during the uploads`,
+      `  ${label}: ${spread(seconds, 2, 's')}, ${spread(rates, 1, 'MB/s')}; ` +
+        `server CPU ${median(rounds.map((round) => round.serverCpu[which]!)).toFixed(2)} s`,
     );
-    const plainRate = LARGE_MB / median(plainBrowserSeconds);
+  };
+  console.log(
+    `upload of a ${LARGE_MB} MB file in a multipart form, the same form to the same record on ` +
+      `every path, each stored intact (name, size and SHA-256 checked); ${ROUNDS} rounds after ` +
+      'a warm-up, median (min–max):',
+  );
+  if (hasCurl) line('curl -F (anchor; connection to answer)', 'curl');
+  line('Node app, ApiService.submit (call to answer)', 'node');
+  if (page) {
+    line(`browser, the app's save (press to "${SAVED}", in the page)`, 'browser');
+    const saves = rounds.map((round) => round.browser!);
+    const requestRates = saves.map((save) => LARGE_MB / save.requestSeconds);
     console.log(
-      `bare fetch of the same File from the same page: ${median(plainBrowserSeconds).toFixed(2)} s, ` +
-        `${plainRate.toFixed(1)} MB/s; the app's save at ${((browserRate / plainRate) * 100).toFixed(0)} % of it`,
+      `    of it the request: ${spread(requestRates, 1, 'MB/s')}; press to request ` +
+        `${spread(
+          saves.map((save) => save.pressToRequestMs),
+          0,
+          'ms',
+        )}, answer to message ${spread(
+          saves.map((save) => save.answerToMessageMs),
+          0,
+          'ms',
+        )}; the driver's click to its hearing of the message ${spread(
+          saves.map((save) => save.driverSeconds),
+          2,
+          's',
+        )}`,
+    );
+    line('browser, a bare fetch of the same picked file (the request)', 'bare');
+    console.log(
+      `  page main thread busy while the request runs: app's save ` +
+        `${spread(
+          saves.map((save) => save.busyWhileSendingPercent),
+          0,
+          '%',
+        )}, bare fetch ${spread(
+          rounds.map((round) => round.bare!.busyWhileSendingPercent),
+          0,
+          '%',
+        )}; from the press to the message ${spread(
+          saves.map((save) => save.mainThreadMs),
+          0,
+          'ms',
+        )}; JavaScript heap ${Math.min(...saves.map((save) => save.heapBeforeMb)).toFixed(1)} MB ` +
+        `before the saves, peak ${Math.max(...saves.map((save) => save.heapPeakMb)).toFixed(1)} MB ` +
+        'during them',
     );
   } else {
-    console.log('browser upload: skipped, Chromium not found (set CHROMIUM_PATH)');
+    console.log('  browser: skipped, Chromium not found (set CHROMIUM_PATH)');
   }
   if (hasCurl) {
-    const curlMedian = median(curlSeconds);
-    const curlRate = LARGE_MB / curlMedian;
+    /** The median over the rounds of the path's throughput over curl's in the same round. */
+    const againstCurl = (seconds: (round: Round) => number) => {
+      const ratios = rounds.map((round) => (round.seconds.curl! / seconds(round)) * 100);
+      return spread(ratios, 0, '%');
+    };
     console.log(
-      `curl -F upload: ${LARGE_MB} MB multipart, median of ${ROUNDS}: ` +
-        `${curlMedian.toFixed(2)} s, ${curlRate.toFixed(1)} MB/s`,
-    );
-    console.log(
-      `throughput against curl (goal: at least 90 %): Node app ${((appRate / curlRate) * 100).toFixed(0)} %` +
-        (browserRuns.length ? `, browser ${((browserRate / curlRate) * 100).toFixed(0)} %` : ''),
+      `throughput against curl in the same round (goal: at least 90 %): Node app ` +
+        againstCurl((round) => round.seconds.node!) +
+        (page
+          ? `; the app's save in the browser, press to message ${againstCurl(
+              (round) => round.seconds.browser!,
+            )}, its request ${againstCurl(
+              (round) => round.browser!.requestSeconds,
+            )}; the bare fetch ${againstCurl((round) => round.seconds.bare!)}`
+          : ''),
     );
   } else {
     console.log('curl upload: skipped, curl is not installed on this machine');
   }
-  const largePeak = Math.max(...appRuns.map((run) => run.peakRssMb));
-  const largeBase = Math.min(...appRuns.map((run) => run.baselineRssMb));
+  const nodeRuns = rounds.map((round) => round.node!);
+  const largePeak = Math.max(...nodeRuns.map((run) => run.peakRssMb));
+  const largeBase = Math.min(...nodeRuns.map((run) => run.baselineRssMb));
   console.log(
     `app side memory, ${LARGE_MB} MB file: RSS ${largeBase.toFixed(1)} MB before, ` +
       `peak ${largePeak.toFixed(1)} MB during the upload (growth ${(largePeak - largeBase).toFixed(1)} MB, ` +
       `${(((largePeak - largeBase) / LARGE_MB) * 100).toFixed(1)} % of the file); ` +
-      `process peak (VmHWM) ${Math.max(...appRuns.map((run) => run.vmHwmMb)).toFixed(1)} MB`,
+      `process peak (VmHWM) ${Math.max(...nodeRuns.map((run) => run.vmHwmMb)).toFixed(1)} MB`,
   );
   console.log(
     `app side memory, ${SMALL_MB} MB file: RSS ${small.baselineRssMb.toFixed(1)} MB before, ` +

@@ -2,6 +2,8 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as fc from 'fast-check';
 
 import { Failure } from '../failure';
+import type { UploadProgress } from '../http_client';
+import { registerFilePicker } from '../platform/file_picker';
 import { isJsonObject, parseJson, type JsonObject } from '../record_schema';
 import { FakeStaffApi } from '../test_support/fake_staff_api';
 import {
@@ -497,6 +499,40 @@ describe('DetailsScreen: SAVE RECORD', () => {
       expect(screen.queryByText('Reading is required.')).toBeNull();
       expect(screen.getByText('Record Details')).toBeTruthy();
     });
+  });
+
+  test('the files going out fill the indicator; a report redraws nothing else', async () => {
+    registerFilePicker({
+      pickOneFile: async () => [{ name: 'meter.jpg', path: 'file:///tmp/meter.jpg' }],
+    });
+    const api = new FakeStaffApi();
+    renderDetailsScreen(
+      {
+        rowId: 1n,
+        data: lookupResult(`{"row_id": 1, "dataset_id": 2, "can_edit": true, "collect_fields": [
+          {"column_name": "reading", "label": "Reading"},
+          {"column_name": "photo", "label": "Photo", "input_type": "file"}]}`),
+      },
+      { api },
+    );
+    await act(async () => fireEvent.press(screen.getByText('Select File')));
+    fireEvent.press(screen.getByLabelText('SAVE RECORD'));
+    await waitFor(() => expect(api.callsOf('submit')).toHaveLength(1));
+    const report = api.last('submit').args[5] as (progress: UploadProgress) => void;
+    paperRenders.length = 0;
+    act(() => report({ sentBytes: 500, totalBytes: 2000, bodySent: false }));
+    act(() => report({ sentBytes: 1500, totalBytes: 2000, bodySent: false }));
+    expect(paperRenders).toEqual([]);
+    expect(screen.getByRole('progressbar', { name: 'Saving' })).toHaveAccessibilityValue({
+      min: 0,
+      max: 2000,
+      now: 1500,
+    });
+    // Sent whole, it spins while the answer is awaited; answered, the button is back.
+    act(() => report({ sentBytes: 2000, totalBytes: 2000, bodySent: true }));
+    expect(screen.getByLabelText('Saving').props.accessibilityValue?.now).toBeUndefined();
+    await act(async () => api.last('submit').reject(new Failure('Row is locked')));
+    expect(screen.getByText('SAVE RECORD')).toBeTruthy();
   });
 
   test('a refusal keeps everything; pressing again sends the same values', async () => {

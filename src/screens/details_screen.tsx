@@ -5,7 +5,6 @@ import { Appbar, Button, Card, Divider, Text } from 'react-native-paper';
 import type { StaffApi } from '../api_service';
 import type { AuthTokenStore } from '../auth_token_store';
 import { Failure, failureText } from '../failure';
-import type { UploadProgress } from '../http_client';
 import type { PickedFile } from '../platform/file_picker';
 import {
   MalformedRecord,
@@ -33,7 +32,7 @@ import type { ScreenProps } from '../ui/navigation';
 import { openForResult } from '../ui/screen_results';
 import { revealIn } from '../ui/reveal_field';
 import { ScreenState, useScreenState } from '../ui/screen_state';
-import { SendingIndicator } from '../ui/sending_indicator';
+import { FollowingSendingIndicator, SendingProgress } from '../ui/sending_indicator';
 import { useServices } from '../ui/services';
 import { SessionExpiredDialog, SessionExpiredDialogState } from '../ui/session_expired_dialog';
 import { TextController } from '../ui/text_controller';
@@ -203,9 +202,11 @@ export class _DetailsScreenState extends ScreenState {
   /** The current text of every capture field, by column name, in `collect_fields` order. */
   readonly _fieldControllers = new Map<string, TextController>();
   readonly _selectedFiles = new Map<string, PickedFile>();
+  /** Counts the changes of `_selectedFiles`, so that only they redraw the editors. */
+  _filesVersion = 0;
   _isSubmitting = false;
   /** How far the files of the running save have gone out; none before they start. */
-  _uploadProgress: UploadProgress | null = null;
+  readonly _uploadProgress = new SendingProgress();
   /** Derived once from `_data`, which never changes. */
   readonly _view: DetailsView;
   /** Offered when a save is refused with status 401. */
@@ -244,12 +245,10 @@ export class _DetailsScreenState extends ScreenState {
       setSubmitting: (on) =>
         this.update(() => {
           this._isSubmitting = on;
-          this._uploadProgress = null;
+          this._uploadProgress.report(null);
         }),
-      onUploadProgress: (progress) =>
-        this.update(() => {
-          this._uploadProgress = progress;
-        }),
+      // Redraws the save button's indicator alone.
+      onUploadProgress: this._uploadProgress.report,
       revealField: this.actions.revealField,
       isOnStack: () => this.isOnStack,
       showMessage: this.actions.showMessage,
@@ -273,6 +272,7 @@ export class _DetailsScreenState extends ScreenState {
       case 'picked':
         this.update(() => {
           this._selectedFiles.set(columnName, pick.file);
+          this._filesVersion++;
         });
     }
   };
@@ -358,7 +358,7 @@ export function DetailsScreen({ route, navigation }: ScreenProps<'Details'>) {
             record={view.record}
             editors={view.editors}
             selectedFiles={state._selectedFiles}
-            version={state.getVersion()}
+            filesVersion={state._filesVersion}
             isSubmitting={state._isSubmitting}
             uploadProgress={state._uploadProgress}
             onSubmit={state._submit}
@@ -414,10 +414,10 @@ interface DataCaptureProps {
   record: DetailsRecord;
   editors: CaptureEditor[];
   selectedFiles: ReadonlyMap<string, PickedFile>;
-  /** The screen state's version: changes whenever `selectedFiles` may have changed. */
-  version: number;
+  /** Changes whenever `selectedFiles` has changed. */
+  filesVersion: number;
   isSubmitting: boolean;
-  uploadProgress: UploadProgress | null;
+  uploadProgress: SendingProgress;
   onSubmit(): void;
   onPickFile(columnName: string): void;
   onScan(): Promise<string | undefined>;
@@ -436,7 +436,7 @@ function DataCapture({
   record,
   editors,
   selectedFiles,
-  version,
+  filesVersion,
   isSubmitting,
   uploadProgress,
   onSubmit,
@@ -465,7 +465,7 @@ function DataCapture({
             editable={record.canEdit}
             valueMaps={record.valueMaps}
             selectedFiles={selectedFiles}
-            version={version}
+            filesVersion={filesVersion}
             onPickFile={onPickFile}
             onScan={onScan}
             registerSlot={registerSlot}
@@ -486,7 +486,7 @@ function DataCapture({
         style={[styles.save, isSubmitting && styles.saveBusy]}
       >
         {isSubmitting ? (
-          <SendingIndicator label="Saving" color="#FFFFFF" progress={uploadProgress} />
+          <FollowingSendingIndicator label="Saving" color="#FFFFFF" progress={uploadProgress} />
         ) : (
           'SAVE RECORD'
         )}
@@ -545,8 +545,8 @@ const EditorGroup = memo(function EditorGroup({
   editable: boolean;
   valueMaps: ValueMaps;
   selectedFiles: ReadonlyMap<string, PickedFile>;
-  /** The screen state's version, so that the group is drawn again once a file is picked. */
-  version: number;
+  /** So that the group is drawn again once a file is picked, and on no other change. */
+  filesVersion: number;
   onPickFile(columnName: string): void;
   onScan(): Promise<string | undefined>;
   registerSlot: RegisterSlot;

@@ -1,3 +1,4 @@
+import { useSyncExternalStore } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
@@ -10,6 +11,48 @@ export function sentPercent(progress: UploadProgress): number | undefined {
   const { sentBytes, totalBytes } = progress;
   if (totalBytes === null || totalBytes <= 0) return undefined;
   return Math.min(100, Math.max(0, Math.floor((sentBytes * 100) / totalBytes)));
+}
+
+/**
+ * How far the body of the running request has gone out, told to the indicators that follow it.
+ * A report redraws those indicators alone, not the screen that holds them: on a long form a
+ * redraw of the whole screen for every report would keep the page busy while the bytes go out.
+ */
+export class SendingProgress {
+  private current: UploadProgress | null = null;
+  private readonly listeners = new Set<() => void>();
+
+  /** The latest report, or null before the body starts to go out. */
+  readonly getSnapshot = (): UploadProgress | null => this.current;
+
+  readonly report = (progress: UploadProgress | null): void => {
+    if (progress === this.current) return;
+    this.current = progress;
+    for (const listener of this.listeners) listener();
+  };
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+}
+
+/** A `SendingIndicator` that shows the latest report of `progress`. */
+export function FollowingSendingIndicator({
+  label,
+  color,
+  progress,
+}: {
+  label: string;
+  color: string;
+  progress: SendingProgress;
+}) {
+  const latest = useSyncExternalStore(
+    progress.subscribe,
+    progress.getSnapshot,
+    progress.getSnapshot,
+  );
+  return <SendingIndicator label={label} color={color} progress={latest} />;
 }
 
 /**

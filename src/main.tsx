@@ -1,9 +1,12 @@
 import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
-import { LogBox } from 'react-native';
+import { Dimensions, LogBox } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
+import {
+  SafeAreaProvider,
+  initialWindowMetrics,
+  type Metrics,
+} from 'react-native-safe-area-context';
 
 import { failureText } from './failure';
 import { platformPlugins, type PlatformPlugin } from './platform/platform_plugins';
@@ -11,6 +14,7 @@ import { DashboardScreen, DetailsScreen, ScannerScreen } from './screens/lazy_sc
 import { LoginScreen } from './screens/login_screen';
 import { paperSettings } from './ui/decorative_icon';
 import { NON_SERIALIZABLE_PARAMS_WARNING, type StackParams } from './ui/navigation';
+import { createStackNavigator } from './ui/stack_navigator';
 import { ServiceProvider } from './ui/services';
 import { appTheme, navigationTheme } from './ui/theme';
 import { TransientMessageHost } from './ui/transient_messages';
@@ -34,7 +38,19 @@ export function registerPlugins(plugins: readonly PlatformPlugin[] = platformPlu
   }
 }
 
-const Stack = createNativeStackNavigator<StackParams>();
+const Stack = createStackNavigator<StackParams>();
+
+/**
+ * The window's frame and safe-area insets for the first frame. A phone reports them at start; a
+ * browser reports none, and without them the provider would draw nothing until its first
+ * measurement, a whole render later. A page that does not ask for viewport-fit=cover has no
+ * insets there; the provider still measures after the first frame and follows any change.
+ */
+function startWindowMetrics(): Metrics {
+  if (initialWindowMetrics) return initialWindowMetrics;
+  const { width, height } = Dimensions.get('window');
+  return { frame: { x: 0, y: 0, width, height }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
+}
 
 /**
  * The root view: the service provider around the app shell. The first screen is always a new
@@ -51,7 +67,7 @@ export function StaffApp() {
 /** The app shell: look, title, window-wide messages and the navigation stack. */
 export function StaffAppShell() {
   return (
-    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+    <SafeAreaProvider initialMetrics={startWindowMetrics()}>
       <PaperProvider theme={appTheme} settings={paperSettings}>
         <TransientMessageHost>
           <NavigationContainer

@@ -2,8 +2,16 @@ module.exports = function (api) {
   // Under Jest (NODE_ENV test) the code runs as CommonJS: a dynamic import (a screen fetched when
   // first shown) becomes a require, since Jest's module system runs no native import().
   const underJest = api.env('test');
+  // For the web, Paper's own import rewriter turns `import { Button } from 'react-native-paper'`
+  // into an import of that component's module, so that the page runs the components it draws
+  // and not every one that Paper's index loads. The phones keep the index: Metro takes their
+  // Paper from its sources, which the rewritten paths would load a second time.
+  const web = api.caller((caller) => caller?.platform) === 'web';
   return {
     presets: ['babel-preset-expo'],
-    plugins: underJest ? ['@babel/plugin-transform-dynamic-import'] : [],
+    plugins: [
+      ...(underJest ? ['@babel/plugin-transform-dynamic-import'] : []),
+      ...(web ? ['react-native-paper/babel'] : []),
+    ],
   };
 };

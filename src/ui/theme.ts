@@ -1,5 +1,11 @@
 import { DefaultTheme as NavigationLightTheme } from '@react-navigation/native';
-import { MD3LightTheme, adaptNavigationTheme, type MD3Theme } from 'react-native-paper';
+// Paper's default theme is its Material 3 light theme; under that name the web build imports it
+// from its own module, not through Paper's index (see babel.config.js).
+import {
+  DefaultTheme as MD3LightTheme,
+  adaptNavigationTheme,
+  type MD3Theme,
+} from 'react-native-paper';
 
 /**
  * The one light theme: Material 3 with a blue primary palette. There is no dark theme, so the

@@ -55,18 +55,22 @@ export function TransientMessageHost({ children }: { children: ReactNode }) {
               setSpace((current) => Math.max(current, height));
             }}
           >
-            <Snackbar
-              key={shown?.id}
-              visible={shown !== null}
-              onDismiss={dismiss}
-              duration={shown?.durationMs ?? DEFAULT_DURATION_MS}
-              wrapperStyle={styles.snackbarWrapper}
-              style={shown?.background ? { backgroundColor: shown.background } : undefined}
-              // White reads on the red and orange backgrounds; the default look keeps its own.
-              theme={shown?.background ? WHITE_MESSAGE_TEXT : undefined}
-            >
-              {shown?.text ?? ''}
-            </Snackbar>
+            {/* Drawn only while a message shows (each message is a new one), so that the
+                first screen does not wait for an empty message bar. */}
+            {shown !== null && (
+              <Snackbar
+                key={shown.id}
+                visible
+                onDismiss={dismiss}
+                duration={shown.durationMs ?? DEFAULT_DURATION_MS}
+                wrapperStyle={styles.snackbarWrapper}
+                style={shown.background ? { backgroundColor: shown.background } : undefined}
+                // White reads on the red and orange backgrounds; the default look keeps its own.
+                theme={shown.background ? WHITE_MESSAGE_TEXT : undefined}
+              >
+                {shown.text}
+              </Snackbar>
+            )}
           </View>
         </View>
       </MessageSpaceContext.Provider>

@@ -1,8 +1,9 @@
 // The first load of the login screen in headless Chromium, the app beside the anchor (a plain
 // Expo + Paper screen built in the same run), both served by the reference server in the same
 // way: bytes transferred and the time until the first input is on screen, unthrottled and on a
-// phone profile (4× CPU, 10 Mbit/s, 40 ms RTT), median of 5 fresh browser profiles each. Then,
-// in the app, what the later screens load: the icon font, and the scripts each step adds.
+// phone profile (4× CPU, 10 Mbit/s, 40 ms RTT), median of 5 fresh browser profiles each, and the
+// code each page runs before that input shows (a count that the machine's load does not move).
+// Then, in the app, what the later screens load: the icon font, and the scripts each step adds.
 import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -34,9 +35,15 @@ interface Load {
   firstInputMs: number;
 }
 
+interface CodeRun {
+  modules: number;
+  bytes: number;
+}
+
 declare global {
   interface Window {
     firstInputMs?: number;
+    codeRun?: CodeRun;
   }
 }
 
@@ -69,6 +76,44 @@ async function firstLoad(browser: Browser, url: string, phone: boolean): Promise
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
 
+/**
+ * The modules whose code a page has run by the first frame that shows an input, and their size
+ * (minified). Metro's runtime defines every module through the global `__d`; the page's `__d`
+ * is wrapped as it is set, so that each module counts when its code first runs.
+ */
+async function codeRunBeforeFirstInput(browser: Browser, url: string): Promise<CodeRun> {
+  const context = await newAppContext(browser);
+  const page = await context.newPage();
+  await page.addInitScript(`
+    const run = { modules: 0, bytes: 0 };
+    let define;
+    Object.defineProperty(window, '__d', {
+      configurable: true,
+      get: () => define,
+      set(metroDefine) {
+        define = (factory, ...rest) =>
+          metroDefine(function (...args) {
+            run.modules += 1;
+            run.bytes += String(factory).length;
+            return factory.apply(this, args);
+          }, ...rest);
+      },
+    });
+    const check = () => {
+      const input = document.querySelector('input');
+      if (input && input.getBoundingClientRect().width > 0) window.codeRun = { ...run };
+      else requestAnimationFrame(check);
+    };
+    requestAnimationFrame(check);
+  `);
+  await page.goto(url);
+  const codeRun = await (
+    await page.waitForFunction(() => window.codeRun, undefined, { timeout: 60_000 })
+  ).jsonValue();
+  await context.close();
+  return codeRun as CodeRun;
+}
+
 async function compareFirstLoads(browser: Browser, appUrl: string, anchorUrl: string) {
   for (const phone of [false, true]) {
     const app: Load[] = [];
@@ -93,6 +138,13 @@ async function compareFirstLoads(browser: Browser, appUrl: string, anchorUrl: st
         `ratio ${ratio(median(appMs), median(anchorMs))} (goal ≤ 1.00)`,
     );
   }
+  const appCode = await codeRunBeforeFirstInput(browser, appUrl);
+  const anchorCode = await codeRunBeforeFirstInput(browser, anchorUrl);
+  console.log(
+    `code run before the first input: app ${appCode.modules} modules, ${kb(appCode.bytes)}; ` +
+      `anchor ${anchorCode.modules} modules, ${kb(anchorCode.bytes)}; ` +
+      `ratio ${ratio(appCode.bytes, anchorCode.bytes)}`,
+  );
 }
 
 /** Records the scripts and fonts a page loads, by file name, with their bytes on the wire. */

@@ -9,10 +9,13 @@ import type { JsonObject, JsonValue } from '../src/record_schema';
 import { renderDetailsScreen } from '../src/test_support/render_screen';
 import { median, timed } from './timing';
 
-import { paperRenders } from '../src/test_support/paper_render_log';
+import { renders } from '../src/test_support/render_log';
 
 jest.mock('react-native-paper', () =>
-  jest.requireActual('../src/test_support/paper_render_log').paperWithRenderLog(),
+  jest.requireActual('../src/test_support/render_log').paperWithRenderLog(),
+);
+jest.mock('../src/ui/outlined_field', () =>
+  jest.requireActual('../src/test_support/render_log').outlinedFieldWithRenderLog(),
 );
 
 const KEYSTROKES = 50;
@@ -99,9 +102,9 @@ async function typeInto(captureFields: number, target: number): Promise<Typing> 
   for (let round = 0; round < ROUNDS; round++) {
     for (let i = 0; i < KEYSTROKES; i++) {
       text += String.fromCharCode(97 + (i % 26));
-      paperRenders.length = 0;
+      renders.length = 0;
       times.push(timed(() => fireEvent.changeText(input, text)));
-      const drawn = paperRenders.map((name) => name.replace(/^(input|text):/, ''));
+      const drawn = renders.map((name) => name.replace(/^(input|text):/, ''));
       redrawn.push(new Set(drawn.filter((name) => labels.has(name))).size);
     }
   }

@@ -19,10 +19,13 @@ import { TextController } from '../ui/text_controller';
 import { statusColors } from '../ui/theme';
 import { _DetailsScreenState, readDetailsRecord } from './details_screen';
 
-import { paperRenders } from '../test_support/paper_render_log';
+import { renders } from '../test_support/render_log';
 
 jest.mock('react-native-paper', () =>
-  jest.requireActual('../test_support/paper_render_log').paperWithRenderLog(),
+  jest.requireActual('../test_support/render_log').paperWithRenderLog(),
+);
+jest.mock('../ui/outlined_field', () =>
+  jest.requireActual('../test_support/render_log').outlinedFieldWithRenderLog(),
 );
 
 /** A lookup result written as the server would send it. */
@@ -255,10 +258,10 @@ describe('DetailsScreen layout', () => {
       `{"can_edit": true, "collect_fields": [{"column_name": "a", "label": "A"},
         {"column_name": "b", "label": "B"}, {"column_name": "c", "label": "C"}]}`,
     );
-    paperRenders.length = 0;
+    renders.length = 0;
     fireEvent.changeText(editor('B'), 'x');
     fireEvent.changeText(editor('B'), 'xy');
-    expect(paperRenders).toEqual(['input:B', 'input:B']);
+    expect(renders).toEqual(['input:B', 'input:B']);
     expect(editor('B').props.value).toBe('xy');
   });
 

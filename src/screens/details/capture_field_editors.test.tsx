@@ -1,7 +1,7 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -18,10 +18,13 @@ import { TransientMessageHost } from '../../ui/transient_messages';
 import { DetailsScreen } from '../details_screen';
 import { ScannerScreen } from '../scanner_screen';
 
-import { paperRenders } from '../../test_support/paper_render_log';
+import { renders } from '../../test_support/render_log';
 
 jest.mock('react-native-paper', () =>
-  jest.requireActual('../../test_support/paper_render_log').paperWithRenderLog(),
+  jest.requireActual('../../test_support/render_log').paperWithRenderLog(),
+);
+jest.mock('../../ui/outlined_field', () =>
+  jest.requireActual('../../test_support/render_log').outlinedFieldWithRenderLog(),
 );
 
 // The phone's camera cannot run here: the scanner screen gets a stand-in view to drive.
@@ -33,6 +36,22 @@ jest.mock('../../platform/barcode_camera', () => ({
     return <View testID="camera" />;
   },
 }));
+
+/** The label an outlined field shows (for the eye only: the input carries the name). */
+function label(text: string) {
+  return screen.getByText(text, { includeHiddenElements: true });
+}
+
+/** The border of the outlined field named `name`: the one view inside it with a border colour. */
+function border(name: string) {
+  const field = screen.UNSAFE_getByProps({ accessibleName: name });
+  const [outline] = field.findAll(
+    (node: { type: unknown; props: { style?: StyleProp<ViewStyle> } }) =>
+      typeof node.type === 'string' &&
+      StyleSheet.flatten<ViewStyle>(node.props.style)?.borderColor !== undefined,
+  );
+  return StyleSheet.flatten<ViewStyle>(outline.props.style);
+}
 
 /** Which kind of editor the screen shows for the one field labelled `label`. */
 function shownKind(label: string): string {
@@ -95,9 +114,35 @@ describe('text editor', () => {
     expect(input('F').props.scrollEnabled).toBe(true);
   });
 
-  test('a field without label has no label', () => {
+  test('a field without label shows none and is named by its column', () => {
     show('{"column_name": "c"}');
-    expect(screen.UNSAFE_getByProps({ mode: 'outlined' }).props.label).toBeUndefined();
+    expect(screen.UNSAFE_getByProps({ accessibleName: 'c' }).props.label).toBeUndefined();
+    expect(input('c')).toBeTruthy();
+    expect(screen.queryByText('c', { includeHiddenElements: true })).toBeNull();
+  });
+
+  test('the label rests inside an empty field and floats on the border when focused or filled', () => {
+    show('{"column_name": "c", "label": "F"}');
+    const resting = { fontSize: 16, color: appTheme.colors.onSurfaceVariant };
+    const floated = { fontSize: 12, color: appTheme.colors.onSurfaceVariant };
+    expect(label('F')).toHaveStyle(resting);
+    expect(border('F')).toMatchObject({ borderColor: appTheme.colors.outline, borderWidth: 1 });
+    fireEvent(input('F'), 'focus');
+    expect(label('F')).toHaveStyle({ ...floated, color: appTheme.colors.primary });
+    expect(border('F')).toMatchObject({ borderColor: appTheme.colors.primary, borderWidth: 2 });
+    fireEvent.changeText(input('F'), 'x');
+    fireEvent(input('F'), 'blur');
+    expect(label('F')).toHaveStyle(floated);
+    expect(border('F')).toMatchObject({ borderColor: appTheme.colors.outline, borderWidth: 1 });
+    fireEvent.changeText(input('F'), '');
+    expect(label('F')).toHaveStyle(resting);
+  });
+
+  test('locked: text, label and border greyed', () => {
+    show('{"column_name": "c", "label": "F"}', '"can_edit": false, "record_values": {"c": "x"}');
+    expect(input('F')).toHaveStyle({ color: appTheme.colors.onSurfaceDisabled });
+    expect(label('F')).toHaveStyle({ color: appTheme.colors.onSurfaceDisabled });
+    expect(border('F')).toMatchObject({ borderColor: appTheme.colors.surfaceDisabled });
   });
 });
 
@@ -113,10 +158,12 @@ describe('caption line and match error text', () => {
     fireEvent.changeText(input('F'), '4');
     expect(caption()?.props.children).toBe('Value must match account_no (00042)');
     expect(caption()).toHaveStyle({ color: appTheme.colors.error });
-    expect(screen.UNSAFE_getByProps({ mode: 'outlined', label: 'F' }).props.error).toBe(true);
+    expect(label('F')).toHaveStyle({ color: appTheme.colors.error });
+    expect(border('F')).toMatchObject({ borderColor: appTheme.colors.error, borderWidth: 2 });
     fireEvent.changeText(input('F'), '042');
     expect(caption()?.props.children).toBe('* Required');
-    expect(screen.UNSAFE_getByProps({ mode: 'outlined', label: 'F' }).props.error).toBe(false);
+    expect(label('F')).toHaveStyle({ color: appTheme.colors.onSurfaceVariant });
+    expect(border('F')).toMatchObject({ borderColor: appTheme.colors.outline, borderWidth: 1 });
     // A text of spaces is not empty: it is compared, and does not match.
     fireEvent.changeText(input('F'), '  ');
     expect(caption()?.props.children).toBe('Value must match account_no (00042)');
@@ -365,11 +412,11 @@ describe('file editor', () => {
         () => expect(screen.getAllByRole('button', { name: 'Select File' })).toHaveLength(2),
         { timeout: 10_000 },
       );
-      paperRenders.length = 0;
+      renders.length = 0;
       await press('Select File', 1);
       expect(screen.getByText('plan.pdf')).toBeTruthy();
       expect(screen.getAllByRole('button', { name: 'Select File' })).toHaveLength(1);
-      const editorsDrawn = paperRenders.filter(
+      const editorsDrawn = renders.filter(
         (r) => ['text:Photo', 'text:Plan'].includes(r) || r.startsWith('input:'),
       );
       expect(editorsDrawn).toEqual(['text:Plan']);
@@ -517,17 +564,17 @@ describe('the form as a whole', () => {
     ['Shared two', ['input:Shared one', 'input:Shared two']],
   ])('a keystroke in %s redraws only the editors bound to its text state', (label, drawn) => {
     show(EVERY_KIND);
-    paperRenders.length = 0;
+    renders.length = 0;
     fireEvent.changeText(input(label), 'x');
     fireEvent.changeText(input(label), 'xy');
-    expect(paperRenders.sort()).toEqual([...drawn, ...drawn].sort());
+    expect(renders.sort()).toEqual([...drawn, ...drawn].sort());
     expect(input(label).props.value).toBe('xy');
   });
 
   test('choosing a radio entry redraws only the radio group', () => {
     show(EVERY_KIND);
-    paperRenders.length = 0;
+    renders.length = 0;
     fireEvent.press(screen.getByRole('radio', { name: 'No' }));
-    expect(new Set(paperRenders)).toEqual(new Set(['text:Radio', 'text:Yes', 'text:No']));
+    expect(new Set(renders)).toEqual(new Set(['text:Radio', 'text:Yes', 'text:No']));
   });
 });

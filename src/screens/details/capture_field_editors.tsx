@@ -5,21 +5,14 @@
  */
 
 import { memo, useCallback, useMemo, useRef, useState } from 'react';
-import { Platform, Pressable, StyleSheet, TextInput as NativeTextInput, View } from 'react-native';
-import {
-  Button,
-  HelperText,
-  Icon,
-  Text,
-  TextInput,
-  useTheme,
-  type TextInputProps,
-} from 'react-native-paper';
+import { Pressable, StyleSheet, View, type KeyboardTypeOptions } from 'react-native';
+import { Button, HelperText, Icon, Text, useTheme } from 'react-native-paper';
 
 import type { PickedFile } from '../../platform/file_picker';
 import { isFlagOn, member, type JsonObject, type ValueMaps } from '../../record_schema';
 import { DropDownField, type DropDownEntry } from '../../ui/drop_down_field';
 import { lazyComponent } from '../../ui/lazy_component';
+import { OutlinedField, type OutlinedFieldProps } from '../../ui/outlined_field';
 import { useControllerText, type TextController } from '../../ui/text_controller';
 import { WholeLabel } from '../../ui/whole_label';
 import { statusColors, touchTarget } from '../../ui/theme';
@@ -147,48 +140,14 @@ function Caption({ required, errorText }: { required: boolean; errorText: string
   );
 }
 
-type KeyboardProps = Pick<
-  TextInputProps,
-  'keyboardType' | 'autoCapitalize' | 'autoCorrect' | 'render'
->;
-
-/**
- * The keyboard of a text editor. A hint only: none of these filters what is typed or pasted
- * (React Native lets every key through on Android too). In the browser the e-mail keyboard
- * type would make the input type="email", which trims and re-encodes the text: the input stays
- * type="text" and asks for the e-mail keyboard by its input mode.
- */
-function keyboardProps(keyboard: KeyboardKind, onWeb: boolean): KeyboardProps {
-  switch (keyboard) {
-    case 'numeric':
-      return { keyboardType: 'numeric' };
-    case 'telephone':
-      return { keyboardType: 'phone-pad' };
-    case 'email':
-      return onWeb
-        ? { render: renderEmailInput, autoCapitalize: 'none', autoCorrect: false }
-        : { keyboardType: 'email-address', autoCapitalize: 'none', autoCorrect: false };
-    case 'multiline':
-    case 'plain':
-      return { keyboardType: 'default' };
-  }
-}
-
-const IS_WEB = Platform.OS === 'web';
-
-/**
- * A browser input that asks for the e-mail keyboard and stays type="text". The toolkit would
- * turn the input mode into type="email", so the mode is set on the element itself.
- */
-const renderEmailInput: NonNullable<TextInputProps['render']> = ({ ref, ...props }) => (
-  <NativeTextInput
-    {...props}
-    ref={(node) => {
-      ref(node);
-      (node as unknown as HTMLElement | null)?.setAttribute('inputmode', 'email');
-    }}
-  />
-);
+/** The keyboard of a text editor: a hint only, which filters nothing typed or pasted. */
+const KEYBOARD_TYPES: Record<KeyboardKind, KeyboardTypeOptions> = {
+  numeric: 'numeric',
+  telephone: 'phone-pad',
+  email: 'email-address',
+  multiline: 'default',
+  plain: 'default',
+};
 
 function TextEditor(props: EditorProps) {
   const { editor, editable, traits } = props;
@@ -196,21 +155,20 @@ function TextEditor(props: EditorProps) {
   const text = useControllerText(controller);
   const errorText = errorTextOf(props, text);
   const onChangeText = useCallback((typed: string) => controller.setText(typed), [controller]);
-  const keyboard = useMemo(() => keyboardProps(traits.keyboard, IS_WEB), [traits.keyboard]);
   return (
     <View>
       <WholeLabel label={editor.label}>
         {(shownLabel) => (
-          <TextInput
-            mode="outlined"
+          <OutlinedField
             label={shownLabel}
-            accessibilityLabel={accessibleNameOf(editor)}
+            accessibleName={accessibleNameOf(editor)}
             value={text}
             onChangeText={onChangeText}
+            input="typed"
             disabled={!editable}
             error={errorText !== undefined}
-            {...keyboard}
-            {...(traits.multiline ? MULTILINE : undefined)}
+            keyboardType={KEYBOARD_TYPES[traits.keyboard]}
+            multiline={traits.multiline}
           />
         )}
       </WholeLabel>
@@ -218,22 +176,6 @@ function TextEditor(props: EditorProps) {
     </View>
   );
 }
-
-/**
- * Three lines of 24 high, the text scrolling within them. The line height and the inner box
- * are set, since the toolkit's defaults for a fixed-height multi-line input differ by platform;
- * margins rather than padding keep scrolled text clear of the label on the border.
- */
-const MULTILINE: Pick<
-  TextInputProps,
-  'multiline' | 'numberOfLines' | 'scrollEnabled' | 'style' | 'contentStyle'
-> = {
-  multiline: true,
-  numberOfLines: 3,
-  scrollEnabled: true,
-  style: { height: 3 * 24 + 2 * 16, lineHeight: 24 },
-  contentStyle: { height: 3 * 24 + 2 * 4, marginVertical: 12, paddingTop: 4, paddingBottom: 4 },
-};
 
 function BarcodeEditor(props: EditorProps & { onScan(): Promise<string | undefined> }) {
   const { editor, editable, traits, onScan } = props;
@@ -272,23 +214,6 @@ function BarcodeEditor(props: EditorProps & { onScan(): Promise<string | undefin
   );
 }
 
-/** An input that cannot be typed into and opens no keyboard. */
-const READ_ONLY: Pick<TextInputProps, 'editable' | 'showSoftInputOnFocus'> = {
-  editable: false,
-  showSoftInputOnFocus: false,
-};
-
-/**
- * A read-only input whose text can still be selected and copied. The browser's read-only input
- * is exactly that. On a phone a non-editable input is a disabled view (Android's `isEnabled`,
- * iOS's `enabled`) whose text cannot be selected, so there it stays editable with no keyboard
- * and no caret; it always shows the held text, so a typed or pasted character is undone at once.
- */
-const SELECTABLE_READ_ONLY: Pick<
-  TextInputProps,
-  'editable' | 'showSoftInputOnFocus' | 'caretHidden'
-> = IS_WEB ? READ_ONLY : { showSoftInputOnFocus: false, caretHidden: true };
-
 /**
  * An outlined field that shows a text the user cannot type, with an action at its end; a
  * `selectable` one lets its text be selected and copied.
@@ -308,31 +233,19 @@ function ReadOnlyField({
   editable: boolean;
   selectable: boolean;
   errorText: string | undefined;
-  action: { icon: string; label: string; onPress(): void } | undefined;
+  action: OutlinedFieldProps['action'];
 }) {
   return (
     <WholeLabel label={label}>
       {(shownLabel) => (
-        <TextInput
-          mode="outlined"
+        <OutlinedField
           label={shownLabel}
-          accessibilityLabel={accessibleName}
+          accessibleName={accessibleName}
           value={text}
-          {...(selectable ? SELECTABLE_READ_ONLY : READ_ONLY)}
+          input={selectable ? 'selectable' : 'shown'}
           disabled={!editable}
           error={errorText !== undefined}
-          right={
-            action && (
-              <TextInput.Icon
-                icon={action.icon}
-                accessibilityLabel={action.label}
-                style={touchTarget.iconButton}
-                forceTextInputFocus={false}
-                disabled={!editable}
-                onPress={action.onPress}
-              />
-            )
-          }
+          action={action}
         />
       )}
     </WholeLabel>

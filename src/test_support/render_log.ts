@@ -1,0 +1,40 @@
+import type { ComponentProps } from 'react';
+
+/**
+ * Every render of an input ("input:" and its label) and of a Paper text ("text:" and its
+ * content), noted so that a test can tell which editors a change redrew. Install both with
+ * `jest.mock('react-native-paper', () => jest.requireActual(PATH).paperWithRenderLog())` and
+ * `jest.mock(OUTLINED_FIELD_PATH, () => jest.requireActual(PATH).outlinedFieldWithRenderLog())`.
+ */
+export const renders: string[] = [];
+
+type InputProps = ComponentProps<typeof import('react-native-paper').TextInput>;
+type TextProps = ComponentProps<typeof import('react-native-paper').Text>;
+type FieldProps = import('../ui/outlined_field').OutlinedFieldProps;
+
+export function paperWithRenderLog(): typeof import('react-native-paper') {
+  const React = jest.requireActual<typeof import('react')>('react');
+  const paper = jest.requireActual<typeof import('react-native-paper')>('react-native-paper');
+  const TextInput = Object.assign(
+    React.forwardRef<unknown, InputProps>(function CountedTextInput(props, ref) {
+      renders.push(`input:${String(props.label)}`);
+      return React.createElement(paper.TextInput, { ...props, ref } as InputProps);
+    }),
+    { Icon: paper.TextInput.Icon, Affix: paper.TextInput.Affix },
+  );
+  const Text = React.forwardRef<unknown, TextProps>(function CountedText(props, ref) {
+    if (typeof props.children === 'string') renders.push(`text:${props.children}`);
+    return React.createElement(paper.Text, { ...props, ref } as TextProps);
+  });
+  return { ...paper, TextInput, Text } as typeof import('react-native-paper');
+}
+
+export function outlinedFieldWithRenderLog(): typeof import('../ui/outlined_field') {
+  const React = jest.requireActual<typeof import('react')>('react');
+  const actual = jest.requireActual<typeof import('../ui/outlined_field')>('../ui/outlined_field');
+  const OutlinedField = React.memo(function CountedOutlinedField(props: FieldProps) {
+    renders.push(`input:${String(props.label)}`);
+    return React.createElement(actual.OutlinedField, props);
+  });
+  return { ...actual, OutlinedField } as typeof import('../ui/outlined_field');
+}

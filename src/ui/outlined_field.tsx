@@ -1,0 +1,261 @@
+import { memo, useCallback, useState } from 'react';
+import {
+  Platform,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type KeyboardTypeOptions,
+  type TextInputProps,
+} from 'react-native';
+import { IconButton, useTheme } from 'react-native-paper';
+
+const IS_WEB = Platform.OS === 'web';
+
+/** How the field takes text: typed, shown only (its text can be selected), or shown only. */
+export type FieldInput = 'typed' | 'selectable' | 'shown';
+
+export interface OutlinedFieldProps {
+  /** Shown on the border once the field is focused or filled, inside it otherwise. */
+  label: string | undefined;
+  /** What screen readers call the input: the label, or what stands in for it. */
+  accessibleName: string;
+  value: string;
+  onChangeText?(text: string): void;
+  input: FieldInput;
+  disabled: boolean;
+  /** Border and label in the error colour. */
+  error: boolean;
+  /** Three lines high, the text scrolling within them. */
+  multiline?: boolean;
+  keyboardType?: KeyboardTypeOptions;
+  /** An icon button at the field's end. */
+  action?: { icon: string; label: string; onPress(): void };
+}
+
+/**
+ * Material 3's outlined text field, drawn from a plain input, a border and a label, with sizes
+ * fixed in advance: nothing is measured, so a long form of these costs no layout observer per
+ * field. The floated label sits on the border on a patch of the background, which hides the
+ * border behind it, instead of a notch cut to its measured width.
+ */
+export const OutlinedField = memo(function OutlinedField({
+  label,
+  accessibleName,
+  value,
+  onChangeText,
+  input,
+  disabled,
+  error,
+  multiline = false,
+  keyboardType,
+  action,
+}: OutlinedFieldProps) {
+  const { colors, fonts, roundness } = useTheme();
+  const [focused, setFocused] = useState(false);
+  const onFocus = useCallback(() => setFocused(true), []);
+  const onBlur = useCallback(() => setFocused(false), []);
+  const active = focused && !disabled;
+  const floated = active || value !== '';
+  const accent = error ? colors.error : colors.primary;
+
+  // As Material's field: the error colour wins over the greyed look of a disabled field.
+  const marked = active || error;
+  const borderColor = marked ? accent : disabled ? colors.surfaceDisabled : colors.outline;
+  const labelColor = marked
+    ? accent
+    : disabled
+      ? colors.onSurfaceDisabled
+      : colors.onSurfaceVariant;
+
+  return (
+    <View style={[styles.field, label === undefined && styles.unlabelled]}>
+      <View
+        pointerEvents="none"
+        style={[
+          styles.outline,
+          label === undefined && styles.unlabelled,
+          {
+            borderColor,
+            borderWidth: marked ? 2 : 1,
+            borderRadius: roundness,
+          },
+        ]}
+      />
+      <TextInput
+        {...inputModeProps(input, disabled)}
+        {...keyboardProps(keyboardType)}
+        ref={IS_WEB && keyboardType === 'email-address' ? askForEmailKeyboard : undefined}
+        accessibilityLabel={accessibleName}
+        value={value}
+        onChangeText={input === 'typed' ? onChangeText : undefined}
+        onFocus={onFocus}
+        onBlur={onBlur}
+        multiline={multiline}
+        numberOfLines={multiline ? LINES : undefined}
+        scrollEnabled={multiline || undefined}
+        textAlignVertical={multiline ? 'top' : 'center'}
+        selectionColor={accent}
+        cursorColor={accent}
+        underlineColorAndroid="transparent"
+        style={[
+          styles.input,
+          multiline ? styles.multiline : styles.singleLine,
+          label === undefined &&
+            (multiline ? styles.multilineUnlabelled : styles.singleLineUnlabelled),
+          action !== undefined && styles.besideAction,
+          {
+            fontFamily: fonts.bodyLarge.fontFamily,
+            letterSpacing: fonts.bodyLarge.letterSpacing,
+            color: disabled ? colors.onSurfaceDisabled : colors.onSurface,
+          },
+        ]}
+      />
+      {label !== undefined && (
+        // Taps go through to the input below; the input itself carries the name.
+        <View
+          pointerEvents="none"
+          {...HIDDEN_FROM_SCREEN_READERS}
+          style={[
+            floated ? styles.floatedLabel : styles.restingLabel,
+            !floated && multiline && styles.restingOnFirstLine,
+            !floated && action !== undefined && styles.besideAction,
+          ]}
+        >
+          <Text
+            numberOfLines={1}
+            style={[
+              floated ? styles.floatedLabelText : styles.restingLabelText,
+              floated && { backgroundColor: colors.background },
+              {
+                fontFamily: fonts.bodyLarge.fontFamily,
+                letterSpacing: (floated ? fonts.bodySmall : fonts.bodyLarge).letterSpacing,
+                color: labelColor,
+              },
+            ]}
+          >
+            {label}
+          </Text>
+        </View>
+      )}
+      {action !== undefined && (
+        <View style={styles.action}>
+          <IconButton
+            icon={action.icon}
+            accessibilityLabel={action.label}
+            size={ICON_SIZE}
+            disabled={disabled}
+            iconColor={disabled ? colors.onSurfaceDisabled : colors.onSurfaceVariant}
+            onPress={action.onPress}
+            style={styles.actionButton}
+          />
+        </View>
+      )}
+    </View>
+  );
+});
+
+/**
+ * A `selectable` input shows a text the user cannot type. The browser's read-only input is
+ * exactly that. On a phone a non-editable input is a disabled view whose text cannot be
+ * selected, so there it stays editable with no keyboard and no caret; it takes no change, so a
+ * typed or pasted character is undone at once. A `shown` input takes no input at all.
+ */
+function inputModeProps(input: FieldInput, disabled: boolean): TextInputProps {
+  if (disabled) return { editable: false };
+  switch (input) {
+    case 'typed':
+      return {};
+    case 'selectable':
+      return IS_WEB
+        ? { editable: false }
+        : { editable: true, showSoftInputOnFocus: false, caretHidden: true };
+    case 'shown':
+      return { editable: false, showSoftInputOnFocus: false };
+  }
+}
+
+/**
+ * The keyboard to ask for; an e-mail address is typed without capitals or corrections. In the
+ * browser the e-mail keyboard type would make the input type="email", which trims and
+ * re-encodes the text: there the input stays type="text" and asks for the e-mail keyboard by
+ * the input mode set on the element itself.
+ */
+function keyboardProps(keyboardType: KeyboardTypeOptions | undefined): TextInputProps {
+  if (keyboardType !== 'email-address') return { keyboardType };
+  const typedAsIs = { autoCapitalize: 'none', autoCorrect: false } as const;
+  return IS_WEB ? typedAsIs : { ...typedAsIs, keyboardType };
+}
+
+function askForEmailKeyboard(node: TextInput | null): void {
+  (node as unknown as HTMLElement | null)?.setAttribute('inputmode', 'email');
+}
+
+const HIDDEN_FROM_SCREEN_READERS = IS_WEB
+  ? ({ 'aria-hidden': true } as const)
+  : ({
+      accessibilityElementsHidden: true,
+      importantForAccessibility: 'no-hide-descendants',
+    } as const);
+
+// Material 3's outlined field: a border 56 high with the text 16 in from both sides; the label
+// floats on the border 12 high. The border starts 6 below the field's top, leaving the floated
+// label room above it.
+const BORDER_TOP = 6;
+const FIELD_HEIGHT = 56;
+const PADDING = 16;
+const ICON_SIZE = 24;
+const LINES = 3;
+const LINE_HEIGHT = 24;
+/** Room between the multi-line text and the border, so that scrolled text stays clear of it. */
+const MULTILINE_MARGIN = 13;
+const MULTILINE_PADDING = 4;
+
+const styles = StyleSheet.create({
+  field: { alignSelf: 'stretch', paddingTop: BORDER_TOP },
+  outline: { position: 'absolute', top: BORDER_TOP, right: 0, bottom: 0, left: 0 },
+  input: {
+    margin: 0,
+    paddingHorizontal: PADDING,
+    fontSize: 16,
+    lineHeight: LINE_HEIGHT,
+    // The border shows the focus.
+    ...(IS_WEB ? { outlineWidth: 0 } : {}),
+  },
+  singleLine: { height: FIELD_HEIGHT - BORDER_TOP, paddingVertical: 0 },
+  multiline: {
+    height: LINES * LINE_HEIGHT + 2 * MULTILINE_PADDING,
+    marginVertical: MULTILINE_MARGIN,
+    paddingTop: MULTILINE_PADDING,
+    paddingBottom: MULTILINE_PADDING,
+  },
+  // Without a label the border takes the whole height.
+  unlabelled: { paddingTop: 0, top: 0 },
+  singleLineUnlabelled: { height: FIELD_HEIGHT },
+  multilineUnlabelled: { marginVertical: MULTILINE_MARGIN + BORDER_TOP / 2 },
+  besideAction: { paddingRight: PADDING + 40 },
+  restingLabel: {
+    position: 'absolute',
+    top: BORDER_TOP + (FIELD_HEIGHT - BORDER_TOP - LINE_HEIGHT) / 2,
+    left: PADDING,
+    right: PADDING,
+  },
+  restingOnFirstLine: { top: BORDER_TOP + MULTILINE_MARGIN + MULTILINE_PADDING },
+  restingLabelText: { fontSize: 16, lineHeight: LINE_HEIGHT },
+  floatedLabel: {
+    position: 'absolute',
+    top: BORDER_TOP - 8,
+    left: PADDING - 4,
+    right: PADDING - 4,
+    flexDirection: 'row',
+  },
+  floatedLabelText: { paddingHorizontal: 4, fontSize: 12, lineHeight: 16, flexShrink: 1 },
+  action: {
+    position: 'absolute',
+    top: BORDER_TOP,
+    bottom: 0,
+    right: 4,
+    justifyContent: 'center',
+  },
+  actionButton: { width: 48, height: 48, margin: 0 },
+});

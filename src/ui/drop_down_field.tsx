@@ -1,16 +1,8 @@
 import { useCallback, useRef, useState } from 'react';
-import { Platform, Pressable, StyleSheet, Text as NativeText, View } from 'react-native';
-import {
-  HelperText,
-  Icon,
-  Menu,
-  Text,
-  TextInput,
-  TouchableRipple,
-  useTheme,
-  type TextInputProps,
-} from 'react-native-paper';
+import { Platform, Pressable, StyleSheet, View } from 'react-native';
+import { Icon, Menu, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
+import { FieldCaption, OutlinedFrame } from './outlined_field';
 import { WholeLabel } from './whole_label';
 
 export interface DropDownEntry {
@@ -60,6 +52,7 @@ export function DropDownField({
   disabled = false,
 }: DropDownFieldProps) {
   const [open, setOpen] = useState(false);
+  const theme = useTheme();
   const [width, setWidth] = useState<number | undefined>(undefined);
   const fieldRef = useRef<View>(null);
   const selected = entries.find((entry) => entry.key === selectedKey);
@@ -80,28 +73,36 @@ export function DropDownField({
   );
 
   return (
-    <View onLayout={(event) => setWidth(event.nativeEvent.layout.width)}>
+    <View>
       <WholeLabel label={label}>
         {(shownLabel) => (
           <View>
             {/* Only the face of the button below it, which names it and the chosen entry. */}
             <View pointerEvents="none" {...HIDDEN_FROM_SCREEN_READERS}>
-              <TextInput
-                mode="outlined"
+              <OutlinedFrame
                 label={shownLabel}
-                value={selected?.text ?? ''}
-                editable={false}
+                filled={selected !== undefined}
+                focused={false}
                 disabled={disabled}
                 error={errorText !== undefined}
-                multiline
-                render={renderChosenText}
-                // Without a label on its border, a one-line entry sits in the middle as with one.
-                contentStyle={shownLabel === undefined ? styles.unlabelled : undefined}
-                accessible={false}
-              />
-              <View style={styles.arrow}>
-                <ArrowIcon up={open} disabled={disabled} />
-              </View>
+                besideEnd
+                end={
+                  <View style={styles.arrow}>
+                    <ArrowIcon up={open} disabled={disabled} />
+                  </View>
+                }
+              >
+                <Text
+                  variant="bodyLarge"
+                  style={[
+                    styles.chosenText,
+                    shownLabel === undefined && styles.unlabelled,
+                    disabled && { color: theme.colors.onSurfaceDisabled },
+                  ]}
+                >
+                  {selected?.text ?? ''}
+                </Text>
+              </OutlinedFrame>
             </View>
             <Pressable
               ref={fieldRef}
@@ -119,7 +120,12 @@ export function DropDownField({
             />
             {open && (
               // A one-pixel anchor along the field's bottom edge, for the menu to open below it.
-              <View style={styles.anchorLine} pointerEvents="none">
+              // Mounted only while the menu is open, it gives the menu the field's width.
+              <View
+                style={styles.anchorLine}
+                pointerEvents="none"
+                onLayout={(event) => setWidth(event.nativeEvent.layout.width)}
+              >
                 <Menu
                   visible
                   onDismiss={close}
@@ -143,24 +149,10 @@ export function DropDownField({
           </View>
         )}
       </WholeLabel>
-      {helper !== undefined && (
-        <HelperText type={errorText !== undefined ? 'error' : 'info'} style={styles.helper}>
-          {helper}
-        </HelperText>
-      )}
+      {helper !== undefined && <FieldCaption text={helper} error={errorText !== undefined} />}
     </View>
   );
 }
-
-/**
- * The chosen entry as plain text in place of the outlined field's input: the field is only the
- * face of its button, so it holds no input of its own for a screen reader to stop at.
- */
-const renderChosenText: NonNullable<TextInputProps['render']> = ({ style, value, onLayout }) => (
-  <NativeText style={[style, styles.chosenText]} onLayout={onLayout}>
-    {value}
-  </NativeText>
-);
 
 function ArrowIcon({ up, disabled }: { up: boolean; disabled: boolean }) {
   const theme = useTheme();
@@ -207,10 +199,9 @@ function ChoiceRow({
 }
 
 const styles = StyleSheet.create({
-  helper: { paddingHorizontal: 12 },
-  // Clear of the arrow at the end of the field.
-  chosenText: { paddingRight: 48 },
-  unlabelled: { paddingTop: 16, paddingBottom: 10 },
+  // One line as high as an input's, clear of the arrow at the end of the field.
+  chosenText: { paddingLeft: 16, paddingRight: 48, paddingVertical: 13, minHeight: 50 },
+  unlabelled: { paddingVertical: 16, minHeight: 56 },
   arrow: {
     position: 'absolute',
     right: 16,

@@ -1,4 +1,4 @@
-import { memo, useCallback, useState } from 'react';
+import { memo, useCallback, useState, type ReactNode } from 'react';
 import {
   Platform,
   StyleSheet,
@@ -51,37 +51,36 @@ export const OutlinedField = memo(function OutlinedField({
   keyboardType,
   action,
 }: OutlinedFieldProps) {
-  const { colors, fonts, roundness } = useTheme();
+  const { colors, fonts } = useTheme();
   const [focused, setFocused] = useState(false);
   const onFocus = useCallback(() => setFocused(true), []);
   const onBlur = useCallback(() => setFocused(false), []);
-  const active = focused && !disabled;
-  const floated = active || value !== '';
   const accent = error ? colors.error : colors.primary;
-
-  // As Material's field: the error colour wins over the greyed look of a disabled field.
-  const marked = active || error;
-  const borderColor = marked ? accent : disabled ? colors.surfaceDisabled : colors.outline;
-  const labelColor = marked
-    ? accent
-    : disabled
-      ? colors.onSurfaceDisabled
-      : colors.onSurfaceVariant;
-
   return (
-    <View style={[styles.field, label === undefined && styles.unlabelled]}>
-      <View
-        pointerEvents="none"
-        style={[
-          styles.outline,
-          label === undefined && styles.unlabelled,
-          {
-            borderColor,
-            borderWidth: marked ? 2 : 1,
-            borderRadius: roundness,
-          },
-        ]}
-      />
+    <OutlinedFrame
+      label={label}
+      filled={value !== ''}
+      focused={focused}
+      disabled={disabled}
+      error={error}
+      labelOnFirstLine={multiline}
+      besideEnd={action !== undefined}
+      end={
+        action !== undefined && (
+          <View style={styles.action}>
+            <IconButton
+              icon={action.icon}
+              accessibilityLabel={action.label}
+              size={ICON_SIZE}
+              disabled={disabled}
+              iconColor={disabled ? colors.onSurfaceDisabled : colors.onSurfaceVariant}
+              onPress={action.onPress}
+              style={styles.actionButton}
+            />
+          </View>
+        )
+      }
+    >
       <TextInput
         {...inputModeProps(input, disabled)}
         {...keyboardProps(keyboardType)}
@@ -111,15 +110,70 @@ export const OutlinedField = memo(function OutlinedField({
           },
         ]}
       />
+    </OutlinedFrame>
+  );
+});
+
+/**
+ * The border and the label of an outlined field around its content (an input, or the chosen
+ * entry of a drop-down), with `end` drawn over both at its end. The label rests inside an empty
+ * field and floats on the border once the field is focused or filled.
+ */
+export function OutlinedFrame({
+  label,
+  filled,
+  focused,
+  disabled,
+  error,
+  labelOnFirstLine = false,
+  besideEnd = false,
+  end,
+  children,
+}: {
+  label: string | undefined;
+  filled: boolean;
+  focused: boolean;
+  disabled: boolean;
+  error: boolean;
+  /** The resting label sits on the first of several lines rather than in the middle. */
+  labelOnFirstLine?: boolean;
+  /** The resting label stays clear of `end`. */
+  besideEnd?: boolean;
+  end?: ReactNode;
+  children: ReactNode;
+}) {
+  const { colors, fonts, roundness } = useTheme();
+  const active = focused && !disabled;
+  const floated = active || filled;
+  // As Material's field: the error colour wins over the greyed look of a disabled field.
+  const marked = active || error;
+  const accent = error ? colors.error : colors.primary;
+  const borderColor = marked ? accent : disabled ? colors.surfaceDisabled : colors.outline;
+  const labelColor = marked
+    ? accent
+    : disabled
+      ? colors.onSurfaceDisabled
+      : colors.onSurfaceVariant;
+  return (
+    <View style={[styles.field, label === undefined && styles.unlabelled]}>
+      <View
+        pointerEvents="none"
+        style={[
+          styles.outline,
+          label === undefined && styles.unlabelled,
+          { borderColor, borderWidth: marked ? 2 : 1, borderRadius: roundness },
+        ]}
+      />
+      {children}
       {label !== undefined && (
-        // Taps go through to the input below; the input itself carries the name.
+        // Taps go through to what lies below; the input (or button) itself carries the name.
         <View
           pointerEvents="none"
           {...HIDDEN_FROM_SCREEN_READERS}
           style={[
             floated ? styles.floatedLabel : styles.restingLabel,
-            !floated && multiline && styles.restingOnFirstLine,
-            !floated && action !== undefined && styles.besideAction,
+            !floated && labelOnFirstLine && styles.restingOnFirstLine,
+            !floated && besideEnd && styles.besideAction,
           ]}
         >
           <Text
@@ -138,22 +192,29 @@ export const OutlinedField = memo(function OutlinedField({
           </Text>
         </View>
       )}
-      {action !== undefined && (
-        <View style={styles.action}>
-          <IconButton
-            icon={action.icon}
-            accessibilityLabel={action.label}
-            size={ICON_SIZE}
-            disabled={disabled}
-            iconColor={disabled ? colors.onSurfaceDisabled : colors.onSurfaceVariant}
-            onPress={action.onPress}
-            style={styles.actionButton}
-          />
-        </View>
-      )}
+      {end}
     </View>
   );
-});
+}
+
+/**
+ * The caption line under an outlined field: a hint, or an error text in the error colour. Plain
+ * text of the size of Material's helper text, which (unlike the toolkit's) measures nothing.
+ */
+export function FieldCaption({ text, error }: { text: string; error: boolean }) {
+  const { colors, fonts } = useTheme();
+  return (
+    <Text
+      style={[
+        fonts.bodySmall,
+        styles.caption,
+        { color: error ? colors.error : colors.onSurfaceVariant },
+      ]}
+    >
+      {text}
+    </Text>
+  );
+}
 
 /**
  * A `selectable` input shows a text the user cannot type. The browser's read-only input is
@@ -258,4 +319,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   actionButton: { width: 48, height: 48, margin: 0 },
+  caption: { paddingHorizontal: 12, paddingVertical: 4, lineHeight: 20 },
 });

@@ -233,7 +233,8 @@ describe('drop-down', () => {
     );
   // The chosen entry, as the field shows it and as its button tells screen readers.
   const shownChoice = () => {
-    const shown = screen.UNSAFE_getByProps({ mode: 'outlined', label: 'Dwelling' }).props.value;
+    const face = screen.UNSAFE_getByProps({ label: 'Dwelling', focused: false });
+    const shown = face.props.children.props.children;
     const told = screen.getByRole('button', { name: 'Dwelling' }).props.accessibilityValue;
     expect(told?.text ?? '').toBe(shown);
     return shown;

@@ -6,13 +6,13 @@
 
 import { memo, useCallback, useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View, type KeyboardTypeOptions } from 'react-native';
-import { Button, HelperText, Icon, Text, useTheme } from 'react-native-paper';
+import { Button, Icon, Text, useTheme } from 'react-native-paper';
 
 import type { PickedFile } from '../../platform/file_picker';
 import { isFlagOn, member, type JsonObject, type ValueMaps } from '../../record_schema';
 import { DropDownField, type DropDownEntry } from '../../ui/drop_down_field';
 import { lazyComponent } from '../../ui/lazy_component';
-import { OutlinedField, type OutlinedFieldProps } from '../../ui/outlined_field';
+import { FieldCaption, OutlinedField, type OutlinedFieldProps } from '../../ui/outlined_field';
 import { useControllerText, type TextController } from '../../ui/text_controller';
 import { WholeLabel } from '../../ui/whole_label';
 import { statusColors, touchTarget } from '../../ui/theme';
@@ -125,19 +125,9 @@ function accessibleNameOf(editor: CaptureEditor): string {
 
 /** The caption line of a bordered editor: the match error text, else "* Required", else none. */
 function Caption({ required, errorText }: { required: boolean; errorText: string | undefined }) {
-  if (errorText !== undefined) {
-    return (
-      <HelperText type="error" style={styles.caption}>
-        {errorText}
-      </HelperText>
-    );
-  }
+  if (errorText !== undefined) return <FieldCaption text={errorText} error />;
   if (!required) return null;
-  return (
-    <HelperText type="info" style={styles.caption}>
-      {REQUIRED}
-    </HelperText>
-  );
+  return <FieldCaption text={REQUIRED} error={false} />;
 }
 
 /** The keyboard of a text editor: a hint only, which filters nothing typed or pasted. */
@@ -486,7 +476,6 @@ function FileEditor({
 }
 
 const styles = StyleSheet.create({
-  caption: { paddingHorizontal: 12 },
   requiredMarker: { color: statusColors.error, fontSize: 12, marginTop: 4 },
   radioLabel: { fontWeight: 'bold' },
   radioEntry: { flexDirection: 'row', alignItems: 'center', minHeight: 48 },

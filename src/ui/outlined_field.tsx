@@ -206,7 +206,7 @@ export function FieldCaption({ text, error }: { text: string; error: boolean }) 
   return (
     <Text
       style={[
-        fonts.bodySmall,
+        fonts.default,
         styles.caption,
         { color: error ? colors.error : colors.onSurfaceVariant },
       ]}
@@ -319,5 +319,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   actionButton: { width: 48, height: 48, margin: 0 },
-  caption: { paddingHorizontal: 12, paddingVertical: 4, lineHeight: 20 },
+  caption: { paddingHorizontal: 12, paddingVertical: 4, fontSize: 12, lineHeight: 20 },
 });

@@ -12,7 +12,7 @@ import { IconButton, useTheme } from 'react-native-paper';
 
 const IS_WEB = Platform.OS === 'web';
 
-/** How the field takes text: typed, shown only (its text can be selected), or shown only. */
+/** How the field takes text: typed; not typed, but its text can be selected; or only shown. */
 export type FieldInput = 'typed' | 'selectable' | 'shown';
 
 export interface OutlinedFieldProps {
@@ -259,9 +259,9 @@ const HIDDEN_FROM_SCREEN_READERS = IS_WEB
       importantForAccessibility: 'no-hide-descendants',
     } as const);
 
-// Material 3's outlined field: a border 56 high with the text 16 in from both sides; the label
-// floats on the border 12 high. The border starts 6 below the field's top, leaving the floated
-// label room above it.
+// Material 3's outlined field, as the toolkit draws it: 56 high, the text 16 in from both sides,
+// the label floating on the border at 12 points. With a label the border starts 6 below the
+// field's top, leaving the floated label room above it.
 const BORDER_TOP = 6;
 const FIELD_HEIGHT = 56;
 const PADDING = 16;

@@ -187,23 +187,29 @@ describe('Meter readings 0042 / M-7781: the barcode field', () => {
   async function scanned(text: string): Promise<{ browser: Browser; page: Page }> {
     const browser = await launchBrowser(fakeCameraArgs(await qrCodeVideo(text)));
     const page = await openSignedIn(browser, ['camera']);
-    await chooseDataset(page, 'Meter readings');
-    await lookUp(page, [
-      ['Account number', '0042'],
-      ['Meter number', 'M-7781'],
-    ]);
-    const serial = page.getByLabel('Meter serial (scan)', { exact: true });
-    assert.equal(await serial.inputValue(), '');
-    assert.equal(await serial.getAttribute('readonly'), '');
-    await page.getByRole('button', { name: 'Scan barcode' }).click();
-    await page.getByText('Scan Barcode', { exact: true }).waitFor();
-    // The scanner closes by itself once it has read the code.
-    await page.getByText('Scan Barcode', { exact: true }).waitFor({ state: 'detached' });
-    await page.getByText('Record Details', { exact: true }).waitFor();
-    assert.equal(await serial.inputValue(), text);
-    await serial.scrollIntoViewIfNeeded();
-    // As the person sees the field on coming back: its label above the scanned value.
-    await screenshot(page, `editors-meter-scanned-${text}`);
+    // A failed step closes its browser, which would otherwise keep the test run from ending.
+    try {
+      await chooseDataset(page, 'Meter readings');
+      await lookUp(page, [
+        ['Account number', '0042'],
+        ['Meter number', 'M-7781'],
+      ]);
+      const serial = page.getByLabel('Meter serial (scan)', { exact: true });
+      assert.equal(await serial.inputValue(), '');
+      assert.equal(await serial.getAttribute('readonly'), '');
+      await page.getByRole('button', { name: 'Scan barcode' }).click();
+      await page.getByText('Scan Barcode', { exact: true }).waitFor();
+      // The scanner closes by itself once it has read the code.
+      await page.getByText('Scan Barcode', { exact: true }).waitFor({ state: 'detached' });
+      await page.getByText('Record Details', { exact: true }).waitFor();
+      assert.equal(await serial.inputValue(), text);
+      await serial.scrollIntoViewIfNeeded();
+      // As the person sees the field on coming back: its label above the scanned value.
+      await screenshot(page, `editors-meter-scanned-${text}`);
+    } catch (error) {
+      await browser.close();
+      throw error;
+    }
     return { browser, page };
   }
 

@@ -79,6 +79,42 @@ export async function axeViolations(page: Page, selector?: string): Promise<stri
   }, selector);
 }
 
+/**
+ * Starts watching the page for an element, with a box, whose whole text is `text`, and returns
+ * a wait for it to have been shown at any moment since. For a screen that may be gone before a
+ * locator looks again: a locator's wait looks every 500 ms after its first tries, and the
+ * scanner, reading the fake camera's code at once, stays open for less than that.
+ */
+export async function watchForText(page: Page, text: string): Promise<() => Promise<void>> {
+  // Evaluated as the page changes, from a mutation observer, so that no moment goes unseen.
+  await page.evaluate((wanted) => {
+    const shown = window as unknown as { seenTexts?: string[] };
+    const seen = (shown.seenTexts ??= []);
+    const observer = new MutationObserver((records) => {
+      for (const record of records) {
+        for (const added of record.addedNodes) {
+          const root = added instanceof Element ? added : added.parentElement;
+          if (root === null) continue;
+          for (const element of [root, ...root.querySelectorAll('*')]) {
+            const box = element.getBoundingClientRect();
+            if (element.textContent !== wanted || box.width === 0 || box.height === 0) continue;
+            seen.push(wanted);
+            observer.disconnect();
+            return;
+          }
+        }
+      }
+    });
+    observer.observe(document.body, { childList: true, subtree: true });
+  }, text);
+  return async () => {
+    await page.waitForFunction(
+      (wanted) => (window as unknown as { seenTexts?: string[] }).seenTexts?.includes(wanted),
+      text,
+    );
+  };
+}
+
 /** Saves a screenshot under e2e/artifacts for a person to look at. */
 export async function screenshot(page: Page, name: string): Promise<void> {
   const dir = join('e2e', 'artifacts', 'screenshots');

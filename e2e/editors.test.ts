@@ -3,7 +3,14 @@ import { after, before, describe, test } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { chooseDataset, launchBrowser, lookUp, openSignedIn, screenshot } from './browser';
+import {
+  chooseDataset,
+  launchBrowser,
+  lookUp,
+  openSignedIn,
+  screenshot,
+  watchForText,
+} from './browser';
 import { fakeCameraArgs, qrCodeVideo } from './fixtures';
 
 // The capture field editors in the browser, on the demo records of the reference server. The
@@ -197,8 +204,9 @@ describe('Meter readings 0042 / M-7781: the barcode field', () => {
       const serial = page.getByLabel('Meter serial (scan)', { exact: true });
       assert.equal(await serial.inputValue(), '');
       assert.equal(await serial.getAttribute('readonly'), '');
+      const scannerShown = await watchForText(page, 'Scan Barcode');
       await page.getByRole('button', { name: 'Scan barcode' }).click();
-      await page.getByText('Scan Barcode', { exact: true }).waitFor();
+      await scannerShown();
       // The scanner closes by itself once it has read the code.
       await page.getByText('Scan Barcode', { exact: true }).waitFor({ state: 'detached' });
       await page.getByText('Record Details', { exact: true }).waitFor();

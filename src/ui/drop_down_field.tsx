@@ -26,13 +26,6 @@ interface DropDownFieldProps {
 
 const IS_WEB = Platform.OS === 'web';
 
-const HIDDEN_FROM_SCREEN_READERS = IS_WEB
-  ? ({ 'aria-hidden': true } as const)
-  : ({
-      accessibilityElementsHidden: true,
-      importantForAccessibility: 'no-hide-descendants',
-    } as const);
-
 /**
  * An outlined drop-down list: one button that looks like an outlined field and shows the chosen
  * entry in full, wrapping when it is long. The menu is mounted only while it is open: a closed
@@ -73,51 +66,47 @@ export function DropDownField({
   );
 
   return (
-    <View>
+    <>
       <WholeLabel label={label}>
         {(shownLabel) => (
-          <View>
-            {/* Only the face of the button below it, which names it and the chosen entry. */}
-            <View pointerEvents="none" {...HIDDEN_FROM_SCREEN_READERS}>
-              <OutlinedFrame
-                label={shownLabel}
-                filled={selected !== undefined}
-                focused={false}
-                disabled={disabled}
-                error={errorText !== undefined}
-                besideEnd
-                end={
-                  <View style={styles.arrow}>
-                    <ArrowIcon up={open} disabled={disabled} />
-                  </View>
-                }
-              >
-                <Text
-                  variant="bodyLarge"
-                  style={[
-                    styles.chosenText,
-                    shownLabel === undefined && styles.unlabelled,
-                    disabled && { color: theme.colors.onSurfaceDisabled },
-                  ]}
-                >
-                  {selected?.text ?? ''}
-                </Text>
-              </OutlinedFrame>
-            </View>
-            <Pressable
-              ref={fieldRef}
-              style={StyleSheet.absoluteFill}
-              accessibilityRole="button"
-              // The chosen entry is read after the name: on phones as the button's value; on the
-              // web, where a button has a name only, as part of the name, in the order it shows.
-              accessibilityLabel={
-                IS_WEB && selected ? `${name ?? ''} ${selected.text}`.trim() : name
+          <Pressable
+            ref={fieldRef}
+            accessibilityRole="button"
+            // The chosen entry is read after the name: on phones as the button's value; on the
+            // web, where a button has a name only, as part of the name, in the order it shows.
+            accessibilityLabel={IS_WEB && selected ? `${name ?? ''} ${selected.text}`.trim() : name}
+            accessibilityValue={IS_WEB || !selected ? undefined : { text: selected.text }}
+            accessibilityState={{ disabled: !canOpen, expanded: open }}
+            disabled={!canOpen}
+            onPress={() => setOpen(true)}
+            style={styles.field}
+          >
+            <OutlinedFrame
+              label={shownLabel}
+              filled={selected !== undefined}
+              focused={false}
+              disabled={disabled}
+              error={errorText !== undefined}
+              besideEnd
+              // Only the face of the button, which names it and the chosen entry.
+              faceOnly
+              end={
+                <View style={styles.arrow}>
+                  <ArrowIcon up={open} disabled={disabled} />
+                </View>
               }
-              accessibilityValue={IS_WEB || !selected ? undefined : { text: selected.text }}
-              accessibilityState={{ disabled: !canOpen, expanded: open }}
-              disabled={!canOpen}
-              onPress={() => setOpen(true)}
-            />
+            >
+              <Text
+                variant="bodyLarge"
+                style={[
+                  styles.chosenText,
+                  shownLabel === undefined && styles.unlabelled,
+                  disabled && { color: theme.colors.onSurfaceDisabled },
+                ]}
+              >
+                {selected?.text ?? ''}
+              </Text>
+            </OutlinedFrame>
             {open && (
               // A one-pixel anchor along the field's bottom edge, for the menu to open below it.
               // Mounted only while the menu is open, it gives the menu the field's width.
@@ -146,11 +135,11 @@ export function DropDownField({
                 </Menu>
               </View>
             )}
-          </View>
+          </Pressable>
         )}
       </WholeLabel>
       {helper !== undefined && <FieldCaption text={helper} error={errorText !== undefined} />}
-    </View>
+    </>
   );
 }
 
@@ -209,6 +198,7 @@ const styles = StyleSheet.create({
     bottom: 0,
     justifyContent: 'center',
   },
+  field: { alignSelf: 'stretch' },
   anchorLine: { position: 'absolute', left: 0, right: 0, bottom: 0 },
   anchor: { height: 1 },
   row: { alignSelf: 'stretch', minHeight: 48, justifyContent: 'center', paddingHorizontal: 16 },

@@ -8,7 +8,9 @@ import {
   type KeyboardTypeOptions,
   type TextInputProps,
 } from 'react-native';
-import { IconButton, useTheme } from 'react-native-paper';
+import { useTheme } from 'react-native-paper';
+
+import { IconAction } from './light_buttons';
 
 const IS_WEB = Platform.OS === 'web';
 
@@ -67,17 +69,13 @@ export const OutlinedField = memo(function OutlinedField({
       besideEnd={action !== undefined}
       end={
         action !== undefined && (
-          <View style={styles.action}>
-            <IconButton
-              icon={action.icon}
-              accessibilityLabel={action.label}
-              size={ICON_SIZE}
-              disabled={disabled}
-              iconColor={disabled ? colors.onSurfaceDisabled : colors.onSurfaceVariant}
-              onPress={action.onPress}
-              style={styles.actionButton}
-            />
-          </View>
+          <IconAction
+            icon={action.icon}
+            label={action.label}
+            disabled={disabled}
+            onPress={action.onPress}
+            style={styles.action}
+          />
         )
       }
     >
@@ -127,6 +125,7 @@ export function OutlinedFrame({
   error,
   labelOnFirstLine = false,
   besideEnd = false,
+  faceOnly = false,
   end,
   children,
 }: {
@@ -139,6 +138,8 @@ export function OutlinedFrame({
   labelOnFirstLine?: boolean;
   /** The resting label stays clear of `end`. */
   besideEnd?: boolean;
+  /** The face of a button that carries the name itself: hidden from screen readers. */
+  faceOnly?: boolean;
   end?: ReactNode;
   children: ReactNode;
 }) {
@@ -155,7 +156,10 @@ export function OutlinedFrame({
       ? colors.onSurfaceDisabled
       : colors.onSurfaceVariant;
   return (
-    <View style={[styles.field, label === undefined && styles.unlabelled]}>
+    <View
+      {...(faceOnly ? HIDDEN_FROM_SCREEN_READERS : undefined)}
+      style={[styles.field, label === undefined && styles.unlabelled]}
+    >
       <View
         pointerEvents="none"
         style={[
@@ -265,7 +269,6 @@ const HIDDEN_FROM_SCREEN_READERS = IS_WEB
 const BORDER_TOP = 6;
 const FIELD_HEIGHT = 56;
 const PADDING = 16;
-const ICON_SIZE = 24;
 const LINES = 3;
 const LINE_HEIGHT = 24;
 /** Room between the multi-line text and the border, so that scrolled text stays clear of it. */
@@ -311,13 +314,11 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
   },
   floatedLabelText: { paddingHorizontal: 4, fontSize: 12, lineHeight: 16, flexShrink: 1 },
+  // A 48-point target in the middle of the one-line field's height below the border's top.
   action: {
     position: 'absolute',
-    top: BORDER_TOP,
-    bottom: 0,
+    top: BORDER_TOP + (FIELD_HEIGHT - BORDER_TOP - 48) / 2,
     right: 4,
-    justifyContent: 'center',
   },
-  actionButton: { width: 48, height: 48, margin: 0 },
   caption: { paddingHorizontal: 12, paddingVertical: 4, fontSize: 12, lineHeight: 20 },
 });

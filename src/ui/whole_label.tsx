@@ -34,12 +34,11 @@ export function WholeLabel({
   const [labelWidth, setLabelWidth] = useState(0);
   const measured = label !== undefined && label.length > ALWAYS_FITS;
   const cut = measured && fieldWidth > 0 && labelWidth > fieldWidth - LABEL_INSET;
+  // A short label needs no measuring, and so no box of its own around the field.
+  if (!measured) return children(label);
   return (
-    <View
-      style={styles.field}
-      onLayout={measured ? (event) => setFieldWidth(event.nativeEvent.layout.width) : undefined}
-    >
-      {measured && (
+    <View style={styles.field} onLayout={(event) => setFieldWidth(event.nativeEvent.layout.width)}>
+      {
         // The label on one line at the field's label size, laid out unseen to learn its width.
         <View style={styles.measureBox} pointerEvents="none" {...HIDDEN_FROM_SCREEN_READERS}>
           <View style={styles.measureRow}>
@@ -51,7 +50,7 @@ export function WholeLabel({
             </Text>
           </View>
         </View>
-      )}
+      }
       {cut && (
         // Shown for the eye only: the field itself carries the label as its name.
         <Text

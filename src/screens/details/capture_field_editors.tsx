@@ -6,16 +6,17 @@
 
 import { memo, useCallback, useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View, type KeyboardTypeOptions } from 'react-native';
-import { Button, Icon, Text, useTheme } from 'react-native-paper';
+import { Icon, Text, useTheme } from 'react-native-paper';
 
 import type { PickedFile } from '../../platform/file_picker';
 import { isFlagOn, member, type JsonObject, type ValueMaps } from '../../record_schema';
 import { DropDownField, type DropDownEntry } from '../../ui/drop_down_field';
 import { lazyComponent } from '../../ui/lazy_component';
+import { OutlinedButton } from '../../ui/light_buttons';
 import { FieldCaption, OutlinedField, type OutlinedFieldProps } from '../../ui/outlined_field';
 import { useControllerText, type TextController } from '../../ui/text_controller';
 import { WholeLabel } from '../../ui/whole_label';
-import { statusColors, touchTarget } from '../../ui/theme';
+import { statusColors } from '../../ui/theme';
 import {
   choicesFromOptions,
   editorKind,
@@ -146,7 +147,7 @@ function TextEditor(props: EditorProps) {
   const errorText = errorTextOf(props, text);
   const onChangeText = useCallback((typed: string) => controller.setText(typed), [controller]);
   return (
-    <View>
+    <>
       <WholeLabel label={editor.label}>
         {(shownLabel) => (
           <OutlinedField
@@ -163,7 +164,7 @@ function TextEditor(props: EditorProps) {
         )}
       </WholeLabel>
       <Caption required={traits.required} errorText={errorText} />
-    </View>
+    </>
   );
 }
 
@@ -186,7 +187,7 @@ function BarcodeEditor(props: EditorProps & { onScan(): Promise<string | undefin
     }
   }, [controller, onScan]);
   return (
-    <View>
+    <>
       {/* Filled by the scanner only: no typing and no keyboard, the text can still be selected. */}
       <ReadOnlyField
         label={editor.label}
@@ -200,7 +201,7 @@ function BarcodeEditor(props: EditorProps & { onScan(): Promise<string | undefin
         }
       />
       <Caption required={traits.required} errorText={errorText} />
-    </View>
+    </>
   );
 }
 
@@ -300,7 +301,7 @@ function DateEditor(props: EditorProps) {
     [controller],
   );
   return (
-    <View>
+    <>
       {/* Chosen in the picker only: no typing and no keyboard. Not selectable, so that on a
           phone the whole field passes a tap (also a long one) to the wrapper that opens it.
           Keyboards reach the picker by its button, so the wrapper takes no focus. */}
@@ -329,7 +330,7 @@ function DateEditor(props: EditorProps) {
           onConfirm={confirm}
         />
       )}
-    </View>
+    </>
   );
 }
 
@@ -378,7 +379,7 @@ function RadioGroupEditor({
   // A radio group needs a label; without one the column name stands in.
   const label = editor.label ?? editor.columnName;
   return (
-    <View>
+    <>
       <Text variant="bodyLarge" style={styles.radioLabel}>
         {label}
       </Text>
@@ -394,7 +395,7 @@ function RadioGroupEditor({
           />
         ))}
       </View>
-    </View>
+    </>
   );
 }
 
@@ -454,24 +455,18 @@ function FileEditor({
   const { columnName } = editor;
   const pick = useCallback(() => onPickFile(columnName), [onPickFile, columnName]);
   return (
-    <View>
+    <>
       <Text style={styles.fileLabel}>{editor.label ?? columnName}</Text>
       <View style={styles.fileRow}>
-        <Button
-          mode="outlined"
-          icon="paperclip"
-          disabled={!editable}
-          onPress={pick}
-          contentStyle={touchTarget.button}
-        >
+        <OutlinedButton icon="paperclip" disabled={!editable} onPress={pick}>
           {pickedFile === undefined ? 'Select File' : 'Change File'}
-        </Button>
+        </OutlinedButton>
         <Text numberOfLines={1} ellipsizeMode="tail" style={styles.fileName}>
           {pickedFile?.name ?? 'No file selected'}
         </Text>
       </View>
       {required && <Text style={styles.requiredMarker}>{REQUIRED}</Text>}
-    </View>
+    </>
   );
 }
 

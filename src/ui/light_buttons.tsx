@@ -1,0 +1,103 @@
+import type { ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, type PressableStateCallbackType } from 'react-native';
+import { Icon, useTheme } from 'react-native-paper';
+
+/**
+ * Material 3's standard icon button (a 24-point icon in a 48-point round target, with a tinted
+ * state layer while hovered or pressed), drawn as one pressable around the icon instead of the
+ * toolkit's surface, ripple and content views: a long form has one at many of its fields.
+ */
+export function IconAction({
+  icon,
+  label,
+  disabled,
+  onPress,
+  style,
+}: {
+  icon: string;
+  label: string;
+  disabled: boolean;
+  onPress(): void;
+  style?: object;
+}) {
+  const { colors } = useTheme();
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      disabled={disabled}
+      onPress={onPress}
+      style={(state) => [styles.iconAction, stateLayer(state, colors.onSurfaceVariant), style]}
+    >
+      <Icon
+        source={icon}
+        size={24}
+        color={disabled ? colors.onSurfaceDisabled : colors.onSurfaceVariant}
+      />
+    </Pressable>
+  );
+}
+
+/**
+ * Material 3's outlined button with a leading icon, 48 points high as a touch target, drawn as
+ * one pressable around its icon and label.
+ */
+export function OutlinedButton({
+  icon,
+  disabled,
+  onPress,
+  children,
+}: {
+  icon: string;
+  disabled: boolean;
+  onPress(): void;
+  children: ReactNode;
+}) {
+  const { colors, fonts } = useTheme();
+  const content = disabled ? colors.onSurfaceDisabled : colors.primary;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      disabled={disabled}
+      onPress={onPress}
+      style={(state) => [
+        styles.outlinedButton,
+        { borderColor: disabled ? colors.surfaceDisabled : colors.outline },
+        stateLayer(state, colors.primary),
+      ]}
+    >
+      <Icon source={icon} size={18} color={content} />
+      <Text style={[fonts.labelLarge, styles.buttonLabel, { color: content }]}>{children}</Text>
+    </Pressable>
+  );
+}
+
+/**
+ * The state layer of a hovered (8%) or pressed (12%) control, in its content colour (one of the
+ * theme's #RRGGBB colours; a colour written otherwise gets no layer). The browser reports hover.
+ */
+function stateLayer(state: PressableStateCallbackType, color: string): object | undefined {
+  const { pressed, hovered } = state as PressableStateCallbackType & { hovered?: boolean };
+  if ((!pressed && !hovered) || !/^#[0-9a-f]{6}$/i.test(color)) return undefined;
+  return { backgroundColor: `${color}${pressed ? '1F' : '14'}` };
+}
+
+const styles = StyleSheet.create({
+  iconAction: {
+    width: 48,
+    height: 48,
+    borderRadius: 24,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  outlinedButton: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 48,
+    borderWidth: 1,
+    borderRadius: 20,
+    paddingLeft: 16,
+    paddingRight: 24,
+  },
+  buttonLabel: { marginLeft: 8 },
+});

@@ -7,8 +7,10 @@ import {
   View,
   type KeyboardTypeOptions,
   type TextInputProps,
+  type TextStyle,
+  type ViewStyle,
 } from 'react-native';
-import { useTheme } from 'react-native-paper';
+import { useTheme, type MD3Theme } from 'react-native-paper';
 
 import { IconAction } from './light_buttons';
 
@@ -53,7 +55,9 @@ export const OutlinedField = memo(function OutlinedField({
   keyboardType,
   action,
 }: OutlinedFieldProps) {
-  const { colors, fonts } = useTheme();
+  const theme = useTheme();
+  const { colors } = theme;
+  const themed = themedStyles(theme);
   const [focused, setFocused] = useState(false);
   const onFocus = useCallback(() => setFocused(true), []);
   const onBlur = useCallback(() => setFocused(false), []);
@@ -101,11 +105,8 @@ export const OutlinedField = memo(function OutlinedField({
           label === undefined &&
             (multiline ? styles.multilineUnlabelled : styles.singleLineUnlabelled),
           action !== undefined && styles.besideAction,
-          {
-            fontFamily: fonts.bodyLarge.fontFamily,
-            letterSpacing: fonts.bodyLarge.letterSpacing,
-            color: disabled ? colors.onSurfaceDisabled : colors.onSurface,
-          },
+          themed.inputText,
+          disabled && themed.disabledText,
         ]}
       />
     </OutlinedFrame>
@@ -143,18 +144,11 @@ export function OutlinedFrame({
   end?: ReactNode;
   children: ReactNode;
 }) {
-  const { colors, fonts, roundness } = useTheme();
+  const themed = themedStyles(useTheme());
   const active = focused && !disabled;
   const floated = active || filled;
   // As Material's field: the error colour wins over the greyed look of a disabled field.
-  const marked = active || error;
-  const accent = error ? colors.error : colors.primary;
-  const borderColor = marked ? accent : disabled ? colors.surfaceDisabled : colors.outline;
-  const labelColor = marked
-    ? accent
-    : disabled
-      ? colors.onSurfaceDisabled
-      : colors.onSurfaceVariant;
+  const look = error ? 'error' : active ? 'active' : disabled ? 'disabled' : 'resting';
   return (
     <View
       {...(faceOnly ? HIDDEN_FROM_SCREEN_READERS : undefined)}
@@ -162,11 +156,7 @@ export function OutlinedFrame({
     >
       <View
         pointerEvents="none"
-        style={[
-          styles.outline,
-          label === undefined && styles.unlabelled,
-          { borderColor, borderWidth: marked ? 2 : 1, borderRadius: roundness },
-        ]}
+        style={[styles.outline, label === undefined && styles.unlabelled, themed.outline[look]]}
       />
       {children}
       {label !== undefined && (
@@ -184,12 +174,8 @@ export function OutlinedFrame({
             numberOfLines={1}
             style={[
               floated ? styles.floatedLabelText : styles.restingLabelText,
-              floated && { backgroundColor: colors.background },
-              {
-                fontFamily: fonts.bodyLarge.fontFamily,
-                letterSpacing: (floated ? fonts.bodySmall : fonts.bodyLarge).letterSpacing,
-                color: labelColor,
-              },
+              floated ? themed.floatedLabelText : themed.restingLabelText,
+              themed.labelColor[look],
             ]}
           >
             {label}
@@ -206,18 +192,8 @@ export function OutlinedFrame({
  * text of the size of Material's helper text, which (unlike the toolkit's) measures nothing.
  */
 export function FieldCaption({ text, error }: { text: string; error: boolean }) {
-  const { colors, fonts } = useTheme();
-  return (
-    <Text
-      style={[
-        fonts.default,
-        styles.caption,
-        { color: error ? colors.error : colors.onSurfaceVariant },
-      ]}
-    >
-      {text}
-    </Text>
-  );
+  const themed = themedStyles(useTheme());
+  return <Text style={[styles.caption, error ? themed.errorCaption : themed.caption]}>{text}</Text>;
 }
 
 /**
@@ -254,6 +230,66 @@ function keyboardProps(keyboardType: KeyboardTypeOptions | undefined): TextInput
 
 function askForEmailKeyboard(node: TextInput | null): void {
   (node as unknown as HTMLElement | null)?.setAttribute('inputmode', 'email');
+}
+
+type FieldLook = 'resting' | 'active' | 'error' | 'disabled';
+
+/**
+ * The theme's colours and fonts as style sheets, made once per theme: every field of a long form
+ * then shares the same few styles, which the browser build turns into class names once, instead
+ * of styles of their own that each field's boxes would resolve again.
+ */
+const themedCache = new WeakMap<MD3Theme, ReturnType<typeof makeThemedStyles>>();
+
+function themedStyles(theme: MD3Theme) {
+  let themed = themedCache.get(theme);
+  if (themed === undefined) {
+    themed = makeThemedStyles(theme);
+    themedCache.set(theme, themed);
+  }
+  return themed;
+}
+
+function makeThemedStyles({ colors, fonts, roundness }: MD3Theme) {
+  const border = (borderColor: string, borderWidth: number) => ({
+    borderColor,
+    borderWidth,
+    borderRadius: roundness,
+  });
+  return {
+    ...StyleSheet.create({
+      inputText: {
+        fontFamily: fonts.bodyLarge.fontFamily,
+        letterSpacing: fonts.bodyLarge.letterSpacing,
+        color: colors.onSurface,
+      },
+      disabledText: { color: colors.onSurfaceDisabled },
+      restingLabelText: {
+        fontFamily: fonts.bodyLarge.fontFamily,
+        letterSpacing: fonts.bodyLarge.letterSpacing,
+      },
+      // On a patch of the background, which hides the border behind it.
+      floatedLabelText: {
+        fontFamily: fonts.bodyLarge.fontFamily,
+        letterSpacing: fonts.bodySmall.letterSpacing,
+        backgroundColor: colors.background,
+      },
+      caption: { ...fonts.default, color: colors.onSurfaceVariant },
+      errorCaption: { ...fonts.default, color: colors.error },
+    }),
+    outline: StyleSheet.create<Record<FieldLook, ViewStyle>>({
+      resting: border(colors.outline, 1),
+      active: border(colors.primary, 2),
+      error: border(colors.error, 2),
+      disabled: border(colors.surfaceDisabled, 1),
+    }),
+    labelColor: StyleSheet.create<Record<FieldLook, TextStyle>>({
+      resting: { color: colors.onSurfaceVariant },
+      active: { color: colors.primary },
+      error: { color: colors.error },
+      disabled: { color: colors.onSurfaceDisabled },
+    }),
+  };
 }
 
 const HIDDEN_FROM_SCREEN_READERS = IS_WEB

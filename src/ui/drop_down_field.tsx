@@ -69,18 +69,9 @@ export function DropDownField({
     <>
       <WholeLabel label={label}>
         {(shownLabel) => (
-          <Pressable
-            ref={fieldRef}
-            accessibilityRole="button"
-            // The chosen entry is read after the name: on phones as the button's value; on the
-            // web, where a button has a name only, as part of the name, in the order it shows.
-            accessibilityLabel={IS_WEB && selected ? `${name ?? ''} ${selected.text}`.trim() : name}
-            accessibilityValue={IS_WEB || !selected ? undefined : { text: selected.text }}
-            accessibilityState={{ disabled: !canOpen, expanded: open }}
-            disabled={!canOpen}
-            onPress={() => setOpen(true)}
-            style={styles.field}
-          >
+          // The button lies over its face: a screen reader reads its name only, and the text
+          // seen inside the field is not taken as the button's content.
+          <View style={styles.field}>
             <OutlinedFrame
               label={shownLabel}
               filled={selected !== undefined}
@@ -107,6 +98,20 @@ export function DropDownField({
                 {selected?.text ?? ''}
               </Text>
             </OutlinedFrame>
+            <Pressable
+              ref={fieldRef}
+              accessibilityRole="button"
+              // The chosen entry is read after the name: on phones as the button's value; on the
+              // web, where a button has a name only, as part of the name, in the order it shows.
+              accessibilityLabel={
+                IS_WEB && selected ? `${name ?? ''} ${selected.text}`.trim() : name
+              }
+              accessibilityValue={IS_WEB || !selected ? undefined : { text: selected.text }}
+              accessibilityState={{ disabled: !canOpen, expanded: open }}
+              disabled={!canOpen}
+              onPress={() => setOpen(true)}
+              style={StyleSheet.absoluteFill}
+            />
             {open && (
               // A one-pixel anchor along the field's bottom edge, for the menu to open below it.
               // Mounted only while the menu is open, it gives the menu the field's width.
@@ -135,7 +140,7 @@ export function DropDownField({
                 </Menu>
               </View>
             )}
-          </Pressable>
+          </View>
         )}
       </WholeLabel>
       {helper !== undefined && <FieldCaption text={helper} error={errorText !== undefined} />}

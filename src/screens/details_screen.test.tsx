@@ -522,10 +522,10 @@ describe('DetailsScreen: SAVE RECORD', () => {
     fireEvent.press(screen.getByLabelText('SAVE RECORD'));
     await waitFor(() => expect(api.callsOf('submit')).toHaveLength(1));
     const report = api.last('submit').args[5] as (progress: UploadProgress) => void;
-    paperRenders.length = 0;
+    renders.length = 0;
     act(() => report({ sentBytes: 500, totalBytes: 2000, bodySent: false }));
     act(() => report({ sentBytes: 1500, totalBytes: 2000, bodySent: false }));
-    expect(paperRenders).toEqual([]);
+    expect(renders).toEqual([]);
     expect(screen.getByRole('progressbar', { name: 'Saving' })).toHaveAccessibilityValue({
       min: 0,
       max: 2000,

@@ -303,7 +303,8 @@ describe('a save with a large file', () => {
     let screenshotTaken = false;
     while (!(await saved.isVisible())) {
       const bar = page.getByRole('progressbar', { name: 'Saving' });
-      const now = (await bar.count()) > 0 ? await bar.getAttribute('aria-valuenow') : null;
+      // Read in one step: the bar may go between a check that it is there and a read of it.
+      const now = await bar.evaluateAll((bars) => bars[0]?.getAttribute('aria-valuenow') ?? null);
       if (now !== null) {
         if (shown.length === 0) {
           // Busy, the button keeps its primary colour behind the white indicator.

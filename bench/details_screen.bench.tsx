@@ -51,7 +51,11 @@ async function showTimes(
     const started = performance.now();
     const { unmount } = renderDetailsScreen({ rowId: 1n, data });
     const shown = performance.now();
-    await waitFor(() => screen.getAllByText(lastLabel), { timeout: 60_000, interval: 5 });
+    // A field's label is drawn for the eye only (its input carries the name): found as hidden.
+    await waitFor(() => screen.getAllByText(lastLabel, { includeHiddenElements: true }), {
+      timeout: 60_000,
+      interval: 5,
+    });
     const done = performance.now();
     unmount();
     if (run >= WARM_UP_RUNS) {

@@ -85,16 +85,22 @@ async function typeInto(captureFields: number, target: number): Promise<Typing> 
   const labels = new Set(Array.from({ length: captureFields }, (_, i) => label(i)));
   const openTimes: number[] = [];
   const lastLabel = label(captureFields - 1);
+  // A field's label is drawn for the eye only (its input carries the name): found as hidden.
   for (let run = 0; run < OPEN_RUNS; run++) {
     // Open: until the whole form is laid out, its last editor included.
     const started = performance.now();
     const { unmount } = renderDetailsScreen({ rowId: 1n, data });
-    await waitFor(() => screen.getAllByText(lastLabel), { timeout: 60_000, interval: 5 });
+    await waitFor(() => screen.getAllByText(lastLabel, { includeHiddenElements: true }), {
+      timeout: 60_000,
+      interval: 5,
+    });
     openTimes.push(performance.now() - started);
     unmount();
   }
   const { unmount } = renderDetailsScreen({ rowId: 1n, data });
-  await waitFor(() => screen.getAllByText(lastLabel), { timeout: 60_000 });
+  await waitFor(() => screen.getAllByText(lastLabel, { includeHiddenElements: true }), {
+    timeout: 60_000,
+  });
   const input = screen.getByLabelText(label(target));
   const times: number[] = [];
   const redrawn: number[] = [];

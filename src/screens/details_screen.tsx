@@ -3,6 +3,7 @@ import { Platform, ScrollView, StyleSheet, View, type ViewStyle } from 'react-na
 import { Appbar, Button, Card, Divider, Text } from 'react-native-paper';
 
 import type { StaffApi } from '../api_service';
+import type { UploadProgress } from '../http_client';
 import type { AuthTokenStore } from '../auth_token_store';
 import { Failure, failureText } from '../failure';
 import type { PickedFile } from '../platform/file_picker';
@@ -32,7 +33,8 @@ import type { ScreenProps } from '../ui/navigation';
 import { openForResult } from '../ui/screen_results';
 import { revealIn } from '../ui/reveal_field';
 import { ScreenState, useScreenState } from '../ui/screen_state';
-import { FollowingSendingIndicator, SendingProgress } from '../ui/sending_indicator';
+import { FollowingSendingIndicator, type SendingProgress } from '../ui/sending_indicator';
+import { WatchedValue } from '../ui/watched_value';
 import { useServices } from '../ui/services';
 import { SessionExpiredDialog, SessionExpiredDialogState } from '../ui/session_expired_dialog';
 import { TextController } from '../ui/text_controller';
@@ -206,7 +208,7 @@ export class _DetailsScreenState extends ScreenState {
   _filesVersion = 0;
   _isSubmitting = false;
   /** How far the files of the running save have gone out; none before they start. */
-  readonly _uploadProgress = new SendingProgress();
+  readonly _uploadProgress: SendingProgress = new WatchedValue<UploadProgress | null>(null);
   /** Derived once from `_data`, which never changes. */
   readonly _view: DetailsView;
   /** Offered when a save is refused with status 401. */
@@ -245,10 +247,10 @@ export class _DetailsScreenState extends ScreenState {
       setSubmitting: (on) =>
         this.update(() => {
           this._isSubmitting = on;
-          this._uploadProgress.report(null);
+          this._uploadProgress.set(null);
         }),
       // Redraws the save button's indicator alone.
-      onUploadProgress: this._uploadProgress.report,
+      onUploadProgress: this._uploadProgress.set,
       revealField: this.actions.revealField,
       isOnStack: () => this.isOnStack,
       showMessage: this.actions.showMessage,

@@ -1,8 +1,8 @@
-import { useSyncExternalStore } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
 import type { UploadProgress } from '../http_client';
+import { WatchedValue, useWatchedValue } from './watched_value';
 
 const SIZE = 20;
 
@@ -14,28 +14,12 @@ export function sentPercent(progress: UploadProgress): number | undefined {
 }
 
 /**
- * How far the body of the running request has gone out, told to the indicators that follow it.
- * A report redraws those indicators alone, not the screen that holds them: on a long form a
- * redraw of the whole screen for every report would keep the page busy while the bytes go out.
+ * How far the body of the running request has gone out (null before it starts), told to the
+ * indicators that follow it. A report redraws those indicators alone, not the screen that holds
+ * them: on a long form a redraw of the whole screen for every report would keep the page busy
+ * while the bytes go out.
  */
-export class SendingProgress {
-  private current: UploadProgress | null = null;
-  private readonly listeners = new Set<() => void>();
-
-  /** The latest report, or null before the body starts to go out. */
-  readonly getSnapshot = (): UploadProgress | null => this.current;
-
-  readonly report = (progress: UploadProgress | null): void => {
-    if (progress === this.current) return;
-    this.current = progress;
-    for (const listener of this.listeners) listener();
-  };
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-}
+export type SendingProgress = WatchedValue<UploadProgress | null>;
 
 /** A `SendingIndicator` that shows the latest report of `progress`. */
 export function FollowingSendingIndicator({
@@ -47,11 +31,7 @@ export function FollowingSendingIndicator({
   color: string;
   progress: SendingProgress;
 }) {
-  const latest = useSyncExternalStore(
-    progress.subscribe,
-    progress.getSnapshot,
-    progress.getSnapshot,
-  );
+  const latest = useWatchedValue(progress);
   return <SendingIndicator label={label} color={color} progress={latest} />;
 }
 

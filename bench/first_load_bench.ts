@@ -1,7 +1,7 @@
 // The first load of the login screen in headless Chromium, the app beside the anchor (a plain
 // Expo + Paper screen built in the same run), both served by the reference server in the same
 // way: bytes transferred and the time until the first input is on screen, unthrottled and on a
-// phone profile (4× CPU, 10 Mbit/s, 40 ms RTT), median of 5 fresh browser profiles each, and the
+// phone profile (4× CPU, 10 Mbit/s, 40 ms RTT), median of 11 fresh browser profiles each, and the
 // code each page runs before that input shows (a count that the machine's load does not move).
 // Then, in the app, what the later screens load: the icon font, and the scripts each step adds.
 import { readFileSync, readdirSync } from 'node:fs';
@@ -28,10 +28,11 @@ import { median } from './timing';
 
 const APP_PORT = benchPort(1);
 const ANCHOR_PORT = benchPort(2);
-const ROUNDS = 5;
+const ROUNDS = 11;
 
 interface Load {
   bytes: number;
+  scripts: number;
   firstInputMs: number;
 }
 
@@ -55,7 +56,11 @@ async function firstLoad(browser: Browser, url: string, phone: boolean): Promise
   const session = await context.newCDPSession(page);
   await session.send('Network.enable');
   let bytes = 0;
+  let scripts = 0;
   session.on('Network.loadingFinished', (event) => (bytes += event.encodedDataLength));
+  session.on('Network.requestWillBeSent', (event) => {
+    if (event.type === 'Script') scripts += 1;
+  });
   if (phone) await emulatePhone(session, true);
   // As a text: tsx would wrap a named function in a helper that the page does not have.
   await page.addInitScript(`
@@ -71,7 +76,7 @@ async function firstLoad(browser: Browser, url: string, phone: boolean): Promise
     await page.waitForFunction(() => window.firstInputMs, undefined, { timeout: 60_000 })
   ).jsonValue();
   await context.close();
-  return { bytes, firstInputMs: firstInputMs as number };
+  return { bytes, scripts, firstInputMs: firstInputMs as number };
 }
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
@@ -131,7 +136,8 @@ async function compareFirstLoads(browser: Browser, appUrl: string, anchorUrl: st
     console.log(`login screen first load, ${profile}, median of ${ROUNDS}:`);
     console.log(
       `  bytes transferred: app ${kb(appBytes)}, anchor ${kb(anchorBytes)}, ` +
-        `ratio ${ratio(appBytes, anchorBytes)} (goal ≤ 1.00)`,
+        `ratio ${ratio(appBytes, anchorBytes)} (goal ≤ 1.00); scripts: app ` +
+        `${median(app.map((load) => load.scripts))}, anchor ${median(anchor.map((load) => load.scripts))}`,
     );
     console.log(
       `  first input visible: app ${spread(appMs)}, anchor ${spread(anchorMs)}, ` +
@@ -198,14 +204,21 @@ async function laterLoads(browser: Browser, webDir: string) {
   await server.close();
 }
 
+interface SourceMap {
+  sources?: string[];
+  sections?: { map: SourceMap }[];
+}
+
 /** Packages that the web bundles hold in more than one version, from the export's source maps. */
 function duplicatePackages(webDir: string): string[] {
   const jsDir = join(webDir, '_expo', 'static', 'js', 'web');
   const copies = new Map<string, Set<string>>();
   for (const file of readdirSync(jsDir).filter((name) => name.endsWith('.map'))) {
-    const { sources } = JSON.parse(readFileSync(join(jsDir, file), 'utf8')) as {
-      sources: string[];
-    };
+    // The joined start script's map is an index map: its sections are the parts' own maps.
+    const map = JSON.parse(readFileSync(join(jsDir, file), 'utf8')) as SourceMap;
+    const sources = (map.sections?.map((section) => section.map) ?? [map]).flatMap(
+      (part) => part.sources ?? [],
+    );
     for (const source of sources) {
       const found = /^(.*node_modules\/((?:@[^/]+\/)?[^/]+))\//.exec(source);
       if (!found) continue;

@@ -17,12 +17,14 @@
  *   count; and the request alone (its Resource Timing, from the request's start to the answer's
  *   end), which is the clock of the bare fetch.
  * One round sends once on every path, in an order that turns by one each round, after a round
- * of warm-up that is not counted. The ratio to curl is taken in each round and its median
- * printed, so that a burst of load on the machine falls on both sides of a ratio.
+ * of warm-up that is not counted; each path's upload is paired with a curl upload made right
+ * before or after it (turn about), and the median over the rounds of each pair's ratio is
+ * printed, so that the machine's wandering speed falls on both sides of a ratio.
  *
  * Also printed: the page's main-thread busy time during a save and its JavaScript heap, the
- * reference server's CPU time per upload, and the Node side's peak memory against the file's
- * size (also for a 20 MB file, to show whether memory grows with the file).
+ * reference server's CPU time per upload, the machine's CPU steal during the uploads, and the
+ * Node side's peak memory against the file's size (also for a 20 MB file, to show whether memory
+ * grows with the file).
  *
  * Run: npx tsx bench/upload_bench.ts
  *
@@ -55,7 +57,7 @@ const ROOT = path.resolve(__dirname, '..');
 const MB = 1024 * 1024;
 const LARGE_MB = 200;
 const SMALL_MB = 20;
-const ROUNDS = 5;
+const ROUNDS = 9;
 const OVERALL_TIMEOUT_MS = 1_200_000;
 /** The web build is made for this port of the reference server (the benchmarks' range). */
 const PORT = benchPort(7);
@@ -496,13 +498,29 @@ function cpuSeconds(pid: number | undefined, ticksPerSecond: number): number {
 }
 
 type UploadPath = 'curl' | 'node' | 'browser' | 'bare';
+type MeasuredPath = Exclude<UploadPath, 'curl'>;
+
+/** One upload on a path beside one by curl, made one straight after the other. */
+interface Pair {
+  seconds: number;
+  /** curl's seconds in the same pair; NaN without curl. */
+  curlSeconds: number;
+  serverCpu: number;
+  curlServerCpu: number;
+}
 
 interface Round {
-  seconds: Partial<Record<UploadPath, number>>;
-  serverCpu: Partial<Record<UploadPath, number>>;
+  pairs: Partial<Record<MeasuredPath, Pair>>;
   node?: AppSideResult;
   browser?: BrowserSave;
   bare?: BareFetch;
+}
+
+/** The CPU time this machine's hypervisor has taken from it so far (steal), and all time. */
+function machineTicks(): { steal: number; total: number } {
+  const fields = fs.readFileSync('/proc/stat', 'utf8').split('\n')[0].trim().split(/\s+/).slice(1);
+  const ticks = fields.map(Number);
+  return { steal: ticks[7] ?? NaN, total: ticks.reduce((sum, value) => sum + value, 0) };
 }
 
 async function bench(dataDir: string): Promise<void> {
@@ -557,35 +575,38 @@ async function bench(dataDir: string): Promise<void> {
     await page.getByLabel('Key').fill(RECORD_KEY);
   }
 
-  const paths: UploadPath[] = ['curl', 'node'];
+  const paths: MeasuredPath[] = ['node'];
   if (page) paths.push('browser', 'bare');
-  if (!hasCurl) paths.shift();
   let uploads = 0;
-  /** One upload on one path, of the large file under a name of its own, checked once stored. */
-  const upload = async (round: Round, which: UploadPath): Promise<void> => {
+  /**
+   * One upload on one path, of the large file under a name of its own, checked once stored.
+   * Returns its seconds and the server's CPU seconds for it.
+   */
+  const upload = async (round: Round, which: UploadPath): Promise<[number, number]> => {
     uploads += 1;
     const filePath = path.join(dataDir, `upload-${String(uploads).padStart(3, '0')}.bin`);
     fs.linkSync(largePath, filePath);
     const one = { ...task, filePath };
     const cpuBefore = cpuSeconds(child.pid, ticks);
+    let seconds: number;
     switch (which) {
       case 'curl':
-        round.seconds.curl = await curlUpload(caPath, headerFile, one);
+        seconds = await curlUpload(caPath, headerFile, one);
         break;
       case 'node':
         round.node = await appUpload(one);
-        round.seconds.node = round.node.seconds;
+        seconds = round.node.seconds;
         break;
       case 'browser':
         round.browser = await browserSave(page!, filePath);
-        round.seconds.browser = round.browser.seconds;
+        seconds = round.browser.seconds;
         break;
       case 'bare':
         round.bare = await bareFetch(page!, filePath, one);
-        round.seconds.bare = round.bare.seconds;
+        seconds = round.bare.seconds;
         break;
     }
-    round.serverCpu[which] = cpuSeconds(child.pid, ticks) - cpuBefore;
+    const serverCpu = cpuSeconds(child.pid, ticks) - cpuBefore;
     fs.unlinkSync(filePath);
     const stored = lastStoredFile(dataDir);
     if (
@@ -595,39 +616,70 @@ async function bench(dataDir: string): Promise<void> {
     ) {
       throw new Error(`the ${which} upload was not stored intact`);
     }
+    return [seconds, serverCpu];
   };
 
-  // A round of warm-up, then the counted rounds; the order turns by one each round.
+  // A round of warm-up, then the counted rounds. Each path's upload is paired with one by curl
+  // made right beside it (which of the two goes first turns each time), so that the ratio of a
+  // pair compares two uploads made within seconds of each other: this machine's speed wanders
+  // over tens of seconds (its hypervisor takes CPU time from it), and a pair shares one state.
+  // The order of the paths turns by one each round.
   const rounds: Round[] = [];
+  const stealBefore = machineTicks();
+  let pairs = 0;
   for (let index = -1; index < ROUNDS; index++) {
-    const round: Round = { seconds: {}, serverCpu: {} };
+    const round: Round = { pairs: {} };
     const start = Math.max(index, 0) % paths.length;
     for (const which of [...paths.slice(start), ...paths.slice(0, start)]) {
-      await upload(round, which);
+      pairs += 1;
+      const curlFirst = hasCurl && pairs % 2 === 0;
+      const curl = async () => (hasCurl ? upload(round, 'curl') : [NaN, NaN]);
+      const [curlSeconds, curlServerCpu] = curlFirst ? await curl() : [NaN, NaN];
+      const [seconds, serverCpu] = await upload(round, which);
+      const [curlAfter, curlServerCpuAfter] = curlFirst ? [NaN, NaN] : await curl();
+      round.pairs[which] = {
+        seconds,
+        serverCpu,
+        curlSeconds: curlFirst ? curlSeconds : curlAfter,
+        curlServerCpu: curlFirst ? curlServerCpu : curlServerCpuAfter,
+      };
     }
     if (index >= 0) rounds.push(round);
   }
+  const stealAfter = machineTicks();
   await browser?.close();
   const small = await appUpload({ ...task, filePath: smallPath });
 
-  const secondsOf = (which: UploadPath) => rounds.map((round) => round.seconds[which]!);
-  const line = (label: string, which: UploadPath) => {
-    const seconds = secondsOf(which);
+  const pairsOf = (which: MeasuredPath) => rounds.map((round) => round.pairs[which]!);
+  const line = (label: string, seconds: number[], serverCpu: number[]) => {
     const rates = seconds.map((value) => LARGE_MB / value);
     console.log(
       `  ${label}: ${spread(seconds, 2, 's')}, ${spread(rates, 1, 'MB/s')}; ` +
-        `server CPU ${median(rounds.map((round) => round.serverCpu[which]!)).toFixed(2)} s`,
+        `server CPU ${median(serverCpu).toFixed(2)} s`,
     );
   };
+  const pathLine = (label: string, which: MeasuredPath) =>
+    line(
+      label,
+      pairsOf(which).map((pair) => pair.seconds),
+      pairsOf(which).map((pair) => pair.serverCpu),
+    );
   console.log(
     `upload of a ${LARGE_MB} MB file in a multipart form, the same form to the same record on ` +
       `every path, each stored intact (name, size and SHA-256 checked); ${ROUNDS} rounds after ` +
-      'a warm-up, median (min–max):',
+      'a warm-up, each path beside a curl upload of its own, median (min–max):',
   );
-  if (hasCurl) line('curl -F (anchor; connection to answer)', 'curl');
-  line('Node app, ApiService.submit (call to answer)', 'node');
+  if (hasCurl) {
+    const curls = rounds.flatMap((round) => Object.values(round.pairs));
+    line(
+      'curl -F (anchor; connection to answer)',
+      curls.map((pair) => pair.curlSeconds),
+      curls.map((pair) => pair.curlServerCpu),
+    );
+  }
+  pathLine('Node app, ApiService.submit (call to answer)', 'node');
   if (page) {
-    line(`browser, the app's save (press to "${SAVED}", in the page)`, 'browser');
+    pathLine(`browser, the app's save (press to "${SAVED}", in the page)`, 'browser');
     const saves = rounds.map((round) => round.browser!);
     const requestRates = saves.map((save) => LARGE_MB / save.requestSeconds);
     console.log(
@@ -646,7 +698,7 @@ async function bench(dataDir: string): Promise<void> {
           's',
         )}`,
     );
-    line('browser, a bare fetch of the same picked file (the request)', 'bare');
+    pathLine('browser, a bare fetch of the same picked file (the request)', 'bare');
     console.log(
       `  page main thread busy while the request runs: app's save ` +
         `${spread(
@@ -668,21 +720,29 @@ async function bench(dataDir: string): Promise<void> {
   } else {
     console.log('  browser: skipped, Chromium not found (set CHROMIUM_PATH)');
   }
+  console.log(
+    `  this machine's CPU taken by its hypervisor (steal) during the uploads: ` +
+      `${(((stealAfter.steal - stealBefore.steal) / (stealAfter.total - stealBefore.total)) * 100).toFixed(1)} %`,
+  );
   if (hasCurl) {
-    /** The median over the rounds of the path's throughput over curl's in the same round. */
-    const againstCurl = (seconds: (round: Round) => number) => {
-      const ratios = rounds.map((round) => (round.seconds.curl! / seconds(round)) * 100);
+    /** The median over the rounds of a path's throughput over curl's beside it. */
+    const againstCurl = (which: MeasuredPath, seconds: (round: Round) => number) => {
+      const ratios = rounds.map(
+        (round) => (round.pairs[which]!.curlSeconds / seconds(round)) * 100,
+      );
       return spread(ratios, 0, '%');
     };
     console.log(
-      `throughput against curl in the same round (goal: at least 90 %): Node app ` +
-        againstCurl((round) => round.seconds.node!) +
+      `throughput against the curl upload beside it (goal: at least 90 %): Node app ` +
+        againstCurl('node', (round) => round.pairs.node!.seconds) +
         (page
           ? `; the app's save in the browser, press to message ${againstCurl(
-              (round) => round.seconds.browser!,
+              'browser',
+              (round) => round.pairs.browser!.seconds,
             )}, its request ${againstCurl(
+              'browser',
               (round) => round.browser!.requestSeconds,
-            )}; the bare fetch ${againstCurl((round) => round.seconds.bare!)}`
+            )}; the bare fetch ${againstCurl('bare', (round) => round.pairs.bare!.seconds)}`
           : ''),
     );
   } else {

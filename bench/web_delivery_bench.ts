@@ -65,7 +65,7 @@ async function main(): Promise<void> {
     console.log('web delivery: skipped, Chromium not found (set CHROMIUM_PATH)');
     return;
   }
-  buildWebApp({ host: `localhost:${PORT}`, outputDir: webDir });
+  buildWebApp({ host: `localhost:${PORT}`, outputDir: webDir, force: true });
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-web-delivery-'));
   const server = await startStaffApiServer({ port: PORT, dataDir, webDir, log: () => {} });
   // Chromium keeps nothing in its HTTP cache from a page with a certificate error, so the

@@ -13,7 +13,8 @@ import { findChromium } from '../scripts/find_chromium.mjs';
 import { launchBrowser } from '../e2e/browser';
 
 const webDir = join('bench', 'artifacts', 'web');
-buildWebApp({ host: 'localhost:9643', outputDir: webDir });
+// Built afresh, so that the figures are the app's as it is now.
+buildWebApp({ host: 'localhost:9643', outputDir: webDir, force: true });
 
 function filesUnder(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) =>

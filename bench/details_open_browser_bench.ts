@@ -1,8 +1,11 @@
 // Opening a record in the real web build, in headless Chromium against the reference server:
 // the time from pressing "Lookup" to the details screen's first view (its first capture field on
 // show) and to its whole form laid out, for a record with 10 and with 500 capture fields (and 200
-// information rows), median of 5 openings; the 10-field record is the anchor of the ratios.
+// information rows), taking turns, median of 7 openings each, timed in the page; the 10-field
+// record is the anchor of the ratios.
 import { join } from 'node:path';
+
+import type { Page } from 'playwright-core';
 
 import { buildWebApp } from '../scripts/build_web.mjs';
 import { findChromium } from '../scripts/find_chromium.mjs';
@@ -20,6 +23,63 @@ import {
 
 const PORT = benchPort(5);
 const SIZES = [10, 500];
+const ROUNDS = 7;
+
+/**
+ * Presses "Lookup" and measures, in the page, from the press to the end of the first frame
+ * that shows the first capture field (the first view) and the last one (the whole form). A
+ * mutation observer sees each text as it enters the page, so that no polling by the driver
+ * (which looks every 100-500 ms) adds to a figure; a frame counts as ended once a message
+ * posted from its animation frame callback runs, after its layout and paint.
+ */
+async function openRecord(
+  page: Page,
+  size: number,
+): Promise<{ firstViewMs: number; wholeFormMs: number }> {
+  await page.evaluate(`(() => {
+    const watch = { press: null, firstView: null, wholeForm: null };
+    const afterNextFrame = (record) =>
+      requestAnimationFrame(() => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => record(performance.now());
+        channel.port2.postMessage(null);
+      });
+    const wanted = [
+      ['firstView', 'field 0'],
+      ['wholeForm', ${JSON.stringify(`field ${size - 1}`)}],
+    ];
+    watch.done = new Promise((resolve) => {
+      const observer = new MutationObserver((records) => {
+        for (const record of records) {
+          for (const node of record.addedNodes) {
+            const text = node.textContent || '';
+            for (const [key, label] of wanted) {
+              if (watch[key] !== null || !text.includes(label)) continue;
+              watch[key] = 'seen';
+              afterNextFrame((time) => {
+                watch[key] = time;
+                if (typeof watch.firstView === 'number' && typeof watch.wholeForm === 'number') {
+                  resolve();
+                }
+              });
+            }
+          }
+        }
+        if (watch.firstView !== null && watch.wholeForm !== null) observer.disconnect();
+      });
+      observer.observe(document.body, { childList: true, subtree: true });
+    });
+    window.__benchOpen = watch;
+    addEventListener('pointerup', (event) => { watch.press = event.timeStamp; },
+      { capture: true, once: true });
+  })()`);
+  await page.getByRole('button', { name: 'Lookup' }).click();
+  await page.evaluate('window.__benchOpen.done');
+  const { press, firstView, wholeForm } = (await page.evaluate(
+    '({ press: window.__benchOpen.press, firstView: window.__benchOpen.firstView, wholeForm: window.__benchOpen.wholeForm })',
+  )) as { press: number; firstView: number; wholeForm: number };
+  return { firstViewMs: firstView - press, wholeFormMs: wholeForm - press };
+}
 
 async function main() {
   if (!findChromium()) {
@@ -37,37 +97,30 @@ async function main() {
   const page = await (await newAppContext(browser)).newPage();
   await signInToDashboard(page, server.url);
 
-  const firstViews: Record<number, number> = {};
-  const wholeForms: Record<number, number> = {};
-  for (const size of SIZES) {
-    await chooseBenchDataset(page, size);
-    const first: number[] = [];
-    const complete: number[] = [];
-    for (let run = 0; run < 6; run++) {
-      const started = await page.evaluate(() => performance.now());
-      await page.getByRole('button', { name: 'Lookup' }).click();
-      // What the user first sees: the screen with its first capture field.
-      await page.getByText('field 0', { exact: true }).first().waitFor();
-      const shown = await page.evaluate(() => performance.now());
-      // The whole form laid out: its last capture field is in the page.
-      await page
-        .getByText(`field ${size - 1}`, { exact: true })
-        .first()
-        .waitFor({ state: 'attached' });
-      const done = await page.evaluate(() => performance.now());
-      // The first opening also fetches the screen's code: left out of the medians.
-      if (run > 0) {
-        first.push(shown - started);
-        complete.push(done - started);
+  const first: Record<number, number[]> = { 10: [], 500: [] };
+  const complete: Record<number, number[]> = { 10: [], 500: [] };
+  // A round of warm-up (its openings also fetch the screen's code), then the counted rounds;
+  // the sizes take turns, so that a burst of load on the machine falls on both alike.
+  for (let round = -1; round < ROUNDS; round++) {
+    for (const size of round % 2 ? SIZES : [...SIZES].reverse()) {
+      await chooseBenchDataset(page, size);
+      const opening = await openRecord(page, size);
+      if (round >= 0) {
+        first[size].push(opening.firstViewMs);
+        complete[size].push(opening.wholeFormMs);
       }
       await page.getByRole('button', { name: 'Back' }).click();
       await page.getByRole('button', { name: 'Lookup' }).waitFor();
     }
-    firstViews[size] = median(first);
-    wholeForms[size] = median(complete);
+  }
+  const firstViews: Record<number, number> = {};
+  const wholeForms: Record<number, number> = {};
+  for (const size of SIZES) {
+    firstViews[size] = median(first[size]);
+    wholeForms[size] = median(complete[size]);
     console.log(
       `details screen in Chromium, ${size} capture fields + 200 information rows, after "Lookup": ` +
-        `first view ${spread(first)}, whole form ${spread(complete)}`,
+        `first view ${spread(first[size])}, whole form ${spread(complete[size])}`,
     );
   }
   console.log(

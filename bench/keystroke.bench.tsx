@@ -17,6 +17,9 @@ jest.mock('react-native-paper', () =>
 jest.mock('../src/ui/outlined_field', () =>
   jest.requireActual('../src/test_support/render_log').outlinedFieldWithRenderLog(),
 );
+jest.mock('../src/ui/light_text', () =>
+  jest.requireActual('../src/test_support/render_log').lightTextWithRenderLog(),
+);
 
 const KEYSTROKES = 50;
 /** The 50 keystrokes are typed this many times over, to steady the median on a busy machine. */

@@ -27,6 +27,9 @@ jest.mock('react-native-paper', () =>
 jest.mock('../ui/outlined_field', () =>
   jest.requireActual('../test_support/render_log').outlinedFieldWithRenderLog(),
 );
+jest.mock('../ui/light_text', () =>
+  jest.requireActual('../test_support/render_log').lightTextWithRenderLog(),
+);
 
 /** A lookup result written as the server would send it. */
 function lookupResult(json: string): JsonObject {

@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, startTransition, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Platform, ScrollView, StyleSheet, View, type ViewStyle } from 'react-native';
 import { Appbar, Button, Card, Divider, Text } from 'react-native-paper';
 
@@ -506,22 +506,15 @@ const EDITORS_PER_GROUP = 10;
 const GROUPS_AT_FIRST = 1;
 
 /**
- * How many editor groups to draw: the first ones at once, then twice as many after each frame,
- * so that a record with hundreds of fields shows at once, and the rest of its form is laid out
- * below the fold in a few steps (each step costs a layout of the whole page).
+ * How many editor groups to draw: the first ones at once, so that a record with hundreds of
+ * fields shows at once, then all of them in one transition: React draws the rest in slices
+ * between which the browser paints and takes input (a keystroke in a field on show goes
+ * first), and the rest of the form is laid out below the fold in one step.
  */
 function useGroupsShownProgressively(groupCount: number): number {
   const [shown, setShown] = useState(GROUPS_AT_FIRST);
   useEffect(() => {
-    if (shown >= groupCount) return;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => setShown((count) => count * 2), 0);
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      if (timer !== undefined) clearTimeout(timer);
-    };
+    if (shown < groupCount) startTransition(() => setShown(groupCount));
   }, [shown, groupCount]);
   return Math.min(shown, groupCount);
 }

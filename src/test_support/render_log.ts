@@ -1,10 +1,12 @@
 import type { ComponentProps } from 'react';
 
 /**
- * Every render of an input ("input:" and its label) and of a Paper text ("text:" and its
- * content), noted so that a test can tell which editors a change redrew. Install both with
- * `jest.mock('react-native-paper', () => jest.requireActual(PATH).paperWithRenderLog())` and
- * `jest.mock(OUTLINED_FIELD_PATH, () => jest.requireActual(PATH).outlinedFieldWithRenderLog())`.
+ * Every render of an input ("input:" and its label) and of a text ("text:" and its content,
+ * Paper's or the light one), noted so that a test can tell which editors a change redrew.
+ * Install all three with
+ * `jest.mock('react-native-paper', () => jest.requireActual(PATH).paperWithRenderLog())`,
+ * `jest.mock(OUTLINED_FIELD_PATH, () => jest.requireActual(PATH).outlinedFieldWithRenderLog())`
+ * and `jest.mock(LIGHT_TEXT_PATH, () => jest.requireActual(PATH).lightTextWithRenderLog())`.
  */
 export const renders: string[] = [];
 
@@ -37,4 +39,14 @@ export function outlinedFieldWithRenderLog(): typeof import('../ui/outlined_fiel
     return React.createElement(actual.OutlinedField, props);
   });
   return { ...actual, OutlinedField } as typeof import('../ui/outlined_field');
+}
+
+export function lightTextWithRenderLog(): typeof import('../ui/light_text') {
+  const React = jest.requireActual<typeof import('react')>('react');
+  const actual = jest.requireActual<typeof import('../ui/light_text')>('../ui/light_text');
+  function CountedLightText(props: ComponentProps<typeof actual.LightText>) {
+    if (typeof props.children === 'string') renders.push(`text:${props.children}`);
+    return React.createElement(actual.LightText, props);
+  }
+  return { ...actual, LightText: CountedLightText };
 }

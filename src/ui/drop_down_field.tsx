@@ -2,6 +2,7 @@ import { useCallback, useRef, useState } from 'react';
 import { Platform, Pressable, StyleSheet, View } from 'react-native';
 import { Icon, Menu, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
+import { LightText } from './light_text';
 import { FieldCaption, OutlinedFrame } from './outlined_field';
 import { WholeLabel } from './whole_label';
 
@@ -87,7 +88,7 @@ export function DropDownField({
                 </View>
               }
             >
-              <Text
+              <LightText
                 variant="bodyLarge"
                 style={[
                   styles.chosenText,
@@ -96,7 +97,7 @@ export function DropDownField({
                 ]}
               >
                 {selected?.text ?? ''}
-              </Text>
+              </LightText>
             </OutlinedFrame>
             <Pressable
               ref={fieldRef}

@@ -26,6 +26,9 @@ jest.mock('react-native-paper', () =>
 jest.mock('../../ui/outlined_field', () =>
   jest.requireActual('../../test_support/render_log').outlinedFieldWithRenderLog(),
 );
+jest.mock('../../ui/light_text', () =>
+  jest.requireActual('../../test_support/render_log').lightTextWithRenderLog(),
+);
 
 // The phone's camera cannot run here: the scanner screen gets a stand-in view to drive.
 const mockCamera: { props: BarcodeCameraProps | null } = { props: null };

@@ -6,13 +6,14 @@
 
 import { memo, useCallback, useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View, type KeyboardTypeOptions } from 'react-native';
-import { Icon, Text, useTheme } from 'react-native-paper';
+import { Icon, useTheme } from 'react-native-paper';
 
 import type { PickedFile } from '../../platform/file_picker';
 import { isFlagOn, member, type JsonObject, type ValueMaps } from '../../record_schema';
 import { DropDownField, type DropDownEntry } from '../../ui/drop_down_field';
 import { lazyComponent } from '../../ui/lazy_component';
 import { OutlinedButton } from '../../ui/light_buttons';
+import { LightText } from '../../ui/light_text';
 import { FieldCaption, OutlinedField, type OutlinedFieldProps } from '../../ui/outlined_field';
 import { useControllerText, type TextController } from '../../ui/text_controller';
 import { WholeLabel } from '../../ui/whole_label';
@@ -380,10 +381,10 @@ function RadioGroupEditor({
   const label = editor.label ?? editor.columnName;
   return (
     <>
-      <Text variant="bodyLarge" style={styles.radioLabel}>
+      <LightText variant="bodyLarge" style={styles.radioLabel}>
         {label}
-      </Text>
-      {traits.required && <Text style={styles.requiredMarker}>{REQUIRED}</Text>}
+      </LightText>
+      {traits.required && <LightText style={styles.requiredMarker}>{REQUIRED}</LightText>}
       <View role="radiogroup" aria-label={label}>
         {traits.choices.map((choice, index) => (
           <RadioEntry
@@ -429,12 +430,12 @@ function RadioEntry({
       style={styles.radioEntry}
     >
       <Icon source={checked ? 'radiobox-marked' : 'radiobox-blank'} size={24} color={color} />
-      <Text
+      <LightText
         variant="bodyLarge"
         style={[styles.radioText, disabled && { color: theme.colors.onSurfaceDisabled }]}
       >
         {choice}
-      </Text>
+      </LightText>
     </Pressable>
   );
 }
@@ -456,16 +457,16 @@ function FileEditor({
   const pick = useCallback(() => onPickFile(columnName), [onPickFile, columnName]);
   return (
     <>
-      <Text style={styles.fileLabel}>{editor.label ?? columnName}</Text>
+      <LightText style={styles.fileLabel}>{editor.label ?? columnName}</LightText>
       <View style={styles.fileRow}>
         <OutlinedButton icon="paperclip" disabled={!editable} onPress={pick}>
           {pickedFile === undefined ? 'Select File' : 'Change File'}
         </OutlinedButton>
-        <Text numberOfLines={1} ellipsizeMode="tail" style={styles.fileName}>
+        <LightText numberOfLines={1} ellipsizeMode="tail" style={styles.fileName}>
           {pickedFile?.name ?? 'No file selected'}
-        </Text>
+        </LightText>
       </View>
-      {required && <Text style={styles.requiredMarker}>{REQUIRED}</Text>}
+      {required && <LightText style={styles.requiredMarker}>{REQUIRED}</LightText>}
     </>
   );
 }

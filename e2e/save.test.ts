@@ -87,10 +87,17 @@ describe('saving a household record', () => {
     await (await chooser).setFiles({ name: 'house.JPG', mimeType: 'image/jpeg', buffer: photo });
     await page.getByText('house.JPG', { exact: true }).waitFor();
 
+    // The code the save needs (the media-type table included) was fetched with the pick: the
+    // press sends at once, without waiting for a script first.
+    const scriptsAfterPress: string[] = [];
+    page.on('request', (req) => {
+      if (req.resourceType() === 'script') scriptsAfterPress.push(req.url());
+    });
     const request = page.waitForRequest('**/api/staff/submit');
     await save();
     assert.match((await request).headers()['content-type'] ?? '', /^multipart\/form-data/);
     await page.getByText('Saved successfully').waitFor();
+    assert.deepEqual(scriptsAfterPress, []);
     // The message stays over the dashboard, which keeps the typed comparison values.
     await page.getByText('Record Details', { exact: true }).waitFor({ state: 'detached' });
     await page.getByText('Saved successfully').waitFor();

@@ -1,6 +1,7 @@
 import type { AuthTokenStore } from './auth_token_store';
 import { Failure, failureText } from './failure';
 import { HttpClient, HttpFailure, type HttpTimeouts, type UploadProgress } from './http_client';
+import { mediaTypeOf } from './media_types';
 import type { PickedFile } from './platform/file_picker';
 import type { UploadFile, UploadFileSource } from './platform/upload_file';
 import {
@@ -8,7 +9,6 @@ import {
   textForm,
   textFormShowing,
   textMapToJson,
-  trimText,
   typeName,
   writeJson,
   type JsonArray,
@@ -281,31 +281,6 @@ function checkUploadBound(totalBytes: number, maxBytes: number | undefined): voi
     `The attached files (${megabytes(totalBytes)}) are more than the ${megabytes(maxBytes)} ` +
       'this phone can send in one save',
   );
-}
-
-const OCTET_STREAM = 'application/octet-stream';
-
-/**
- * The media type of a file part, from the standard table of file extensions: the text after
- * the last "." of the trimmed file name (the whole name when it has none), in any case.
- */
-export async function mediaTypeOf(fileName: string): Promise<string> {
-  const name = trimText(fileName);
-  const extension = name.slice(name.lastIndexOf('.') + 1);
-  if (extension === '') return OCTET_STREAM;
-  // The extension holds no ".", so the table never reads a "/" in it as a path: no type.
-  return (await mediaTypeTable()).getType(extension) ?? OCTET_STREAM;
-}
-
-let mediaTypes: Promise<(typeof import('mime'))['default']> | undefined;
-
-/**
- * The table, loaded with the first file part: the web build fetches it only when a file is
- * saved, not with the login screen.
- */
-function mediaTypeTable() {
-  mediaTypes ??= import('mime').then((loaded) => loaded.default);
-  return mediaTypes;
 }
 
 /**

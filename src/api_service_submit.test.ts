@@ -4,7 +4,7 @@ import path from 'node:path';
 
 import busboy from 'busboy';
 
-import { ApiService, mediaTypeOf } from './api_service';
+import { ApiService } from './api_service';
 import { Failure } from './failure';
 import type { HttpTimeouts, UploadProgress } from './http_client';
 import type { PickedFile } from './platform/file_picker';
@@ -459,24 +459,5 @@ describe('failures', () => {
     expect(last?.bodySent).toBe(true);
     expect(last?.sentBytes).toBe(last?.totalBytes);
     expect(last?.sentBytes).toBeGreaterThan(size);
-  });
-});
-
-describe('mediaTypeOf', () => {
-  test.each<[string, string]>([
-    ['report.PDF', 'application/pdf'],
-    ['  scan.Pdf\u00a0', 'application/pdf'],
-    ['photo.jpeg', 'image/jpeg'],
-    ['archive.tar.gz', 'application/gzip'],
-    ['.txt', 'text/plain'],
-    // Without a "." the whole name is looked up.
-    ['pdf', 'application/pdf'],
-    ['README', 'application/octet-stream'],
-    ['notes.', 'application/octet-stream'],
-    ['data.unknownextension', 'application/octet-stream'],
-    ['odd.a/pdf', 'application/octet-stream'],
-    ['', 'application/octet-stream'],
-  ])('%p gives %p', async (fileName, mediaType) => {
-    expect(await mediaTypeOf(fileName)).toBe(mediaType);
   });
 });

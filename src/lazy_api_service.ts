@@ -1,18 +1,11 @@
 import type { ApiService, StaffApi } from './api_service';
-
-let loading: Promise<typeof import('./api_service')> | undefined;
+import { sharedLoad } from './shared_load';
 
 /**
  * Starts loading the API service and its HTTP client (axios), which the login screen does not
  * need to draw: on the web they come in their own chunk, fetched while the code is typed.
  */
-export function preloadApiService(): Promise<typeof import('./api_service')> {
-  // A load that failed (a network drop) is tried again at the next call.
-  return (loading ??= import('./api_service').catch((error: unknown) => {
-    loading = undefined;
-    throw error;
-  }));
-}
+export const preloadApiService = sharedLoad(() => import('./api_service'));
 
 /**
  * The one API service, made when its code has loaded: each call waits for the load (at once

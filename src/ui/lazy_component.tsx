@@ -1,5 +1,7 @@
 import { Suspense, lazy, useState, type ComponentType } from 'react';
 
+import { sharedLoad } from '../shared_load';
+
 /** A component whose code is fetched when it is first drawn, or earlier through `preload`. */
 export type LazyComponent<P> = ComponentType<P> & { preload(): Promise<void> };
 
@@ -16,18 +18,10 @@ const RETRY_DELAY_MS = 2_000;
 export function lazyComponent<P extends object>(
   load: () => Promise<ComponentType<P>>,
 ): LazyComponent<P> {
-  let loading: Promise<ComponentType<P>> | undefined;
   // Once the code has arrived the component is drawn directly, without a suspended frame: a
   // screen preloaded while its action ran then opens in the same frame as the action's outcome.
   let loaded: ComponentType<P> | undefined;
-  const fetchOnce = () =>
-    (loading ??= load().then(
-      (component) => (loaded = component),
-      (error: unknown) => {
-        loading = undefined;
-        throw error;
-      },
-    ));
+  const fetchOnce = sharedLoad(() => load().then((component) => (loaded = component)));
   const fetchUntilLoaded = async (): Promise<{ default: ComponentType<P> }> => {
     for (;;) {
       try {

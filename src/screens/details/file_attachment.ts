@@ -4,6 +4,7 @@
  */
 
 import { Failure, failureText } from '../../failure';
+import { preloadMediaTypes } from '../../media_types';
 import { filePicker, type PickedFile } from '../../platform/file_picker';
 
 /** What one opening of the picker came to. */
@@ -22,6 +23,9 @@ export async function pickOneFile(): Promise<FilePick> {
     if (files === null) return { outcome: 'cancelled' };
     const first = files[0];
     if (first === undefined) throw new Failure('The file picker returned no file');
+    // The save of the file will need the media-type table: its fetch starts now, while the
+    // person finishes the form. A fetch that fails here is tried again by the save.
+    preloadMediaTypes().catch(() => {});
     return { outcome: 'picked', file: first };
   } catch (error) {
     return { outcome: 'failed', message: `Error picking file: ${failureText(error)}` };

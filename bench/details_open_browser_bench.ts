@@ -19,6 +19,7 @@ import {
   serveAppWithDatasets,
   signInToDashboard,
   spread,
+  timePressToTexts,
 } from './web_bench_support';
 
 const PORT = benchPort(5);
@@ -27,57 +28,18 @@ const ROUNDS = 7;
 
 /**
  * Presses "Lookup" and measures, in the page, from the press to the end of the first frame
- * that shows the first capture field (the first view) and the last one (the whole form). A
- * mutation observer sees each text as it enters the page, so that no polling by the driver
- * (which looks every 100-500 ms) adds to a figure; a frame counts as ended once a message
- * posted from its animation frame callback runs, after its layout and paint.
+ * that shows the first capture field (the first view) and the last one (the whole form).
  */
 async function openRecord(
   page: Page,
   size: number,
 ): Promise<{ firstViewMs: number; wholeFormMs: number }> {
-  await page.evaluate(`(() => {
-    const watch = { press: null, firstView: null, wholeForm: null };
-    const afterNextFrame = (record) =>
-      requestAnimationFrame(() => {
-        const channel = new MessageChannel();
-        channel.port1.onmessage = () => record(performance.now());
-        channel.port2.postMessage(null);
-      });
-    const wanted = [
-      ['firstView', 'field 0'],
-      ['wholeForm', ${JSON.stringify(`field ${size - 1}`)}],
-    ];
-    watch.done = new Promise((resolve) => {
-      const observer = new MutationObserver((records) => {
-        for (const record of records) {
-          for (const node of record.addedNodes) {
-            const text = node.textContent || '';
-            for (const [key, label] of wanted) {
-              if (watch[key] !== null || !text.includes(label)) continue;
-              watch[key] = 'seen';
-              afterNextFrame((time) => {
-                watch[key] = time;
-                if (typeof watch.firstView === 'number' && typeof watch.wholeForm === 'number') {
-                  resolve();
-                }
-              });
-            }
-          }
-        }
-        if (watch.firstView !== null && watch.wholeForm !== null) observer.disconnect();
-      });
-      observer.observe(document.body, { childList: true, subtree: true });
-    });
-    window.__benchOpen = watch;
-    addEventListener('pointerup', (event) => { watch.press = event.timeStamp; },
-      { capture: true, once: true });
-  })()`);
+  const timed = await timePressToTexts(page, ['field 0', `field ${size - 1}`]);
   await page.getByRole('button', { name: 'Lookup' }).click();
-  await page.evaluate('window.__benchOpen.done');
-  const { press, firstView, wholeForm } = (await page.evaluate(
-    '({ press: window.__benchOpen.press, firstView: window.__benchOpen.firstView, wholeForm: window.__benchOpen.wholeForm })',
-  )) as { press: number; firstView: number; wholeForm: number };
+  const {
+    press,
+    shown: [firstView, wholeForm],
+  } = await timed();
   return { firstViewMs: firstView - press, wholeFormMs: wholeForm - press };
 }
 

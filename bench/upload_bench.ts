@@ -12,8 +12,8 @@
  * - curl: its `time_total`, from the connection (TCP and TLS) to the last byte of the answer.
  * - Node app: `submit` in a fresh process, from the call (the file opened, the connection and
  *   its handshake) to the answer.
- * - The app's save in the page: from the press (the pointer's release) to "Saved successfully"
- *   in the page, both taken in the page, so that the browser driver's own round trips do not
+ * - The app's save in the page: from the press (the pointer's release) to the end of the frame
+ *   that shows "Saved successfully", both taken in the page, so that the browser driver's own round trips do not
  *   count; and the request alone (its Resource Timing, from the request's start to the answer's
  *   end), which is the clock of the bare fetch.
  * One round sends once on every path, in an order that turns by one each round, after a round
@@ -51,7 +51,7 @@ import { findChromium } from '../scripts/find_chromium.mjs';
 import { StaffDatabase } from '../server/database';
 import { startStaffApiServer } from '../server/staff_api_server';
 import { startReferenceServer } from './reference_server';
-import { benchPort, launchBrowser, signInToDashboard } from './web_bench_support';
+import { benchPort, launchBrowser, signInToDashboard, timePressToTexts } from './web_bench_support';
 
 const ROOT = path.resolve(__dirname, '..');
 const MB = 1024 * 1024;
@@ -348,42 +348,19 @@ async function browserSave(page: Page, filePath: string): Promise<BrowserSave> {
   await page.getByRole('button', { name: 'Select File' }).click();
   await (await chooser).setFiles(filePath);
   await page.getByText(path.basename(filePath)).waitFor();
-  // The press and the message, noted in the page as they happen; the message also settles a
-  // promise that the driver awaits, so that no polling of the driver's runs in the page.
-  await page.evaluate(`(() => {
-    const watch = { press: null, shown: null };
-    watch.seen = new Promise((resolve) => {
-      const observer = new MutationObserver((records) => {
-        for (const record of records) {
-          const nodes = record.type === 'characterData' ? [record.target] : record.addedNodes;
-          for (const node of nodes) {
-            if ((node.textContent || '').includes(${JSON.stringify(SAVED)})) {
-              watch.shown = performance.now();
-              observer.disconnect();
-              resolve();
-              return;
-            }
-          }
-        }
-      });
-      observer.observe(document.body, { childList: true, characterData: true, subtree: true });
-    });
-    window.__benchSave = watch;
-    performance.clearResourceTimings();
-    addEventListener('pointerup', (event) => { watch.press = event.timeStamp; },
-      { capture: true, once: true });
-  })()`);
+  // The press and the message, timed in the page, so that no polling of the driver's counts.
+  await page.evaluate('performance.clearResourceTimings()');
+  const timed = await timePressToTexts(page, [SAVED]);
   const stopSampling = await samplePage(page);
   const begin = performance.now();
   await page.getByRole('button', { name: 'SAVE RECORD' }).click();
-  await page.evaluate('window.__benchSave.seen');
+  const {
+    press,
+    shown: [shown],
+  } = await timed();
   const driverSeconds = (performance.now() - begin) / 1000;
   const samples = await stopSampling();
-  const { press, shown } = (await page.evaluate(
-    '({ press: window.__benchSave.press, shown: window.__benchSave.shown })',
-  )) as { press: number | null; shown: number | null };
   const request = (await page.evaluate(LAST_SUBMIT_TIMING)) as { start: number; end: number };
-  if (press === null || shown === null) throw new Error('the press or the message was not seen');
   // The message outlives the closed screen: wait until it is gone before the next round.
   await page.getByText(SAVED).waitFor({ state: 'hidden' });
   return {

@@ -156,6 +156,66 @@ export async function emulatePhone(session: CDPSession, network: boolean): Promi
   });
 }
 
+/** When, in the page's clock, the next press was and each watched text was first shown. */
+export interface PressToTexts {
+  press: number;
+  shown: number[];
+}
+
+/**
+ * Starts timing, in the page, the next press (the pointer's release) and the moment each of
+ * `texts` is first shown: the end of the frame that brings it into the page (a message posted
+ * from that frame's animation frame callback runs after its layout and paint). A mutation
+ * observer sees each text as it enters the page, so that no polling by the driver (which looks
+ * every 100-500 ms) adds to a figure. Returns a wait for all of them.
+ */
+export async function timePressToTexts(
+  page: Page,
+  texts: string[],
+): Promise<() => Promise<PressToTexts>> {
+  await page.evaluate(`(() => {
+    const texts = ${JSON.stringify(texts)};
+    const watch = { press: null, shown: texts.map(() => null) };
+    const afterNextFrame = (record) =>
+      requestAnimationFrame(() => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => record(performance.now());
+        channel.port2.postMessage(null);
+      });
+    watch.done = new Promise((resolve) => {
+      const observer = new MutationObserver((records) => {
+        for (const record of records) {
+          const nodes = record.type === 'characterData' ? [record.target] : record.addedNodes;
+          for (const node of nodes) {
+            const content = node.textContent || '';
+            texts.forEach((text, index) => {
+              if (watch.shown[index] !== null || !content.includes(text)) return;
+              watch.shown[index] = 'seen';
+              afterNextFrame((time) => {
+                watch.shown[index] = time;
+                if (watch.shown.every((shown) => typeof shown === 'number')) resolve();
+              });
+            });
+          }
+        }
+        if (watch.shown.every((shown) => shown !== null)) observer.disconnect();
+      });
+      observer.observe(document.body, { childList: true, characterData: true, subtree: true });
+    });
+    window.__benchPressToTexts = watch;
+    addEventListener('pointerup', (event) => { watch.press = event.timeStamp; },
+      { capture: true, once: true });
+  })()`);
+  return async () => {
+    await page.evaluate('window.__benchPressToTexts.done');
+    const timed = (await page.evaluate(
+      '({ press: window.__benchPressToTexts.press, shown: window.__benchPressToTexts.shown })',
+    )) as { press: number | null; shown: number[] };
+    if (timed.press === null) throw new Error('the press was not seen');
+    return { press: timed.press, shown: timed.shown };
+  };
+}
+
 /** "a / b" to two decimals. */
 export function ratio(a: number, b: number): string {
   return (a / b).toFixed(2);

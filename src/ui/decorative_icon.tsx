@@ -4,6 +4,7 @@ import type { ComponentProps } from 'react';
 import { Platform, StyleSheet, Text, type TextStyle } from 'react-native';
 import type { PaperProvider } from 'react-native-paper';
 
+import { sharedLoad } from '../shared_load';
 import { WatchedValue, useWatchedValue } from './watched_value';
 
 type Settings = NonNullable<ComponentProps<typeof PaperProvider>['settings']>;
@@ -27,17 +28,10 @@ const GLYPHS: Readonly<Record<string, number | string>> = MaterialCommunityIcons
  * drawn; until then icons draw no glyph (a glyph of a font not yet loaded would show as a box).
  */
 const fontReady = new WatchedValue(isLoaded(FONT_FAMILY));
-let fontLoad: Promise<void> | undefined;
-
-function loadFontOnce(): void {
-  fontLoad ??= MaterialCommunityIcons.loadFont().then(
-    () => fontReady.set(true),
-    () => {
-      // A font that could not be fetched (a dropped link) is asked for again by the next icon.
-      fontLoad = undefined;
-    },
-  );
-}
+// A font that could not be fetched (a dropped link) is asked for again by the next icon drawn.
+const loadFont = sharedLoad(() =>
+  MaterialCommunityIcons.loadFont().then(() => fontReady.set(true)),
+);
 
 /**
  * Every icon of the app is decoration beside a control's own name: the control says what it
@@ -57,7 +51,7 @@ export function DecorativeIcon(props: IconProps) {
 
 function Glyph({ name, color, size, direction, testID }: IconProps) {
   const ready = useWatchedValue(fontReady);
-  if (!ready) loadFontOnce();
+  if (!ready) loadFont().catch(() => undefined);
   const glyph = GLYPHS[name] ?? '?';
   return (
     <Text

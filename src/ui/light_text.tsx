@@ -1,6 +1,8 @@
 import { I18nManager, StyleSheet, Text, type TextProps } from 'react-native';
 import { useTheme, type MD3Theme } from 'react-native-paper';
 
+import { stylesPerTheme } from './theme';
+
 /**
  * A text with the toolkit's own look (its font for the variant, else its default font, in the
  * theme's colour on surfaces), drawn as a plain text with style sheets made once per theme. A
@@ -12,16 +14,7 @@ export function LightText({ variant, style, ...props }: TextProps & { variant?: 
   return <Text style={[variant ? themed.bodyLarge : themed.plain, style]} {...props} />;
 }
 
-const themedCache = new WeakMap<MD3Theme, ReturnType<typeof makeThemedStyles>>();
-
-function themedStyles(theme: MD3Theme) {
-  let styles = themedCache.get(theme);
-  if (styles === undefined) {
-    styles = makeThemedStyles(theme);
-    themedCache.set(theme, styles);
-  }
-  return styles;
-}
+const themedStyles = stylesPerTheme(makeThemedStyles);
 
 function makeThemedStyles(theme: MD3Theme) {
   const writingDirection = I18nManager.getConstants().isRTL ? 'rtl' : 'ltr';

@@ -13,6 +13,7 @@ import {
 import { useTheme, type MD3Theme } from 'react-native-paper';
 
 import { IconAction } from './light_buttons';
+import { stylesPerTheme } from './theme';
 
 const IS_WEB = Platform.OS === 'web';
 
@@ -234,21 +235,8 @@ function askForEmailKeyboard(node: TextInput | null): void {
 
 type FieldLook = 'resting' | 'active' | 'error' | 'disabled';
 
-/**
- * The theme's colours and fonts as style sheets, made once per theme: every field of a long form
- * then shares the same few styles, which the browser build turns into class names once, instead
- * of styles of their own that each field's boxes would resolve again.
- */
-const themedCache = new WeakMap<MD3Theme, ReturnType<typeof makeThemedStyles>>();
-
-function themedStyles(theme: MD3Theme) {
-  let themed = themedCache.get(theme);
-  if (themed === undefined) {
-    themed = makeThemedStyles(theme);
-    themedCache.set(theme, themed);
-  }
-  return themed;
-}
+/** The theme's colours and fonts as the fields' style sheets. */
+const themedStyles = stylesPerTheme(makeThemedStyles);
 
 function makeThemedStyles({ colors, fonts, roundness }: MD3Theme) {
   const border = (borderColor: string, borderWidth: number) => ({

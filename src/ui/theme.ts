@@ -72,3 +72,20 @@ export const touchTarget = {
   button: { minHeight: 48 },
   iconButton: { width: 48, height: 48, margin: 2 },
 } as const;
+
+/**
+ * Style sheets made from a theme the first time it is asked for, and kept with it: every
+ * element of a long form then shares the same few styles, which the browser build turns into
+ * class names once, instead of styles of their own that each element would resolve again.
+ */
+export function stylesPerTheme<T>(make: (theme: MD3Theme) => T): (theme: MD3Theme) => T {
+  const made = new WeakMap<MD3Theme, T>();
+  return (theme) => {
+    let styles = made.get(theme);
+    if (styles === undefined) {
+      styles = make(theme);
+      made.set(theme, styles);
+    }
+    return styles;
+  };
+}

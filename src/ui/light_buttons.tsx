@@ -1,6 +1,8 @@
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, type PressableStateCallbackType } from 'react-native';
-import { Icon, useTheme } from 'react-native-paper';
+import { Icon, useTheme, type MD3Theme } from 'react-native-paper';
+
+import { stylesPerTheme } from './theme';
 
 /**
  * Material 3's standard icon button (a 24-point icon in a 48-point round target, with a tinted
@@ -53,8 +55,9 @@ export function OutlinedButton({
   onPress(): void;
   children: ReactNode;
 }) {
-  const { colors, fonts } = useTheme();
-  const content = disabled ? colors.onSurfaceDisabled : colors.primary;
+  const theme = useTheme();
+  const { colors } = theme;
+  const themed = themedStyles(theme);
   return (
     <Pressable
       accessibilityRole="button"
@@ -62,12 +65,14 @@ export function OutlinedButton({
       onPress={onPress}
       style={(state) => [
         styles.outlinedButton,
-        { borderColor: disabled ? colors.surfaceDisabled : colors.outline },
+        disabled ? themed.disabledOutline : themed.outline,
         stateLayer(state, colors.primary),
       ]}
     >
-      <Icon source={icon} size={18} color={content} />
-      <Text style={[fonts.labelLarge, styles.buttonLabel, { color: content }]}>{children}</Text>
+      <Icon source={icon} size={18} color={disabled ? colors.onSurfaceDisabled : colors.primary} />
+      <Text style={[disabled ? themed.disabledLabel : themed.label, styles.buttonLabel]}>
+        {children}
+      </Text>
     </Pressable>
   );
 }
@@ -81,6 +86,16 @@ function stateLayer(state: PressableStateCallbackType, color: string): object | 
   if ((!pressed && !hovered) || !/^#[0-9a-f]{6}$/i.test(color)) return undefined;
   return { backgroundColor: `${color}${pressed ? '1F' : '14'}` };
 }
+
+/** The outlined button's label font and colours, as style sheets made once per theme. */
+const themedStyles = stylesPerTheme(({ colors, fonts }: MD3Theme) =>
+  StyleSheet.create({
+    outline: { borderColor: colors.outline },
+    disabledOutline: { borderColor: colors.surfaceDisabled },
+    label: { ...fonts.labelLarge, color: colors.primary },
+    disabledLabel: { ...fonts.labelLarge, color: colors.onSurfaceDisabled },
+  }),
+);
 
 const styles = StyleSheet.create({
   iconAction: {

@@ -43,6 +43,7 @@ import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 
 import { ApiService } from '../src/api_service';
+import { preloadMediaTypes } from '../src/media_types';
 import { parseJson, type JsonArray } from '../src/record_schema';
 import { MemoryTokenStore } from '../src/test_support/memory_token_store';
 import { nodeUploadFiles } from '../src/test_support/node_upload_files';
@@ -112,6 +113,8 @@ async function runAppSide(): Promise<void> {
     [FILE_COLUMN, { name: path.basename(task.filePath), path: task.filePath }],
   ]);
 
+  // The app loads the table of media types when the file is picked, before its save.
+  await preloadMediaTypes();
   const baseline = process.memoryUsage().rss;
   let peak = baseline;
   const sampler = setInterval(() => {

@@ -47,6 +47,13 @@ export interface ReceiveOptions {
 }
 
 const SYNC_EVERY_BYTES = 16 * 1024 * 1024;
+/**
+ * How much of a file part may wait in memory for the disk. With the streams' default of 16 KB
+ * each arriving piece waits for its own write before the socket is read again, which made an
+ * upload about three times slower than the connection; a larger buffer lets the writes gather
+ * into fewer, larger ones while the body keeps arriving.
+ */
+const FILE_BUFFER_BYTES = 1024 * 1024;
 
 async function removeQuietly(file: string): Promise<void> {
   await fs.promises.rm(file, { force: true });
@@ -170,7 +177,11 @@ export function receiveMultipart(
       };
       files.push(file);
       const hash = createHash('sha256');
-      const out = fs.createWriteStream(tempPath, { flags: 'wx', mode: 0o600 });
+      const out = fs.createWriteStream(tempPath, {
+        flags: 'wx',
+        mode: 0o600,
+        highWaterMark: FILE_BUFFER_BYTES,
+      });
       let outFd: number | null = null;
       out.once('open', (fd: number) => (outFd = fd));
       out.once('close', () => (outFd = null));

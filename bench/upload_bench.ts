@@ -2,7 +2,8 @@
  * Benchmark of a large upload through the app's own client: a 200 MB file saved with
  * `ApiService.submit` (Node's client, the file streamed from disk), by the web build itself in
  * headless Chromium (the file picked in the file field, saved with "SAVE RECORD"), by a bare
- * `fetch` of the same picked file from the same page and, as the anchor, by `curl -F`. Every
+ * `fetch` of the same picked file from the same page (the file itself, and a slice of it typed
+ * as the app sends it) and, as the anchor, by `curl -F`. Every
  * path sends the same form (the app's: the two ids, the file field's empty text and the file)
  * to the same record with the same token, so the server does the same work for each; each
  * upload has a file name of its own, so that each is stored (not taken for a repeated save)
@@ -386,9 +387,16 @@ interface BareFetch {
 
 /**
  * The browser's own ceiling: the same form with the same file posted with a bare `fetch` from
- * the same page, timed by the request's Resource Timing, as the app's request is.
+ * the same page, timed by the request's Resource Timing, as the app's request is. `asSlice`
+ * sends the part as the app does, a slice of the picked file with the part's media type: the
+ * browser reads such a blob through another path than the picked file itself.
  */
-async function bareFetch(page: Page, filePath: string, task: AppSideTask): Promise<BareFetch> {
+async function bareFetch(
+  page: Page,
+  filePath: string,
+  task: AppSideTask,
+  asSlice: boolean,
+): Promise<BareFetch> {
   await page.evaluate(`(() => {
     const input = document.createElement('input');
     input.type = 'file';
@@ -399,14 +407,15 @@ async function bareFetch(page: Page, filePath: string, task: AppSideTask): Promi
   await page.setInputFiles('#bench-file', filePath);
   const stopSampling = await samplePage(page);
   await page.evaluate(
-    `(async ({ url, token, rowId, datasetId, column }) => {
+    `(async ({ url, token, rowId, datasetId, column, asSlice }) => {
       performance.clearResourceTimings();
       const input = document.getElementById('bench-file');
+      const file = input.files[0];
       const form = new FormData();
       form.append('row_id', rowId);
       form.append('dataset_id', datasetId);
       form.append(column, '');
-      form.append(column, input.files[0]);
+      form.append(column, asSlice ? file.slice(0, file.size, 'application/octet-stream') : file);
       const answer = await fetch(url, {
         method: 'POST',
         headers: { Authorization: 'Bearer ' + token },
@@ -421,6 +430,7 @@ async function bareFetch(page: Page, filePath: string, task: AppSideTask): Promi
       rowId: task.rowId,
       datasetId: task.datasetId,
       column: FILE_COLUMN,
+      asSlice,
     })})`,
   );
   const samples = await stopSampling();
@@ -431,14 +441,22 @@ async function bareFetch(page: Page, filePath: string, task: AppSideTask): Promi
   };
 }
 
-function lastStoredFile(dataDir: string): { name: string; size: number; sha256: string } {
+interface StoredFile {
+  name: string;
+  storedName: string;
+  size: number;
+  sha256: string;
+}
+
+function lastStoredFile(dataDir: string): StoredFile {
   const db = new Database(path.join(dataDir, 'staff_api.sqlite'), { readonly: true });
   try {
     return db
       .prepare(
-        'SELECT client_file_name AS name, size, sha256 FROM submission_files ORDER BY id DESC LIMIT 1',
+        'SELECT client_file_name AS name, stored_name AS storedName, size, sha256 ' +
+          'FROM submission_files ORDER BY id DESC LIMIT 1',
       )
-      .get() as { name: string; size: number; sha256: string };
+      .get() as StoredFile;
   } finally {
     db.close();
   }
@@ -477,7 +495,7 @@ function cpuSeconds(pid: number | undefined, ticksPerSecond: number): number {
   }
 }
 
-type UploadPath = 'curl' | 'node' | 'browser' | 'bare';
+type UploadPath = 'curl' | 'node' | 'browser' | 'bare' | 'bareSlice';
 type MeasuredPath = Exclude<UploadPath, 'curl'>;
 
 /** One upload on a path beside one by curl, made one straight after the other. */
@@ -494,6 +512,7 @@ interface Round {
   node?: AppSideResult;
   browser?: BrowserSave;
   bare?: BareFetch;
+  bareSlice?: BareFetch;
 }
 
 /** The CPU time this machine's hypervisor has taken from it so far (steal), and all time. */
@@ -556,7 +575,7 @@ async function bench(dataDir: string): Promise<void> {
   }
 
   const paths: MeasuredPath[] = ['node'];
-  if (page) paths.push('browser', 'bare');
+  if (page) paths.push('browser', 'bare', 'bareSlice');
   let uploads = 0;
   /**
    * One upload on one path, of the large file under a name of its own, checked once stored.
@@ -582,8 +601,12 @@ async function bench(dataDir: string): Promise<void> {
         seconds = round.browser.seconds;
         break;
       case 'bare':
-        round.bare = await bareFetch(page!, filePath, one);
+        round.bare = await bareFetch(page!, filePath, one, false);
         seconds = round.bare.seconds;
+        break;
+      case 'bareSlice':
+        round.bareSlice = await bareFetch(page!, filePath, one, true);
+        seconds = round.bareSlice.seconds;
         break;
     }
     const serverCpu = cpuSeconds(child.pid, ticks) - cpuBefore;
@@ -596,6 +619,8 @@ async function bench(dataDir: string): Promise<void> {
     ) {
       throw new Error(`the ${which} upload was not stored intact`);
     }
+    // Checked: its copy goes, so that the run's ~80 uploads do not pile up 16 GB on the disk.
+    fs.rmSync(path.join(dataDir, 'files', stored.storedName));
     return [seconds, serverCpu];
   };
 
@@ -679,6 +704,7 @@ async function bench(dataDir: string): Promise<void> {
         )}`,
     );
     pathLine('browser, a bare fetch of the same picked file (the request)', 'bare');
+    pathLine('browser, a bare fetch of a typed slice of it, as the app sends it', 'bareSlice');
     console.log(
       `  page main thread busy while the request runs: app's save ` +
         `${spread(
@@ -722,11 +748,23 @@ async function bench(dataDir: string): Promise<void> {
             )}, its request ${againstCurl(
               'browser',
               (round) => round.browser!.requestSeconds,
-            )}; the bare fetch ${againstCurl('bare', (round) => round.pairs.bare!.seconds)}`
+            )}; the bare fetch ${againstCurl('bare', (round) => round.pairs.bare!.seconds)}, ` +
+            `of a typed slice ${againstCurl('bareSlice', (round) => round.pairs.bareSlice!.seconds)}`
           : ''),
     );
   } else {
     console.log('curl upload: skipped, curl is not installed on this machine');
+  }
+  if (page) {
+    // What the app adds to the browser's best: its request against the bare one that sends the
+    // same body, in the same round.
+    const ratios = rounds.map(
+      (round) => (round.bareSlice!.seconds / round.browser!.requestSeconds) * 100,
+    );
+    console.log(
+      `the app's request in the browser against the bare fetch of a typed slice in the same ` +
+        `round: ${spread(ratios, 0, '%')}`,
+    );
   }
   const nodeRuns = rounds.map((round) => round.node!);
   const largePeak = Math.max(...nodeRuns.map((run) => run.peakRssMb));

@@ -41,9 +41,16 @@ describe('slow and idle clients', () => {
   afterAll(() => api.close());
 
   test('200 idle sign-in bodies neither hold their connections nor keep others from an answer', async () => {
+    // Connections open at the same time. On a busy machine opening 200 takes longer than the
+    // idle time, so early ones are cut and later ones let in: what is capped is the count at once.
+    let open = 0;
+    let mostOpen = 0;
     const opened = await Promise.allSettled(
       Array.from({ length: 200 }, async () => {
         const socket = await connect(api, '127.0.0.2');
+        open += 1;
+        mostOpen = Math.max(mostOpen, open);
+        socket.once('close', () => (open -= 1));
         socket.write(
           'POST /api/staff/login HTTP/1.1\r\nHost: localhost\r\n' +
             'Content-Type: application/json\r\nContent-Length: 100\r\n\r\n{"co',
@@ -53,7 +60,7 @@ describe('slow and idle clients', () => {
     );
     const held = opened.flatMap((result) => (result.status === 'fulfilled' ? [result.value] : []));
     // Beyond the cap per address a connection is closed at once.
-    expect(held.length).toBeLessThanOrEqual(20);
+    expect(mostOpen).toBeLessThanOrEqual(20);
 
     const started = Date.now();
     const token = await api.login();

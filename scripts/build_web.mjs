@@ -1,25 +1,69 @@
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { basename, join } from 'node:path';
+import { existsSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { basename, dirname, join, relative } from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 import { copyWebAssets } from './web_assets.mjs';
 
 const MARKER = '.staff-api-host';
+const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
+
+/** What the web export is made from: the app's code and assets, its settings and packages. */
+const BUILD_INPUTS = [
+  'src',
+  'assets',
+  'index.ts',
+  'app.config.ts',
+  'babel.config.js',
+  'metro.config.js',
+  'package-lock.json',
+  'scripts/build_web.mjs',
+  'scripts/icon_font.mjs',
+  'scripts/web_assets.mjs',
+];
+/** Files under the inputs that never reach the export. */
+const NOT_BUILT = /(\.test\.[jt]sx?$|(^|\/)test_support\/)/;
+
+function inputFiles(path) {
+  if (!existsSync(path)) return [];
+  if (!statSync(path).isDirectory()) return [path];
+  return readdirSync(path)
+    .sort()
+    .flatMap((name) => inputFiles(join(path, name)));
+}
+
+/**
+ * A digest of the files the export is made from (their names and contents), so that an export
+ * made from other sources, e.g. before a pull, is made again rather than served stale.
+ */
+function sourcesDigest() {
+  const hash = createHash('sha256');
+  for (const input of BUILD_INPUTS) {
+    for (const file of inputFiles(join(ROOT, input))) {
+      const name = relative(ROOT, file);
+      if (NOT_BUILT.test(name)) continue;
+      hash.update(`${name}\0`).update(readFileSync(file)).update('\0');
+    }
+  }
+  return hash.digest('hex');
+}
 
 /** Metro's tree shaking for the web export: modules and exports no screen imports are left out. */
 const TREE_SHAKING = { EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1', EXPO_UNSTABLE_TREE_SHAKING: '1' };
 
 /**
  * Exports the web app for one staff API host into outputDir, unless outputDir already holds an
- * export made for that host (with every file that public/ adds). The host is written into a
- * marker file beside the export. With sourceMaps, each bundle gets its source map beside it.
+ * export made for that host from the same sources (with every file that public/ adds). The host
+ * and a digest of the sources are written into a marker file beside the export. With
+ * sourceMaps, each bundle gets its source map beside it.
  */
 export function buildWebApp({ host, outputDir, force = false, sourceMaps = false }) {
   const marker = join(outputDir, MARKER);
   const assets = copyWebAssets();
   const complete = assets.every((asset) => existsSync(join(outputDir, basename(asset))));
-  if (!force && complete && existsSync(marker) && readFileSync(marker, 'utf8') === host) {
+  const made = `${host}\n${sourcesDigest()}\n`;
+  if (!force && complete && existsSync(marker) && readFileSync(marker, 'utf8') === made) {
     return false;
   }
   console.log(`Building the web app for https://${host}/api/staff into ${outputDir} ...`);
@@ -42,7 +86,7 @@ export function buildWebApp({ host, outputDir, force = false, sourceMaps = false
   );
   if (result.status !== 0) throw new Error(`expo export failed with status ${result.status}`);
   joinStartScripts(outputDir, sourceMaps);
-  writeFileSync(marker, host);
+  writeFileSync(marker, made);
   return true;
 }
 

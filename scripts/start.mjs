@@ -1,5 +1,6 @@
-// `npm start`: builds the web app when it is missing or was built for another staff API
-// address, then runs the reference staff API, which serves the app and the API on one origin.
+// `npm start`: builds the web app when it is missing, or was built for another staff API
+// address or from other sources, then runs the reference staff API, which serves the app and
+// the API on one origin.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -19,7 +20,7 @@ if (!/^\d+$/.test(port) || Number(port) === 0 || Number(port) > 65535) {
   process.exit(1);
 }
 
-// Rebuilt when dist/ is missing or its marker names another host.
+// Rebuilt when dist/ is missing or its marker names another host or other sources.
 try {
   buildWebApp({ host, outputDir: webDir, force: !fs.existsSync(path.join(webDir, 'index.html')) });
 } catch (error) {

@@ -1,7 +1,7 @@
 // Opening a record in the real web build, in headless Chromium against the reference server:
 // the time from pressing "Lookup" to the details screen's first view (its first capture field on
 // show) and to its whole form laid out, for a record with 10 and with 500 capture fields (and 200
-// information rows), taking turns, median of 7 openings each, timed in the page; the 10-field
+// information rows), taking turns, median of 15 openings each, timed in the page; the 10-field
 // record is the anchor of the ratios.
 import { join } from 'node:path';
 
@@ -24,7 +24,7 @@ import {
 
 const PORT = benchPort(5);
 const SIZES = [10, 500];
-const ROUNDS = 7;
+const ROUNDS = 15;
 
 /**
  * Presses "Lookup" and measures, in the page, from the press to the end of the first frame

@@ -1,5 +1,5 @@
 // Typing in the real web build in headless Chromium with 4× CPU throttling: the time from each
-// keydown to the next frame on screen, median over 60 keys, in the first text field of a details
+// keydown to the next frame on screen, median over 120 keys, in the first text field of a details
 // screen with 10 and with 500 capture fields of every kind, in a text field in the middle of the
 // 500-field form, and in the anchor's one outlined input (a plain Expo + Paper screen built in
 // the same run). The pages are open side by side and typed into in turn, a few keys each, so
@@ -28,7 +28,7 @@ import { median } from './timing';
 
 const APP_PORT = benchPort(3);
 const ANCHOR_PORT = benchPort(4);
-const KEYS = 60;
+const KEYS = 120;
 /** Keys typed into one page before the next page's turn. */
 const KEYS_PER_TURN = 10;
 /** Keys typed into each page before measuring, so that first-time work is not counted. */

@@ -415,7 +415,7 @@ async function bareFetch(
       form.append('row_id', rowId);
       form.append('dataset_id', datasetId);
       form.append(column, '');
-      form.append(column, asSlice ? file.slice(0, file.size, 'application/octet-stream') : file);
+      form.append(column, asSlice ? file.slice(0, file.size, 'application/octet-stream') : file, file.name);
       const answer = await fetch(url, {
         method: 'POST',
         headers: { Authorization: 'Bearer ' + token },

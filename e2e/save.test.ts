@@ -80,7 +80,10 @@ describe('saving a household record', () => {
     await choose('Main water source', 'Rainwater');
     await page.getByRole('radio', { name: 'Yes' }).click();
     await page.getByLabel('Confirm household ID', { exact: true }).fill('01001');
-    await page.getByLabel('Observations', { exact: true }).fill('Roof needs repair');
+    // Two lines, as typed (LF): stored so, not with the CR LF a browser's own form would send.
+    await page
+      .getByLabel('Observations', { exact: true })
+      .fill('Roof needs repair\nPaa linavuja — ñ');
     const photo = Buffer.from(Array.from({ length: 300_000 }, (_, i) => (i * 7) % 256));
     const chooser = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: 'Select File' }).click();
@@ -116,7 +119,7 @@ describe('saving a household record', () => {
       water_source: 'Rainwater',
       consent: 'Yes',
       confirm_household_id: '01001',
-      observations: 'Roof needs repair',
+      observations: 'Roof needs repair\nPaa linavuja — ñ',
       house_photo: '',
     });
     const db = serverDatabase();

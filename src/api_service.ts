@@ -234,7 +234,7 @@ export class ApiService {
     values: ReadonlyMap<string, string>,
     files: ReadonlyMap<string, PickedFile | null>,
     opened: UploadFile[],
-  ): Promise<FormData> {
+  ): Promise<FormData | Blob> {
     const source = this._uploadFiles ?? platformUploadFiles();
     // Each file's length is read, one after the other, before anything is sent: a file that
     // is gone fails the save here.
@@ -260,7 +260,7 @@ export class ApiService {
         part.contentType,
       );
     }
-    return form;
+    return source.bodyOf?.(form) ?? form;
   }
 }
 

@@ -80,8 +80,11 @@ export interface HttpRequest {
   /** Appended to the base address, e.g. "/login". */
   path: string;
   headers?: Readonly<Record<string, string>>;
-  /** A JSON text, sent as "application/json", or a multipart form. */
-  body?: string | FormData;
+  /**
+   * A JSON text, sent as "application/json"; a multipart form; or a body already encoded, sent
+   * with its blob's type as its content type.
+   */
+  body?: string | FormData | Blob;
   /** Told as the body goes out: at least about once a second while bytes move. */
   onUploadProgress?: (progress: UploadProgress) => void;
 }
@@ -578,7 +581,7 @@ interface Hop {
   method: string;
   url: URL;
   headers: Record<string, string>;
-  body: string | FormData | undefined;
+  body: string | FormData | Blob | undefined;
 }
 
 /**
@@ -697,6 +700,7 @@ export class HttpClient {
   private async _requestStep(request: HttpRequest): Promise<Record<string, string>> {
     const headers: Record<string, string> = { ...request.headers };
     if (typeof request.body === 'string') headers['Content-Type'] = 'application/json';
+    else if (request.body instanceof Blob) headers['Content-Type'] = request.body.type;
     let token: string | null;
     try {
       token = await this._tokenStore.readToken();

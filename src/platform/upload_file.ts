@@ -26,6 +26,11 @@ export interface UploadFile {
 export interface UploadFileSource {
   /** A new, empty multipart form. */
   newForm(): FormData;
+  /**
+   * The request body of a filled form, where the platform would otherwise change what the
+   * form carries when it sends it; without this the form itself is sent.
+   */
+  bodyOf?(form: FormData): Blob;
   /** Reads the length of the picked file at `path`; fails when it can no longer be read. */
   open(file: PickedFile, path: string): Promise<UploadFile>;
   /**

@@ -8,6 +8,7 @@ import type { UploadFileSource } from './upload_file';
 
 export const platformUploadFiles: UploadFileSource = {
   newForm: () => new FormData(),
+  bodyOf: multipartBody,
   async open(file) {
     const blob = file.webFile;
     if (blob === undefined) {
@@ -24,3 +25,35 @@ export const platformUploadFiles: UploadFileSource = {
     };
   },
 };
+
+/**
+ * The form as a multipart/form-data body, written here rather than by the browser: a browser
+ * sending a FormData turns every line break in a text part into CR LF, so a multi-line value
+ * typed with LF would be stored otherwise than typed (and than the same value saved as JSON).
+ * Text parts are written exactly as given, in UTF-8; a file part is its blob, which the browser
+ * still reads from disk while it sends. Names and file names come already escaped.
+ */
+function multipartBody(form: FormData): Blob {
+  const boundary = `----corvane${randomHex(16)}`;
+  const parts: (string | Blob)[] = [];
+  for (const [name, value] of form.entries()) {
+    if (typeof value === 'string') {
+      parts.push(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n`, value);
+    } else {
+      parts.push(
+        `--${boundary}\r\nContent-Disposition: form-data; name="${name}"; ` +
+          `filename="${value.name}"\r\nContent-Type: ${value.type}\r\n\r\n`,
+        value,
+      );
+    }
+    parts.push('\r\n');
+  }
+  parts.push(`--${boundary}--\r\n`);
+  // A blob's type is kept in lower case: so is the boundary.
+  return new Blob(parts, { type: `multipart/form-data; boundary=${boundary}` });
+}
+
+function randomHex(bytes: number): string {
+  const random = crypto.getRandomValues(new Uint8Array(bytes));
+  return Array.from(random, (byte) => byte.toString(16).padStart(2, '0')).join('');
+}

@@ -2,8 +2,8 @@
  * Benchmark of a large upload through the app's own client: a 200 MB file saved with
  * `ApiService.submit` (Node's client, the file streamed from disk), by the web build itself in
  * headless Chromium (the file picked in the file field, saved with "SAVE RECORD"), by a bare
- * `fetch` of the same picked file from the same page (the file itself, and a slice of it typed
- * as the app sends it) and, as the anchor, by `curl -F`. Every
+ * `fetch` of the same picked file from the same page (in a FormData, and in the body as the app
+ * writes it) and, as the anchor, by `curl -F`. Every
  * path sends the same form (the app's: the two ids, the file field's empty text and the file)
  * to the same record with the same token, so the server does the same work for each; each
  * upload has a file name of its own, so that each is stored (not taken for a repeated save)
@@ -387,15 +387,15 @@ interface BareFetch {
 
 /**
  * The browser's own ceiling: the same form with the same file posted with a bare `fetch` from
- * the same page, timed by the request's Resource Timing, as the app's request is. `asSlice`
- * sends the part as the app does, a slice of the picked file with the part's media type: the
- * browser reads such a blob through another path than the picked file itself.
+ * the same page, timed by the request's Resource Timing, as the app's request is. As a
+ * FormData that holds the picked file itself, or (`asTheAppWrites`) as the app writes the
+ * body: the text parts and a slice of the file typed with the part's media type in one blob.
  */
 async function bareFetch(
   page: Page,
   filePath: string,
   task: AppSideTask,
-  asSlice: boolean,
+  asTheAppWrites: boolean,
 ): Promise<BareFetch> {
   await page.evaluate(`(() => {
     const input = document.createElement('input');
@@ -407,20 +407,32 @@ async function bareFetch(
   await page.setInputFiles('#bench-file', filePath);
   const stopSampling = await samplePage(page);
   await page.evaluate(
-    `(async ({ url, token, rowId, datasetId, column, asSlice }) => {
+    `(async ({ url, token, rowId, datasetId, column, asTheAppWrites }) => {
       performance.clearResourceTimings();
       const input = document.getElementById('bench-file');
       const file = input.files[0];
-      const form = new FormData();
-      form.append('row_id', rowId);
-      form.append('dataset_id', datasetId);
-      form.append(column, '');
-      form.append(column, asSlice ? file.slice(0, file.size, 'application/octet-stream') : file, file.name);
-      const answer = await fetch(url, {
-        method: 'POST',
-        headers: { Authorization: 'Bearer ' + token },
-        body: form,
-      });
+      let body;
+      const headers = { Authorization: 'Bearer ' + token };
+      if (asTheAppWrites) {
+        const boundary = '----bench' + Math.random().toString(16).slice(2);
+        const part = (name) => '--' + boundary + '\\r\\nContent-Disposition: form-data; name="' + name + '"';
+        body = new Blob([
+          part('row_id') + '\\r\\n\\r\\n' + rowId + '\\r\\n',
+          part('dataset_id') + '\\r\\n\\r\\n' + datasetId + '\\r\\n',
+          part(column) + '\\r\\n\\r\\n\\r\\n',
+          part(column) + '; filename="' + file.name + '"\\r\\nContent-Type: application/octet-stream\\r\\n\\r\\n',
+          file.slice(0, file.size, 'application/octet-stream'),
+          '\\r\\n--' + boundary + '--\\r\\n',
+        ]);
+        headers['Content-Type'] = 'multipart/form-data; boundary=' + boundary;
+      } else {
+        body = new FormData();
+        body.append('row_id', rowId);
+        body.append('dataset_id', datasetId);
+        body.append(column, '');
+        body.append(column, file);
+      }
+      const answer = await fetch(url, { method: 'POST', headers, body });
       await answer.text();
       input.remove();
       if (!answer.ok) throw new Error('status ' + answer.status);
@@ -430,7 +442,7 @@ async function bareFetch(
       rowId: task.rowId,
       datasetId: task.datasetId,
       column: FILE_COLUMN,
-      asSlice,
+      asTheAppWrites,
     })})`,
   );
   const samples = await stopSampling();
@@ -495,7 +507,7 @@ function cpuSeconds(pid: number | undefined, ticksPerSecond: number): number {
   }
 }
 
-type UploadPath = 'curl' | 'node' | 'browser' | 'bare' | 'bareSlice';
+type UploadPath = 'curl' | 'node' | 'browser' | 'bare' | 'bareBody';
 type MeasuredPath = Exclude<UploadPath, 'curl'>;
 
 /** One upload on a path beside one by curl, made one straight after the other. */
@@ -512,7 +524,7 @@ interface Round {
   node?: AppSideResult;
   browser?: BrowserSave;
   bare?: BareFetch;
-  bareSlice?: BareFetch;
+  bareBody?: BareFetch;
 }
 
 /** The CPU time this machine's hypervisor has taken from it so far (steal), and all time. */
@@ -575,7 +587,7 @@ async function bench(dataDir: string): Promise<void> {
   }
 
   const paths: MeasuredPath[] = ['node'];
-  if (page) paths.push('browser', 'bare', 'bareSlice');
+  if (page) paths.push('browser', 'bare', 'bareBody');
   let uploads = 0;
   /**
    * One upload on one path, of the large file under a name of its own, checked once stored.
@@ -604,9 +616,9 @@ async function bench(dataDir: string): Promise<void> {
         round.bare = await bareFetch(page!, filePath, one, false);
         seconds = round.bare.seconds;
         break;
-      case 'bareSlice':
-        round.bareSlice = await bareFetch(page!, filePath, one, true);
-        seconds = round.bareSlice.seconds;
+      case 'bareBody':
+        round.bareBody = await bareFetch(page!, filePath, one, true);
+        seconds = round.bareBody.seconds;
         break;
     }
     const serverCpu = cpuSeconds(child.pid, ticks) - cpuBefore;
@@ -704,7 +716,7 @@ async function bench(dataDir: string): Promise<void> {
         )}`,
     );
     pathLine('browser, a bare fetch of the same picked file (the request)', 'bare');
-    pathLine('browser, a bare fetch of a typed slice of it, as the app sends it', 'bareSlice');
+    pathLine('browser, a bare fetch of the body as the app writes it (one blob)', 'bareBody');
     console.log(
       `  page main thread busy while the request runs: app's save ` +
         `${spread(
@@ -749,20 +761,20 @@ async function bench(dataDir: string): Promise<void> {
               'browser',
               (round) => round.browser!.requestSeconds,
             )}; the bare fetch ${againstCurl('bare', (round) => round.pairs.bare!.seconds)}, ` +
-            `of a typed slice ${againstCurl('bareSlice', (round) => round.pairs.bareSlice!.seconds)}`
+            `of the body as the app writes it ${againstCurl('bareBody', (round) => round.pairs.bareBody!.seconds)}`
           : ''),
     );
   } else {
     console.log('curl upload: skipped, curl is not installed on this machine');
   }
   if (page) {
-    // What the app adds to the browser's best: its request against the bare one that sends the
+    // What the app adds to the browser's own: its request against the bare one that sends the
     // same body, in the same round.
     const ratios = rounds.map(
-      (round) => (round.bareSlice!.seconds / round.browser!.requestSeconds) * 100,
+      (round) => (round.bareBody!.seconds / round.browser!.requestSeconds) * 100,
     );
     console.log(
-      `the app's request in the browser against the bare fetch of a typed slice in the same ` +
+      `the app's request in the browser against the bare fetch of the same body in the same ` +
         `round: ${spread(ratios, 0, '%')}`,
     );
   }

@@ -11,8 +11,9 @@
  *
  * What each clock covers:
  * - curl: its `time_total`, from the connection (TCP and TLS) to the last byte of the answer.
- * - Node app: `submit` in a fresh process, from the call (the file opened, the connection and
- *   its handshake) to the answer.
+ * - Node app: `submit` in a process of its own, after a small save that loads and warms its
+ *   code (the app saves from a running process), from the call (the file opened, a new
+ *   connection and its handshake) to the answer.
  * - The app's save in the page: from the press (the pointer's release) to the end of the frame
  *   that shows "Saved successfully", both taken in the page, so that the browser driver's own round trips do not
  *   count; and the request alone (its Resource Timing, from the request's start to the answer's
@@ -44,7 +45,6 @@ import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 
 import { ApiService } from '../src/api_service';
-import { preloadMediaTypes } from '../src/media_types';
 import { parseJson, type JsonArray } from '../src/record_schema';
 import { MemoryTokenStore } from '../src/test_support/memory_token_store';
 import { nodeUploadFiles } from '../src/test_support/node_upload_files';
@@ -107,15 +107,28 @@ async function runAppSide(): Promise<void> {
   const chunks: Buffer[] = [];
   for await (const chunk of process.stdin) chunks.push(chunk as Buffer);
   const task = JSON.parse(Buffer.concat(chunks).toString('utf8')) as AppSideTask;
-  const service = appService(task.baseUrl, task.caPath, task.token);
   // The values the details screen sends for a record whose only field is a file field.
   const values = new Map([[FILE_COLUMN, '']]);
-  const files = new Map([
-    [FILE_COLUMN, { name: path.basename(task.filePath), path: task.filePath }],
-  ]);
+  const save = (service: ApiService, filePath: string) =>
+    service.submit(
+      task.token,
+      BigInt(task.rowId),
+      BigInt(task.datasetId),
+      values,
+      new Map([[FILE_COLUMN, { name: path.basename(filePath), path: filePath }]]),
+    );
 
-  // The app loads the table of media types when the file is picked, before its save.
-  await preloadMediaTypes();
+  // The app saves from a process that has long been running, its code loaded and warm: so
+  // is this side, with a small save of its own before the clock. The timed save opens a
+  // connection of its own, as curl does.
+  const warmUpFile = `${task.filePath}.warm-up`;
+  fs.writeFileSync(warmUpFile, randomBytes(1024));
+  try {
+    await save(appService(task.baseUrl, task.caPath, task.token), warmUpFile);
+  } finally {
+    fs.rmSync(warmUpFile);
+  }
+  const service = appService(task.baseUrl, task.caPath, task.token);
   const baseline = process.memoryUsage().rss;
   let peak = baseline;
   const sampler = setInterval(() => {
@@ -123,7 +136,7 @@ async function runAppSide(): Promise<void> {
   }, SAMPLE_MS);
   const begin = performance.now();
   try {
-    await service.submit(task.token, BigInt(task.rowId), BigInt(task.datasetId), values, files);
+    await save(service, task.filePath);
   } finally {
     clearInterval(sampler);
   }

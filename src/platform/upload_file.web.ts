@@ -37,16 +37,13 @@ function multipartBody(form: FormData): Blob {
   const boundary = `----corvane${randomHex(16)}`;
   const parts: (string | Blob)[] = [];
   for (const [name, value] of form.entries()) {
-    if (typeof value === 'string') {
-      parts.push(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n`, value);
-    } else {
-      parts.push(
-        `--${boundary}\r\nContent-Disposition: form-data; name="${name}"; ` +
-          `filename="${value.name}"\r\nContent-Type: ${value.type}\r\n\r\n`,
-        value,
-      );
-    }
-    parts.push('\r\n');
+    const fileHead =
+      typeof value === 'string' ? '' : `; filename="${value.name}"\r\nContent-Type: ${value.type}`;
+    parts.push(
+      `--${boundary}\r\nContent-Disposition: form-data; name="${name}"${fileHead}\r\n\r\n`,
+      value,
+      '\r\n',
+    );
   }
   parts.push(`--${boundary}--\r\n`);
   // A blob's type is kept in lower case: so is the boundary.

@@ -104,6 +104,18 @@ describe('a record with drop-downs opens still', () => {
     assert.equal(await focusedName(), 'Respondent name');
     assert.equal(await page.getByRole('menuitem').count(), 0);
   });
+
+  test("a focused field shows the focus by its own border, without the browser's ring", async () => {
+    await openHousehold('1001');
+    for (const label of ['Respondent name', 'Observations']) {
+      const field = page.getByLabel(label, { exact: true });
+      await field.click();
+      assert.equal(
+        await field.evaluate((element) => getComputedStyle(element).outlineStyle),
+        'none',
+      );
+    }
+  });
 });
 
 describe('drop-down menus', () => {

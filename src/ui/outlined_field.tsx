@@ -307,8 +307,9 @@ const styles = StyleSheet.create({
     paddingHorizontal: PADDING,
     fontSize: 16,
     lineHeight: LINE_HEIGHT,
-    // The border shows the focus.
-    ...(IS_WEB ? { outlineWidth: 0 } : {}),
+    // The border shows the focus. No width hides the browser's own focus ring: it is drawn
+    // "auto", whatever its width, unless it has no style.
+    ...(IS_WEB ? ({ outlineStyle: 'none' } as unknown as TextStyle) : {}),
   },
   singleLine: { height: FIELD_HEIGHT - BORDER_TOP, paddingVertical: 0 },
   multiline: {

@@ -1,5 +1,6 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { registerRootComponent } from 'expo';
+import { useState } from 'react';
 import { Dimensions, LogBox } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import {
@@ -15,6 +16,7 @@ import { LoginScreen } from './screens/login_screen';
 import { paperSettings } from './ui/decorative_icon';
 import { NON_SERIALIZABLE_PARAMS_WARNING, type StackParams } from './ui/navigation';
 import { createStackNavigator } from './ui/stack_navigator';
+import { ScreenTitleFocus, ScreenTitleFocusContext } from './ui/screen_title';
 import { ServiceProvider } from './ui/services';
 import { appTheme, navigationTheme } from './ui/theme';
 import { TransientMessageHost } from './ui/transient_messages';
@@ -64,23 +66,33 @@ export function StaffApp() {
   );
 }
 
-/** The app shell: look, title, window-wide messages and the navigation stack. */
+/**
+ * The app shell: look, title, window-wide messages and the navigation stack, whose screens take
+ * the focus to their titles as they come to the top.
+ */
 export function StaffAppShell() {
+  const [titleFocus] = useState(() => new ScreenTitleFocus());
   return (
     <SafeAreaProvider initialMetrics={startWindowMetrics()}>
       <PaperProvider theme={appTheme} settings={paperSettings}>
         <TransientMessageHost>
-          <NavigationContainer
-            theme={navigationTheme}
-            documentTitle={{ formatter: () => APP_TITLE }}
-          >
-            <Stack.Navigator initialRouteName="Login" screenOptions={{ headerShown: false }}>
-              <Stack.Screen name="Login" component={LoginScreen} />
-              <Stack.Screen name="Dashboard" component={DashboardScreen} />
-              <Stack.Screen name="Details" component={DetailsScreen} />
-              <Stack.Screen name="Scanner" component={ScannerScreen} />
-            </Stack.Navigator>
-          </NavigationContainer>
+          <ScreenTitleFocusContext.Provider value={titleFocus}>
+            <NavigationContainer
+              theme={navigationTheme}
+              documentTitle={{ formatter: () => APP_TITLE }}
+            >
+              <Stack.Navigator
+                initialRouteName="Login"
+                screenOptions={{ headerShown: false }}
+                screenListeners={titleFocus.screenListeners}
+              >
+                <Stack.Screen name="Login" component={LoginScreen} />
+                <Stack.Screen name="Dashboard" component={DashboardScreen} />
+                <Stack.Screen name="Details" component={DetailsScreen} />
+                <Stack.Screen name="Scanner" component={ScannerScreen} />
+              </Stack.Navigator>
+            </NavigationContainer>
+          </ScreenTitleFocusContext.Provider>
         </TransientMessageHost>
       </PaperProvider>
     </SafeAreaProvider>

@@ -24,6 +24,7 @@ import {
 import { DropDownField, type DropDownEntry } from '../ui/drop_down_field';
 import type { ScreenProps } from '../ui/navigation';
 import { ScreenState, useScreenState } from '../ui/screen_state';
+import { ScreenTitle } from '../ui/screen_title';
 import { useServices } from '../ui/services';
 import { PlainTextField } from '../ui/plain_text_field';
 import { SessionExpiredDialog, SessionExpiredDialogState } from '../ui/session_expired_dialog';
@@ -259,7 +260,7 @@ export function DashboardScreen({ navigation }: ScreenProps<'Dashboard'>) {
   return (
     <View style={styles.screen}>
       <Appbar.Header>
-        <Appbar.Content title="Field Data Capture" />
+        <ScreenTitle title="Field Data Capture" />
         <Appbar.Action
           icon="logout"
           accessibilityLabel="Sign out"

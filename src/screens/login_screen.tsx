@@ -6,6 +6,7 @@ import { failureText } from '../failure';
 import { preloadApiService } from '../lazy_api_service';
 import type { ScreenProps } from '../ui/navigation';
 import { ScreenState, useScreenState } from '../ui/screen_state';
+import { ScreenTitle } from '../ui/screen_title';
 import { useServices } from '../ui/services';
 import { PlainTextField } from '../ui/plain_text_field';
 import { TextController } from '../ui/text_controller';
@@ -62,7 +63,7 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
   return (
     <View style={styles.screen}>
       <Appbar.Header>
-        <Appbar.Content title="Staff Login" />
+        <ScreenTitle title="Staff Login" />
       </Appbar.Header>
       <View style={styles.body}>
         <PlainTextField label="Verification Code" controller={state._codeController} />

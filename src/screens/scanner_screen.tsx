@@ -7,6 +7,7 @@ import { AppBarBack } from '../ui/app_bar_back';
 import type { ScreenProps } from '../ui/navigation';
 import { deliverResult } from '../ui/screen_results';
 import { ScreenState, useScreenState } from '../ui/screen_state';
+import { ScreenTitle } from '../ui/screen_title';
 
 export class _ScannerScreenState extends ScreenState {
   /** Set when a text has been handed back; every later report is ignored. */
@@ -74,7 +75,7 @@ export function ScannerScreen({ route, navigation }: ScreenProps<'Scanner'>) {
     <View style={styles.screen}>
       <Appbar.Header>
         <AppBarBack onPress={state._goBack} />
-        <Appbar.Content title="Scan Barcode" />
+        <ScreenTitle title="Scan Barcode" />
       </Appbar.Header>
       <View style={styles.body}>
         {cameraFailed ? (

@@ -1,0 +1,83 @@
+import { useRoute } from '@react-navigation/native';
+import { createContext, useContext, useLayoutEffect, useRef, type ComponentRef } from 'react';
+import { Platform, StyleSheet, Text, type TextStyle } from 'react-native';
+import { Appbar, useTheme } from 'react-native-paper';
+
+import { moveFocusTo } from './move_focus';
+
+/**
+ * Where the focus goes when the top screen changes: to the new top screen's title, so that a
+ * screen reader announces the screen and the next Tab starts at its top. Every change of the
+ * top screen comes from the person (signing in or out, Lookup, Back, a save that closes the
+ * details, a scan); the first screen of the app, shown at start, leaves the focus alone.
+ *
+ * The stack reports each screen that comes to the top (its `focus` event); a title that is
+ * drawn already takes the focus at once, and a screen whose code is still being fetched takes
+ * it as its title is first drawn.
+ */
+export class ScreenTitleFocus {
+  private arrivals = 0;
+  /** The screen that came to the top before its title was drawn. */
+  private waiting: string | undefined;
+  private readonly titles = new Map<string, () => void>();
+
+  /** The stack's listeners, for `screenListeners`. */
+  readonly screenListeners = {
+    focus: (event: { target?: string }) => {
+      if (this.arrivals++ === 0 || event.target === undefined) return;
+      const focusTitle = this.titles.get(event.target);
+      this.waiting = focusTitle === undefined ? event.target : undefined;
+      focusTitle?.();
+    },
+  };
+
+  /** Called as a screen's title is drawn; the returned function forgets it. */
+  register(routeKey: string, focusTitle: () => void): () => void {
+    this.titles.set(routeKey, focusTitle);
+    if (this.waiting === routeKey) {
+      this.waiting = undefined;
+      focusTitle();
+    }
+    return () => {
+      if (this.titles.get(routeKey) === focusTitle) this.titles.delete(routeKey);
+    };
+  }
+}
+
+/** Absent around a screen drawn on its own (a test of one screen): its title keeps still. */
+export const ScreenTitleFocusContext = createContext<ScreenTitleFocus | null>(null);
+
+/**
+ * A screen's title in its app bar: the screen's heading, focused as the screen comes to the top.
+ * Drawn as the toolkit's app bar draws a title, with a text of its own that the focus can reach.
+ */
+export function ScreenTitle({ title }: { title: string }) {
+  const { colors, fonts } = useTheme();
+  const titleRef = useRef<ComponentRef<typeof Text>>(null);
+  const titleFocus = useContext(ScreenTitleFocusContext);
+  const { key } = useRoute();
+  // Before the first paint of the screen: the focus is there as the screen appears.
+  useLayoutEffect(
+    () => titleFocus?.register(key, () => moveFocusTo(titleRef.current)),
+    [titleFocus, key],
+  );
+  return (
+    <Appbar.Content
+      title={
+        <Text
+          ref={titleRef}
+          accessibilityRole={Platform.OS === 'web' ? ('heading' as 'header') : 'header'}
+          numberOfLines={1}
+          style={[fonts.titleLarge, { color: colors.onSurface }, styles.title]}
+        >
+          {title}
+        </Text>
+      }
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  // A heading is focused from code only, to start the screen: it is no control to show a ring on.
+  title: Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : {},
+});

@@ -9,19 +9,16 @@ import { Failure, failureText } from '../../failure';
 import type { UploadProgress } from '../../http_client';
 import type { PickedFile } from '../../platform/file_picker';
 import {
-  MalformedRecord,
   fieldColumnName,
-  isJsonObject,
   member,
-  readArray,
   textForm,
   trimText,
-  typeName,
   valueMapsOf,
   type JsonObject,
 } from '../../record_schema';
 import { statusColors } from '../../ui/theme';
 import type { ShowMessage, TransientMessage } from '../../ui/transient_messages';
+import { captureFieldsOf } from './details_record';
 import { checkSubmissionMatch, isRequiredByMatchRule } from './match_rules';
 
 /** What the save reads from and does to the details screen. */
@@ -59,19 +56,6 @@ export type FieldCheck =
   | { outcome: 'ready'; values: Map<string, string> };
 
 const SAVED_MESSAGE: TransientMessage = { text: 'Saved successfully', durationMs: 4000 };
-
-/** The capture fields of a lookup result, each checked to be an object. */
-function captureFieldsOf(data: JsonObject): JsonObject[] {
-  const fields = readArray(data, 'collect_fields', 'a list of fields') ?? [];
-  return fields.map((field, index) => {
-    if (isJsonObject(field)) return field;
-    const kind = typeName(field);
-    const article = /^[AEIOU]/.test(kind) ? 'an' : 'a';
-    throw new MalformedRecord(
-      `entry ${index + 1} of "collect_fields" should be a field but is ${article} ${kind}`,
-    );
-  });
-}
 
 /**
  * Checks the capture fields in `collect_fields` order: each field's text goes into the values,

@@ -136,7 +136,7 @@ export class _DetailsScreenState extends ScreenState {
       case 'cancelled':
         return;
       case 'failed':
-        this.whileOnStack(() => this.actions.showMessage({ text: pick.message, durationMs: 4000 }));
+        this.whileOnStack(() => this.actions.showMessage({ text: pick.message, kind: 'plain' }));
         return;
       case 'picked':
         this.update(() => {

@@ -16,7 +16,6 @@ import {
   valueMapsOf,
   type JsonObject,
 } from '../../record_schema';
-import { statusColors } from '../../ui/theme';
 import type { ShowMessage, TransientMessage } from '../../ui/transient_messages';
 import { captureFieldsOf } from './details_record';
 import { checkSubmissionMatch, isRequiredByMatchRule } from './match_rules';
@@ -55,7 +54,7 @@ export type FieldCheck =
   | { outcome: 'stop'; columnName: string; message: TransientMessage }
   | { outcome: 'ready'; values: Map<string, string> };
 
-const SAVED_MESSAGE: TransientMessage = { text: 'Saved successfully', durationMs: 4000 };
+const SAVED_MESSAGE: TransientMessage = { text: 'Saved successfully', kind: 'plain' };
 
 /**
  * Checks the capture fields in `collect_fields` order: each field's text goes into the values,
@@ -86,11 +85,7 @@ export function checkCaptureFields(
       return {
         outcome: 'stop',
         columnName,
-        message: {
-          text: `${label} is required.`,
-          background: statusColors.error,
-          durationMs: 4000,
-        },
+        message: { text: `${label} is required.`, kind: 'required' },
       };
     }
 
@@ -99,14 +94,14 @@ export function checkCaptureFields(
       return {
         outcome: 'stop',
         columnName,
-        message: { text: match.message, background: statusColors.notice, durationMs: 4000 },
+        message: { text: match.message, kind: 'configurationError' },
       };
     }
     if (match.outcome === 'mismatch') {
       return {
         outcome: 'stop',
         columnName,
-        message: { text: match.message, background: statusColors.error, durationMs: 3000 },
+        message: { text: match.message, kind: 'mismatch' },
       };
     }
   }
@@ -163,7 +158,7 @@ export async function submitRecord(deps: SubmitRecordDeps): Promise<void> {
     });
   } catch (error) {
     whileOnStack(() => {
-      deps.showMessage({ text: `Error: ${failureText(error)}`, durationMs: 4000 });
+      deps.showMessage({ text: `Error: ${failureText(error)}`, kind: 'plain' });
       if (isSessionExpired(error)) deps.sessionExpired();
     });
   } finally {

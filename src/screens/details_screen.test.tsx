@@ -17,7 +17,8 @@ import { MemoryTokenStore } from '../test_support/memory_token_store';
 import { renderDetailsScreen } from '../test_support/render_screen';
 import { TextController } from '../ui/text_controller';
 import { statusColors } from '../ui/theme';
-import { _DetailsScreenState, readDetailsRecord } from './details_screen';
+import { readDetailsRecord } from './details/details_record';
+import { _DetailsScreenState } from './details_screen';
 
 import { renders } from '../test_support/render_log';
 

@@ -1,4 +1,4 @@
-import { memo, startTransition, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useRef } from 'react';
 import { Platform, ScrollView, StyleSheet, View, type ViewStyle } from 'react-native';
 import { Appbar, Button, Card, Divider, Text } from 'react-native-paper';
 
@@ -7,27 +7,7 @@ import type { UploadProgress } from '../http_client';
 import type { AuthTokenStore } from '../auth_token_store';
 import { Failure, failureText } from '../failure';
 import type { PickedFile } from '../platform/file_picker';
-import {
-  MalformedRecord,
-  displayLabel,
-  displayValueText,
-  fieldColumnName,
-  fieldLabel,
-  firstTextOfField,
-  isFlagOn,
-  isJsonObject,
-  kindWithArticle,
-  member,
-  readArray,
-  readObject,
-  readText,
-  textForm,
-  valueMapsOf,
-  type JsonArray,
-  type JsonObject,
-  type JsonValue,
-  type ValueMaps,
-} from '../record_schema';
+import { MalformedRecord, type JsonObject } from '../record_schema';
 import { AppBarBack } from '../ui/app_bar_back';
 import type { ScreenProps } from '../ui/navigation';
 import { openForResult } from '../ui/screen_results';
@@ -40,129 +20,16 @@ import { SessionExpiredDialog, SessionExpiredDialogState } from '../ui/session_e
 import { TextController } from '../ui/text_controller';
 import { appTheme, statusColors, touchTarget } from '../ui/theme';
 import { MessageSpace, useShowMessage, type ShowMessage } from '../ui/transient_messages';
-import { CaptureFieldEditor, type CaptureEditor } from './details/capture_field_editors';
+import type { CaptureEditor } from './details/capture_field_editors';
+import {
+  readDetailsRecord,
+  type ComparisonRow,
+  type DetailsRecord,
+  type InformationRow,
+} from './details/details_record';
 import { pickOneFile } from './details/file_attachment';
+import { LongFormEditors, type RegisterSlot } from './details/long_form_layout';
 import { submitRecord } from './details/record_submission';
-
-export type { CaptureEditor } from './details/capture_field_editors';
-
-// ---------------------------------------------------------------------------------------
-// Reading the lookup result
-//
-// The lookup result is read and checked once, when the screen is created. What comes out is
-// all the view needs, so drawing reads no JSON and cannot fail on a malformed record.
-
-/** One comparison value: its column name and the text form of its value. */
-export interface ComparisonRow {
-  key: string;
-  text: string;
-}
-
-/** One read-only row of the "Information" card. */
-export interface InformationRow {
-  label: string;
-  value: string;
-}
-
-/** One capture field as read from `collect_fields`, with the text it starts with. */
-export interface CaptureFieldRecord {
-  field: JsonObject;
-  columnName: string;
-  label: string | undefined;
-  firstText: string;
-}
-
-/** Everything the details screen shows of a lookup result, in the order the server sent it. */
-export interface DetailsRecord {
-  comparisonRows: ComparisonRow[];
-  informationRows: InformationRow[];
-  /** In `collect_fields` order; empty when the dataset has no capture fields. */
-  captureFields: CaptureFieldRecord[];
-  lockedReason: string | undefined;
-  canEdit: boolean;
-  /** The value maps the editors' match rules read, each empty when absent. */
-  valueMaps: ValueMaps;
-}
-
-/** The entries of a list of field descriptors, each checked to be an object. */
-function fieldsOf(list: JsonArray, key: string): JsonObject[] {
-  return list.map((entry, index) => {
-    if (isJsonObject(entry)) return entry;
-    throw new MalformedRecord(
-      `entry ${index + 1} of "${key}" should be a field but is ${kindWithArticle(entry)}`,
-    );
-  });
-}
-
-/** Reads one field descriptor, naming the entry when one of its members is malformed. */
-function readField<T>(key: string, index: number, read: () => T): T {
-  try {
-    return read();
-  } catch (error) {
-    if (!(error instanceof MalformedRecord)) throw error;
-    throw new MalformedRecord(`${error.message}, in entry ${index + 1} of "${key}"`);
-  }
-}
-
-/**
- * Reads what the details screen shows from a lookup result. Absent members count as empty;
- * a member of another kind than a lookup result allows raises a `MalformedRecord`.
- */
-export function readDetailsRecord(data: JsonValue): DetailsRecord {
-  if (!isJsonObject(data)) {
-    throw new MalformedRecord(
-      `the lookup result should be an object but is ${kindWithArticle(data)}`,
-    );
-  }
-  const valueMaps = valueMapsOf(data);
-
-  const comparisonRows: ComparisonRow[] = [];
-  for (const [key, value] of valueMaps.comparisonValues) {
-    comparisonRows.push({ key, text: textForm(value) });
-  }
-
-  const displayFields = fieldsOf(
-    readArray(data, 'display_fields', 'a list of fields') ?? [],
-    'display_fields',
-  );
-  const informationRows = displayFields.map((field, index) =>
-    readField('display_fields', index, () => {
-      // A row with a label but no column has no value to show: it reads "N/A".
-      const column = readText(field, 'column_name');
-      const label = displayLabel(field);
-      return {
-        label,
-        value: column === undefined ? 'N/A' : displayValueText(valueMaps.displayValues, column),
-      };
-    }),
-  );
-
-  const collectFields = fieldsOf(
-    readArray(data, 'collect_fields', 'a list of fields') ?? [],
-    'collect_fields',
-  );
-  const existingPayload = readObject(data, 'existing_payload') ?? new Map();
-  const captureFields = collectFields.map((field, index) =>
-    readField('collect_fields', index, () => {
-      const columnName = fieldColumnName(field);
-      return {
-        field,
-        columnName,
-        label: fieldLabel(field),
-        firstText: firstTextOfField(columnName, existingPayload, valueMaps.recordValues),
-      };
-    }),
-  );
-
-  return {
-    comparisonRows,
-    informationRows,
-    captureFields,
-    lockedReason: readText(data, 'locked_reason'),
-    canEdit: isFlagOn(member(data, 'can_edit')),
-    valueMaps,
-  };
-}
 
 /** The sentence shown in place of a record that cannot be shown. */
 function cannotBeShown(error: unknown): string {
@@ -269,7 +136,7 @@ export class _DetailsScreenState extends ScreenState {
       case 'cancelled':
         return;
       case 'failed':
-        this.whileOnStack(() => this.actions.showMessage({ text: pick.message, durationMs: 4000 }));
+        this.whileOnStack(() => this.actions.showMessage({ text: pick.message, kind: 'plain' }));
         return;
       case 'picked':
         this.update(() => {
@@ -426,9 +293,6 @@ interface DataCaptureProps {
   registerSlot: RegisterSlot;
 }
 
-/** Keeps the view of a column's editor, or forgets it (null) when the editor goes. */
-type RegisterSlot = (columnName: string, slot: View | null) => void;
-
 /**
  * Drawn again on the screen's own state changes only (a file picked, the save running); of the
  * editors, only one whose props changed (its picked file) draws again. Typing redraws just the
@@ -446,8 +310,6 @@ function DataCapture({
   onScan,
   registerSlot,
 }: DataCaptureProps) {
-  const groups = useMemo(() => groupsOf(editors), [editors]);
-  const shownGroups = useGroupsShownProgressively(groups.length);
   if (editors.length === 0) {
     return <Text style={styles.noFields}>No data capture fields configured for this dataset.</Text>;
   }
@@ -459,21 +321,16 @@ function DataCapture({
       {record.lockedReason !== undefined && (
         <Text style={styles.lockedReason}>{record.lockedReason}</Text>
       )}
-      <View style={styles.editorList}>
-        {groups.slice(0, shownGroups).map((group, index) => (
-          <EditorGroup
-            key={index}
-            editors={group}
-            editable={record.canEdit}
-            valueMaps={record.valueMaps}
-            selectedFiles={selectedFiles}
-            filesVersion={filesVersion}
-            onPickFile={onPickFile}
-            onScan={onScan}
-            registerSlot={registerSlot}
-          />
-        ))}
-      </View>
+      <LongFormEditors
+        editors={editors}
+        editable={record.canEdit}
+        valueMaps={record.valueMaps}
+        selectedFiles={selectedFiles}
+        filesVersion={filesVersion}
+        onPickFile={onPickFile}
+        onScan={onScan}
+        registerSlot={registerSlot}
+      />
       <Button
         mode="contained"
         accessibilityLabel="SAVE RECORD"
@@ -497,99 +354,6 @@ function DataCapture({
   );
 }
 
-// React walks every sibling on the way to the editor a keystroke changed; in groups, that is a
-// few dozen rather than every editor of a long form. In the browser a group near the view is
-// drawn whole: small groups keep what a long form draws close to what a short one draws.
-const EDITORS_PER_GROUP = 10;
-
-/** Groups drawn with the screen's first frame: enough to fill it on any phone or window. */
-const GROUPS_AT_FIRST = 1;
-
-/**
- * How many editor groups to draw: the first ones at once, so that a record with hundreds of
- * fields shows at once, then all of them in one transition: React draws the rest in slices
- * between which the browser paints and takes input (a keystroke in a field on show goes
- * first), and the rest of the form is laid out below the fold in one step.
- */
-function useGroupsShownProgressively(groupCount: number): number {
-  const [shown, setShown] = useState(GROUPS_AT_FIRST);
-  useEffect(() => {
-    if (shown < groupCount) startTransition(() => setShown(groupCount));
-  }, [shown, groupCount]);
-  return Math.min(shown, groupCount);
-}
-
-function groupsOf(editors: CaptureEditor[]): CaptureEditor[][] {
-  const groups: CaptureEditor[][] = [];
-  for (let start = 0; start < editors.length; start += EDITORS_PER_GROUP) {
-    groups.push(editors.slice(start, start + EDITORS_PER_GROUP));
-  }
-  return groups;
-}
-
-const EditorGroup = memo(function EditorGroup({
-  editors,
-  editable,
-  valueMaps,
-  selectedFiles,
-  onPickFile,
-  onScan,
-  registerSlot,
-}: {
-  editors: CaptureEditor[];
-  editable: boolean;
-  valueMaps: ValueMaps;
-  selectedFiles: ReadonlyMap<string, PickedFile>;
-  /** So that the group is drawn again once a file is picked, and on no other change. */
-  filesVersion: number;
-  onPickFile(columnName: string): void;
-  onScan(): Promise<string | undefined>;
-  registerSlot: RegisterSlot;
-}) {
-  return (
-    <View style={styles.editorGroup}>
-      {editors.map((editor, index) => (
-        <View
-          key={index}
-          ref={(slot) => registerSlot(editor.columnName, slot)}
-          // A locked record's editors are inactive: their greyed texts need no contrast.
-          aria-disabled={!editable || undefined}
-          style={styles.editorSlot}
-        >
-          <CaptureFieldEditor
-            editor={editor}
-            editable={editable}
-            valueMaps={valueMaps}
-            pickedFile={selectedFiles.get(editor.columnName)}
-            onPickFile={onPickFile}
-            onScan={onScan}
-          />
-        </View>
-      ))}
-    </View>
-  );
-});
-
-/**
- * In the browser, a group of editors out of view is skipped by style, layout and paint until it
- * scrolls near: a keystroke then lays out the editors on screen, not the whole form, and a long
- * form opens without laying out every editor. Unlike drawing only the editors in view, every
- * editor stays in the page, so find-in-page, screen readers and the browser's scrolling to a
- * focused field go on working. A group keeps its last drawn height while skipped; before it was
- * first drawn it counts as one bordered field with its caption per editor. Groups, not single
- * editors: the browser checks every skipped box against the view in each frame.
- */
-const EDITOR_HEIGHT_GUESS = 88;
-const EDITOR_GAP = 16;
-
-function skippedOutOfView(heightGuess: number): ViewStyle {
-  if (Platform.OS !== 'web') return {};
-  return {
-    contentVisibility: 'auto',
-    containIntrinsicSize: `auto ${heightGuess}px`,
-  } as ViewStyle;
-}
-
 /**
  * In the browser the toolkit's scroll view gives itself a 3D transform so that the compositor
  * scrolls it. With that transform, the boxes of a scrolled form each got a compositor layer of
@@ -601,18 +365,6 @@ function skippedOutOfView(heightGuess: number): ViewStyle {
 function scrolledByTheCompositor(): ViewStyle {
   if (Platform.OS !== 'web') return {};
   return { transform: 'none', backgroundColor: appTheme.colors.background };
-}
-
-/**
- * In the browser, the list of groups and each group stack their boxes in block flow rather than
- * as a flex column: a keystroke's layout then takes the unchanged boxes beside the edited one
- * as they were, where a flex column measures every one of them again. Their children are views
- * only (flex boxes themselves, no loose text), so they stack as in a column; a group contains its
- * layout, so the gap below its last editor stays inside it, as in a column.
- */
-function stackedInBlockFlow(): ViewStyle {
-  if (Platform.OS !== 'web') return {};
-  return { display: 'block' } as unknown as ViewStyle;
 }
 
 const styles = StyleSheet.create({
@@ -627,12 +379,6 @@ const styles = StyleSheet.create({
   infoLabel: { width: 120, fontWeight: '600' },
   infoValue: { flex: 1 },
   lockedReason: { color: statusColors.error, fontWeight: 'bold', marginBottom: 16 },
-  editorList: { alignSelf: 'stretch', ...stackedInBlockFlow() },
-  editorGroup: {
-    ...stackedInBlockFlow(),
-    ...skippedOutOfView(EDITORS_PER_GROUP * (EDITOR_HEIGHT_GUESS + EDITOR_GAP)),
-  },
-  editorSlot: { marginBottom: EDITOR_GAP },
   save: { alignSelf: 'stretch' },
   saveBusy: { backgroundColor: appTheme.colors.primary },
   saveLabel: { fontWeight: 'bold' },

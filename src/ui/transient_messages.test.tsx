@@ -42,19 +42,15 @@ describe('TransientMessageHost', () => {
   test.each<[string, TransientMessage, number, string]>([
     [
       'the default look for 4 s',
-      { text: 'Saved successfully' },
+      { text: 'Saved successfully', kind: 'plain' },
       4000,
       appTheme.colors.inverseSurface,
     ],
-    [
-      'red for 3 s',
-      { text: 'Value must match', background: statusColors.error, durationMs: 3000 },
-      3000,
-      statusColors.error,
-    ],
+    ['red for 4 s', { text: 'Name is required.', kind: 'required' }, 4000, statusColors.error],
+    ['red for 3 s', { text: 'Value must match', kind: 'mismatch' }, 3000, statusColors.error],
     [
       'orange for 4 s',
-      { text: 'Bad configuration', background: statusColors.notice, durationMs: 4000 },
+      { text: 'Bad configuration', kind: 'configurationError' },
       4000,
       statusColors.notice,
     ],
@@ -70,9 +66,9 @@ describe('TransientMessageHost', () => {
 
   test('a new message replaces the one on show and gets its own full time', () => {
     renderHost();
-    act(() => show({ text: 'first', durationMs: 3000 }));
+    act(() => show({ text: 'first', kind: 'mismatch' }));
     act(() => jest.advanceTimersByTime(2000));
-    act(() => show({ text: 'second', durationMs: 3000 }));
+    act(() => show({ text: 'second', kind: 'mismatch' }));
     expect(screen.queryByText('first')).toBeNull();
     act(() => jest.advanceTimersByTime(2000));
     expect(screen.getByText('second')).toBeTruthy();

@@ -2,17 +2,39 @@ import { createContext, useCallback, useContext, useState, type ReactNode } from
 import { StyleSheet, View } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
-/** A short text at the bottom of the window, shown for a while. */
-export interface TransientMessage {
-  text: string;
+import { statusColors } from './theme';
+
+/** How a kind of message looks and how long it stays. */
+export interface MessageLook {
   /** Background colour; the toolkit's default look when absent. */
   background?: string;
-  durationMs?: number;
+  durationMs: number;
+}
+
+/**
+ * Every kind of message the screens show: a plain report (saved, or what failed), a required
+ * field left empty, a value that does not match its target, and a field whose match rule is
+ * configured wrongly.
+ */
+export const MESSAGE_KINDS = {
+  plain: { durationMs: 4000 },
+  required: { background: statusColors.error, durationMs: 4000 },
+  mismatch: { background: statusColors.error, durationMs: 3000 },
+  configurationError: { background: statusColors.notice, durationMs: 4000 },
+} as const satisfies Record<string, MessageLook>;
+
+export type MessageKind = keyof typeof MESSAGE_KINDS;
+
+/** A short text at the bottom of the window, shown for a while in the look of its kind. */
+export interface TransientMessage {
+  text: string;
+  kind: MessageKind;
 }
 
 export type ShowMessage = (message: TransientMessage) => void;
 
-const DEFAULT_DURATION_MS = 4000;
+/** The message on show, in its kind's look; each shown message has an id of its own. */
+type ShownMessage = MessageLook & { text: string; id: number };
 
 const MessageContext = createContext<ShowMessage | null>(null);
 
@@ -30,9 +52,10 @@ const MessageSpaceContext = createContext(MIN_MESSAGE_SPACE);
  * message replaces the one on show.
  */
 export function TransientMessageHost({ children }: { children: ReactNode }) {
-  const [shown, setShown] = useState<(TransientMessage & { id: number }) | null>(null);
+  const [shown, setShown] = useState<ShownMessage | null>(null);
   const show = useCallback<ShowMessage>(
-    (message) => setShown((previous) => ({ ...message, id: (previous?.id ?? 0) + 1 })),
+    ({ text, kind }) =>
+      setShown((previous) => ({ text, ...MESSAGE_KINDS[kind], id: (previous?.id ?? 0) + 1 })),
     [],
   );
   const dismiss = useCallback(
@@ -62,7 +85,7 @@ export function TransientMessageHost({ children }: { children: ReactNode }) {
                 key={shown.id}
                 visible
                 onDismiss={dismiss}
-                duration={shown.durationMs ?? DEFAULT_DURATION_MS}
+                duration={shown.durationMs}
                 wrapperStyle={styles.snackbarWrapper}
                 style={shown.background ? { backgroundColor: shown.background } : undefined}
                 // White reads on the red and orange backgrounds; the default look keeps its own.

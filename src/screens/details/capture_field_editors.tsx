@@ -86,19 +86,11 @@ export const CaptureFieldEditor = memo(function CaptureFieldEditor({
   const common = { editor, editable, traits, valueMaps };
   switch (traits.kind) {
     case 'file':
-      return (
-        <FileEditor
-          editor={editor}
-          editable={editable}
-          required={traits.required}
-          pickedFile={pickedFile}
-          onPickFile={onPickFile}
-        />
-      );
+      return <FileEditor {...common} pickedFile={pickedFile} onPickFile={onPickFile} />;
     case 'dropdown':
       return <DropDownEditor {...common} />;
     case 'radio':
-      return <RadioGroupEditor editor={editor} editable={editable} traits={traits} />;
+      return <RadioGroupEditor {...common} />;
     case 'date':
       return <DateEditor {...common} />;
     case 'barcode':
@@ -108,6 +100,7 @@ export const CaptureFieldEditor = memo(function CaptureFieldEditor({
   }
 });
 
+/** What every editor is given; an editor with an action of its own takes that beside it. */
 interface EditorProps {
   editor: CaptureEditor;
   editable: boolean;
@@ -169,7 +162,7 @@ function TextEditor(props: EditorProps) {
   );
 }
 
-function BarcodeEditor(props: EditorProps & { onScan(): Promise<string | undefined> }) {
+function BarcodeEditor(props: EditorProps & Pick<CaptureFieldEditorProps, 'onScan'>) {
   const { editor, editable, traits, onScan } = props;
   const { controller } = editor;
   const text = useControllerText(controller);
@@ -365,15 +358,7 @@ function DropDownEditor(props: EditorProps) {
   );
 }
 
-function RadioGroupEditor({
-  editor,
-  editable,
-  traits,
-}: {
-  editor: CaptureEditor;
-  editable: boolean;
-  traits: FieldTraits;
-}) {
+function RadioGroupEditor({ editor, editable, traits }: EditorProps) {
   const { controller } = editor;
   const text = useControllerText(controller);
   const choose = useCallback((choice: string) => controller.setText(choice), [controller]);
@@ -443,16 +428,10 @@ function RadioEntry({
 function FileEditor({
   editor,
   editable,
-  required,
+  traits,
   pickedFile,
   onPickFile,
-}: {
-  editor: CaptureEditor;
-  editable: boolean;
-  required: boolean;
-  pickedFile: PickedFile | undefined;
-  onPickFile(columnName: string): void;
-}) {
+}: EditorProps & Pick<CaptureFieldEditorProps, 'pickedFile' | 'onPickFile'>) {
   const { columnName } = editor;
   const pick = useCallback(() => onPickFile(columnName), [onPickFile, columnName]);
   return (
@@ -466,7 +445,7 @@ function FileEditor({
           {pickedFile?.name ?? 'No file selected'}
         </LightText>
       </View>
-      {required && <LightText style={styles.requiredMarker}>{REQUIRED}</LightText>}
+      {traits.required && <LightText style={styles.requiredMarker}>{REQUIRED}</LightText>}
     </>
   );
 }

@@ -5,11 +5,14 @@ import { parseJson, type JsonObject } from '../../record_schema';
 import { FakeStaffApi } from '../../test_support/fake_staff_api';
 import { MemoryTokenStore } from '../../test_support/memory_token_store';
 import { statusColors } from '../../ui/theme';
-import type { TransientMessage } from '../../ui/transient_messages';
+import { MESSAGE_KINDS, type MessageLook } from '../../ui/transient_messages';
 import { submitRecord, type SubmitRecordDeps } from './record_submission';
 
 const RED = statusColors.error;
 const ORANGE = statusColors.notice;
+
+/** A message as the user sees it: its text in the look of its kind. */
+type SeenMessage = { text: string } & MessageLook;
 
 function lookupResult(json: string): JsonObject {
   return parseJson(json) as JsonObject;
@@ -45,7 +48,7 @@ function harness(
   const texts = new Map(Object.entries(options.texts ?? {}));
   const files = new Map(Object.entries(options.files ?? {}));
   const events: string[] = [];
-  const messages: TransientMessage[] = [];
+  const messages: SeenMessage[] = [];
   const read: string[] = [];
   const progress: UploadProgress[] = [];
   const screen = { onStack: true };
@@ -65,7 +68,7 @@ function harness(
     isOnStack: () => screen.onStack,
     showMessage: (message) => {
       events.push(`message: ${message.text}`);
-      messages.push(message);
+      messages.push({ text: message.text, ...MESSAGE_KINDS[message.kind] });
     },
     close: () => events.push('close'),
     sessionExpired: () => events.push('session expired'),
@@ -82,56 +85,54 @@ const passing = {
 };
 
 describe('the field checks stop at the first failing field; nothing is sent', () => {
-  test.each<[string, Record<string, string>, Record<string, PickedFile>, TransientMessage, string]>(
+  test.each<[string, Record<string, string>, Record<string, PickedFile>, SeenMessage, string]>([
     [
-      [
-        'a required text of spaces only',
-        { ...passing.texts, respondent: ' \t ' },
-        { photo },
-        { text: 'Respondent name is required.', background: RED, durationMs: 4000 },
-        'respondent',
-      ],
-      [
-        'a required text with no held text at all',
-        { photo: 'old.jpg' },
-        { photo },
-        { text: 'Respondent name is required.', background: RED, durationMs: 4000 },
-        'respondent',
-      ],
-      [
-        'a required file field with a held text but no picked file',
-        { ...passing.texts, photo: 'house_1003_sketch.txt' },
-        {},
-        { text: 'Photo is required.', background: RED, durationMs: 4000 },
-        'photo',
-      ],
-      [
-        'a mismatch, the earlier fields passing',
-        { ...passing.texts, confirm_id: '124' },
-        { photo },
-        {
-          text: 'Error: Confirm ID must match household_id value.',
-          background: RED,
-          durationMs: 3000,
-        },
-        'confirm_id',
-      ],
-      [
-        'a match field of spaces only whose target holds a value: required before any match check',
-        { ...passing.texts, confirm_id: '   ' },
-        { photo },
-        { text: 'Confirm ID is required.', background: RED, durationMs: 4000 },
-        'confirm_id',
-      ],
-      [
-        'two failing fields: only the first is reported',
-        { ...passing.texts, respondent: '', confirm_id: '124' },
-        { photo },
-        { text: 'Respondent name is required.', background: RED, durationMs: 4000 },
-        'respondent',
-      ],
+      'a required text of spaces only',
+      { ...passing.texts, respondent: ' \t ' },
+      { photo },
+      { text: 'Respondent name is required.', background: RED, durationMs: 4000 },
+      'respondent',
     ],
-  )('%s; the field is brought into view', async (_name, texts, files, message, column) => {
+    [
+      'a required text with no held text at all',
+      { photo: 'old.jpg' },
+      { photo },
+      { text: 'Respondent name is required.', background: RED, durationMs: 4000 },
+      'respondent',
+    ],
+    [
+      'a required file field with a held text but no picked file',
+      { ...passing.texts, photo: 'house_1003_sketch.txt' },
+      {},
+      { text: 'Photo is required.', background: RED, durationMs: 4000 },
+      'photo',
+    ],
+    [
+      'a mismatch, the earlier fields passing',
+      { ...passing.texts, confirm_id: '124' },
+      { photo },
+      {
+        text: 'Error: Confirm ID must match household_id value.',
+        background: RED,
+        durationMs: 3000,
+      },
+      'confirm_id',
+    ],
+    [
+      'a match field of spaces only whose target holds a value: required before any match check',
+      { ...passing.texts, confirm_id: '   ' },
+      { photo },
+      { text: 'Confirm ID is required.', background: RED, durationMs: 4000 },
+      'confirm_id',
+    ],
+    [
+      'two failing fields: only the first is reported',
+      { ...passing.texts, respondent: '', confirm_id: '124' },
+      { photo },
+      { text: 'Respondent name is required.', background: RED, durationMs: 4000 },
+      'respondent',
+    ],
+  ])('%s; the field is brought into view', async (_name, texts, files, message, column) => {
     const h = harness({ texts, files });
     await submitRecord(h.deps);
     expect(h.messages).toEqual([message]);

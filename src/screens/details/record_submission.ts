@@ -9,19 +9,15 @@ import { Failure, failureText } from '../../failure';
 import type { UploadProgress } from '../../http_client';
 import type { PickedFile } from '../../platform/file_picker';
 import {
-  MalformedRecord,
   fieldColumnName,
-  isJsonObject,
   member,
-  readArray,
   textForm,
   trimText,
-  typeName,
   valueMapsOf,
   type JsonObject,
 } from '../../record_schema';
-import { statusColors } from '../../ui/theme';
 import type { ShowMessage, TransientMessage } from '../../ui/transient_messages';
+import { captureFieldsOf } from './details_record';
 import { checkSubmissionMatch, isRequiredByMatchRule } from './match_rules';
 
 /** What the save reads from and does to the details screen. */
@@ -58,20 +54,7 @@ export type FieldCheck =
   | { outcome: 'stop'; columnName: string; message: TransientMessage }
   | { outcome: 'ready'; values: Map<string, string> };
 
-const SAVED_MESSAGE: TransientMessage = { text: 'Saved successfully', durationMs: 4000 };
-
-/** The capture fields of a lookup result, each checked to be an object. */
-function captureFieldsOf(data: JsonObject): JsonObject[] {
-  const fields = readArray(data, 'collect_fields', 'a list of fields') ?? [];
-  return fields.map((field, index) => {
-    if (isJsonObject(field)) return field;
-    const kind = typeName(field);
-    const article = /^[AEIOU]/.test(kind) ? 'an' : 'a';
-    throw new MalformedRecord(
-      `entry ${index + 1} of "collect_fields" should be a field but is ${article} ${kind}`,
-    );
-  });
-}
+const SAVED_MESSAGE: TransientMessage = { text: 'Saved successfully', kind: 'plain' };
 
 /**
  * Checks the capture fields in `collect_fields` order: each field's text goes into the values,
@@ -102,11 +85,7 @@ export function checkCaptureFields(
       return {
         outcome: 'stop',
         columnName,
-        message: {
-          text: `${label} is required.`,
-          background: statusColors.error,
-          durationMs: 4000,
-        },
+        message: { text: `${label} is required.`, kind: 'required' },
       };
     }
 
@@ -115,14 +94,14 @@ export function checkCaptureFields(
       return {
         outcome: 'stop',
         columnName,
-        message: { text: match.message, background: statusColors.notice, durationMs: 4000 },
+        message: { text: match.message, kind: 'configurationError' },
       };
     }
     if (match.outcome === 'mismatch') {
       return {
         outcome: 'stop',
         columnName,
-        message: { text: match.message, background: statusColors.error, durationMs: 3000 },
+        message: { text: match.message, kind: 'mismatch' },
       };
     }
   }
@@ -179,7 +158,7 @@ export async function submitRecord(deps: SubmitRecordDeps): Promise<void> {
     });
   } catch (error) {
     whileOnStack(() => {
-      deps.showMessage({ text: `Error: ${failureText(error)}`, durationMs: 4000 });
+      deps.showMessage({ text: `Error: ${failureText(error)}`, kind: 'plain' });
       if (isSessionExpired(error)) deps.sessionExpired();
     });
   } finally {

@@ -13,6 +13,7 @@ import type { ScreenProps } from '../ui/navigation';
 import { openForResult } from '../ui/screen_results';
 import { revealIn } from '../ui/reveal_field';
 import { ScreenState, useScreenState } from '../ui/screen_state';
+import { ScreenTitle } from '../ui/screen_title';
 import { FollowingSendingIndicator, type SendingProgress } from '../ui/sending_indicator';
 import { WatchedValue } from '../ui/watched_value';
 import { useServices } from '../ui/services';
@@ -208,7 +209,7 @@ export function DetailsScreen({ route, navigation }: ScreenProps<'Details'>) {
     <View style={styles.screen}>
       <Appbar.Header>
         <AppBarBack onPress={() => navigation.goBack()} />
-        <Appbar.Content title="Record Details" />
+        <ScreenTitle title="Record Details" />
       </Appbar.Header>
       {view.kind === 'malformed' ? (
         <View style={styles.body}>

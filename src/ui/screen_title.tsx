@@ -1,4 +1,4 @@
-import { useRoute } from '@react-navigation/native';
+import { NavigationRouteContext } from '@react-navigation/native';
 import { createContext, useContext, useLayoutEffect, useRef, type ComponentRef } from 'react';
 import { Platform, StyleSheet, Text, type TextStyle } from 'react-native';
 import { Appbar, useTheme } from 'react-native-paper';
@@ -55,11 +55,14 @@ export function ScreenTitle({ title }: { title: string }) {
   const { colors, fonts } = useTheme();
   const titleRef = useRef<ComponentRef<typeof Text>>(null);
   const titleFocus = useContext(ScreenTitleFocusContext);
-  const { key } = useRoute();
+  const routeKey = useContext(NavigationRouteContext)?.key;
   // Before the first paint of the screen: the focus is there as the screen appears.
   useLayoutEffect(
-    () => titleFocus?.register(key, () => moveFocusTo(titleRef.current)),
-    [titleFocus, key],
+    () =>
+      routeKey === undefined
+        ? undefined
+        : titleFocus?.register(routeKey, () => moveFocusTo(titleRef.current)),
+    [titleFocus, routeKey],
   );
   return (
     <Appbar.Content

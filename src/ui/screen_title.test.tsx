@@ -1,0 +1,72 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { AccessibilityInfo } from 'react-native';
+
+import { parseJson, type JsonArray, type JsonObject } from '../record_schema';
+import { MemoryTokenStore } from '../test_support/memory_token_store';
+import { renderApp } from '../test_support/render_app';
+
+// The phones' screen reader focus, which cannot run here: the titles it is moved to are
+// recorded by their text.
+let focusedTitles: string[];
+/** Whether a message was on show as each title took the focus: a focus move cuts its announcement. */
+let messageOnShowAtFocus: boolean[];
+beforeEach(() => {
+  focusedTitles = [];
+  messageOnShowAtFocus = [];
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+  jest.spyOn(AccessibilityInfo, 'sendAccessibilityEvent').mockImplementation((view) => {
+    focusedTitles.push((view as unknown as { props: { children: string } }).props.children);
+    messageOnShowAtFocus.push(screen.queryByText('Saved successfully') !== null);
+  });
+});
+afterEach(() => jest.restoreAllMocks());
+
+const DATASETS = parseJson(
+  '[{"id": 1, "name": "Houses", "comparison_fields": [{"column_name": "h", "label": "House"}]}]',
+) as JsonArray;
+const FOUND = parseJson(`{"found": true, "row_id": 5, "dataset_id": 1, "can_edit": true,
+  "collect_fields": [{"column_name": "note", "label": "Note"}]}`) as JsonObject;
+
+describe("the focus follows the person's own moves between screens", () => {
+  test('to the title of each screen that comes to the top, and never at start', async () => {
+    const { api } = renderApp({ tokenStore: new MemoryTokenStore('t') });
+    await act(async () => {});
+    // The app's first screen leaves the focus where the phone put it.
+    expect(focusedTitles).toEqual([]);
+
+    fireEvent.press(screen.getByText('Login'));
+    await act(async () => api.last('login').resolve(new Map()));
+    await waitFor(() => expect(api.callsOf('getDatasets')).toHaveLength(1));
+    await act(async () => api.last('getDatasets').resolve(DATASETS));
+    expect(focusedTitles).toEqual(['Field Data Capture']);
+
+    const lookUp = async () => {
+      fireEvent.press(screen.getByText('Lookup'));
+      await waitFor(() => expect(api.callsOf('lookup').length).toBeGreaterThan(0));
+      await act(async () => api.last('lookup').resolve(FOUND));
+      await screen.findByText('Record Details');
+    };
+    await lookUp();
+    fireEvent.press(screen.getByLabelText('Back'));
+    await waitFor(() => expect(screen.queryByText('Record Details')).toBeNull());
+    expect(focusedTitles).toEqual(['Field Data Capture', 'Record Details', 'Field Data Capture']);
+
+    focusedTitles = [];
+    await lookUp();
+    fireEvent.press(screen.getByLabelText('SAVE RECORD'));
+    await waitFor(() => expect(api.callsOf('submit')).toHaveLength(1));
+    // Typing and a save that stays on its screen move nothing.
+    fireEvent.changeText(screen.getByLabelText('Note'), 'seen');
+    expect(focusedTitles).toEqual(['Record Details']);
+    await act(async () => api.last('submit').resolve(undefined));
+    await waitFor(() => expect(screen.queryByText('Record Details')).toBeNull());
+    expect(screen.getByText('Saved successfully')).toBeTruthy();
+    // The message enters the live region after the title took the focus: both are announced.
+    expect(messageOnShowAtFocus.at(-1)).toBe(false);
+
+    fireEvent.press(screen.getByLabelText('Sign out'));
+    await act(async () => api.last('logout').resolve(undefined));
+    await screen.findByText('Staff Login');
+    expect(focusedTitles).toEqual(['Record Details', 'Field Data Capture', 'Staff Login']);
+  });
+});

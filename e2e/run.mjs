@@ -88,9 +88,14 @@ try {
   process.exit(1);
 }
 
-const testFiles = readdirSync('e2e')
-  .filter((name) => name.endsWith('.test.ts'))
-  .map((name) => join('e2e', name));
+// Every browser test file, or only those named on the command line.
+const named = process.argv.slice(2);
+const testFiles =
+  named.length > 0
+    ? named
+    : readdirSync('e2e')
+        .filter((name) => name.endsWith('.test.ts'))
+        .map((name) => join('e2e', name));
 const result = spawnSync(
   process.execPath,
   ['--import', 'tsx', '--test', '--test-concurrency=1', ...testFiles],

@@ -1,8 +1,9 @@
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
 import { Platform, Pressable, StyleSheet, View } from 'react-native';
 import { Icon, Menu, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
 import { LightText } from './light_text';
+import { MENU_MOVES, entriesOf } from './list_keys';
 import { FieldCaption, OutlinedFrame } from './outlined_field';
 import { WholeLabel } from './whole_label';
 
@@ -34,6 +35,11 @@ const IS_WEB = Platform.OS === 'web';
  * every drop-down shortly after a screen opens. Closing the menu hands the focus back to this
  * field only. A field without entries never opens: an open menu with no items would lay an
  * invisible overlay over the screen.
+ *
+ * In the browser the open menu is one Tab stop, as a person using a keyboard knows menus: its
+ * current entry (the chosen one as it opens, else the first) takes the focus, the arrow keys,
+ * Home and End move it, Enter and Space choose it; Escape and Tab close the menu choosing
+ * nothing, since a choice can cost the person what they typed (a new dataset empties its inputs).
  */
 export function DropDownField({
   label,
@@ -54,6 +60,9 @@ export function DropDownField({
   const helper = errorText ?? caption;
   const name = label ?? accessibleName;
 
+  const [current, setCurrent] = useState(0);
+  const menuRef = useRef<View>(null);
+
   const close = useCallback(() => {
     setOpen(false);
     if (IS_WEB) (fieldRef.current as unknown as HTMLElement | null)?.focus({ preventScroll: true });
@@ -65,6 +74,8 @@ export function DropDownField({
     },
     [close, onSelect],
   );
+  const chooseEntry = useCallback((index: number) => choose(entries[index].key), [choose, entries]);
+  useMenuKeys({ open, menuRef, count: entries.length, setCurrent, close, chooseEntry });
 
   return (
     <>
@@ -110,7 +121,10 @@ export function DropDownField({
               accessibilityValue={IS_WEB || !selected ? undefined : { text: selected.text }}
               accessibilityState={{ disabled: !canOpen, expanded: open }}
               disabled={!canOpen}
-              onPress={() => setOpen(true)}
+              onPress={() => {
+                setCurrent(selected === undefined ? 0 : entries.indexOf(selected));
+                setOpen(true);
+              }}
               style={StyleSheet.absoluteFill}
             />
             {open && (
@@ -128,12 +142,13 @@ export function DropDownField({
                   anchorPosition="bottom"
                   contentStyle={width ? { width } : undefined}
                 >
-                  <View accessibilityRole="menu" accessibilityLabel={name}>
-                    {entries.map((entry) => (
+                  <View ref={menuRef} accessibilityRole="menu" accessibilityLabel={name}>
+                    {entries.map((entry, index) => (
                       <ChoiceRow
                         key={entry.key}
                         entry={entry}
                         chosen={entry.key === selected?.key}
+                        current={index === current}
                         onChoose={choose}
                       />
                     ))}
@@ -147,6 +162,52 @@ export function DropDownField({
       {helper !== undefined && <FieldCaption text={helper} error={errorText !== undefined} />}
     </>
   );
+}
+
+/**
+ * The open menu's keys in the browser, taken before the focused control sees them. The focus
+ * moves between the entries only; Enter and Space choose the focused entry and nothing else (a
+ * press that arrives while the focus is still on the field, before the menu has shown, is
+ * dropped).
+ */
+function useMenuKeys({
+  open,
+  menuRef,
+  count,
+  setCurrent,
+  close,
+  chooseEntry,
+}: {
+  open: boolean;
+  menuRef: RefObject<View | null>;
+  count: number;
+  setCurrent(index: number): void;
+  close(): void;
+  chooseEntry(index: number): void;
+}): void {
+  useEffect(() => {
+    if (!IS_WEB || !open) return undefined;
+    const onKeyDown = (event: KeyboardEvent) => {
+      const rows = entriesOf(menuRef.current, 'menuitem');
+      const focused = rows.indexOf(document.activeElement as HTMLElement);
+      const move = MENU_MOVES[event.key];
+      if (move === undefined && !['Enter', ' ', 'Escape', 'Tab'].includes(event.key)) return;
+      event.preventDefault();
+      event.stopPropagation();
+      if (move !== undefined) {
+        const from = focused >= 0 ? focused : rows.findIndex((row) => row.tabIndex === 0);
+        const to = move(Math.max(0, from), count);
+        setCurrent(to);
+        rows[to]?.focus();
+      } else if (event.key === 'Escape' || event.key === 'Tab') {
+        close();
+      } else if (focused >= 0) {
+        chooseEntry(focused);
+      }
+    };
+    document.addEventListener('keydown', onKeyDown, true);
+    return () => document.removeEventListener('keydown', onKeyDown, true);
+  }, [open, menuRef, count, setCurrent, close, chooseEntry]);
 }
 
 function ArrowIcon({ up, disabled }: { up: boolean; disabled: boolean }) {
@@ -167,10 +228,13 @@ function ArrowIcon({ up, disabled }: { up: boolean; disabled: boolean }) {
 function ChoiceRow({
   entry,
   chosen,
+  current,
   onChoose,
 }: {
   entry: DropDownEntry;
   chosen: boolean;
+  /** The entry that Tab reaches in the browser; the arrow keys move between the others. */
+  current: boolean;
   onChoose(key: string): void;
 }) {
   const theme = useTheme();
@@ -180,6 +244,7 @@ function ChoiceRow({
       accessibilityLabel={entry.text}
       // Marked as the current entry; a web menu item takes no "selected" state.
       {...(IS_WEB ? { 'aria-current': chosen } : { accessibilityState: { selected: chosen } })}
+      focusable={IS_WEB ? current : undefined}
       onPress={() => onChoose(entry.key)}
       style={[styles.row, chosen && { backgroundColor: theme.colors.secondaryContainer }]}
     >

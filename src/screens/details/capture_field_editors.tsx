@@ -4,8 +4,8 @@
  * so a keystroke redraws only the editors bound to the changed text state, never the form.
  */
 
-import { memo, useCallback, useMemo, useRef, useState } from 'react';
-import { Pressable, StyleSheet, View, type KeyboardTypeOptions } from 'react-native';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type RefObject } from 'react';
+import { Platform, Pressable, StyleSheet, View, type KeyboardTypeOptions } from 'react-native';
 import { Icon, useTheme } from 'react-native-paper';
 
 import type { PickedFile } from '../../platform/file_picker';
@@ -14,6 +14,7 @@ import { DropDownField, type DropDownEntry } from '../../ui/drop_down_field';
 import { lazyComponent } from '../../ui/lazy_component';
 import { OutlinedButton } from '../../ui/light_buttons';
 import { LightText } from '../../ui/light_text';
+import { RADIO_MOVES, entriesOf } from '../../ui/list_keys';
 import { FieldCaption, OutlinedField, type OutlinedFieldProps } from '../../ui/outlined_field';
 import { useControllerText, type TextController } from '../../ui/text_controller';
 import { WholeLabel } from '../../ui/whole_label';
@@ -358,24 +359,33 @@ function DropDownEditor(props: EditorProps) {
   );
 }
 
+/**
+ * A radio group. In the browser it is one Tab stop, as a person using a keyboard knows radio
+ * groups: Tab reaches the chosen entry, or the first without choosing it, and the arrow keys
+ * move the focus and choose the entry they reach. A locked group chooses nothing.
+ */
 function RadioGroupEditor({ editor, editable, traits }: EditorProps) {
   const { controller } = editor;
   const text = useControllerText(controller);
   const choose = useCallback((choice: string) => controller.setText(choice), [controller]);
   // A radio group needs a label; without one the column name stands in.
   const label = editor.label ?? editor.columnName;
+  const groupRef = useRef<View>(null);
+  const tabStop = Math.max(0, traits.choices.indexOf(text));
+  useRadioKeys(groupRef, editable ? traits.choices : null, choose);
   return (
     <>
       <LightText variant="bodyLarge" style={styles.radioLabel}>
         {label}
       </LightText>
       {traits.required && <LightText style={styles.requiredMarker}>{REQUIRED}</LightText>}
-      <View role="radiogroup" aria-label={label}>
+      <View ref={groupRef} role="radiogroup" aria-label={label}>
         {traits.choices.map((choice, index) => (
           <RadioEntry
             key={index}
             choice={choice}
             checked={choice === text}
+            tabStop={index === tabStop}
             disabled={!editable}
             onChoose={choose}
           />
@@ -385,14 +395,44 @@ function RadioGroupEditor({ editor, editable, traits }: EditorProps) {
   );
 }
 
+/** The arrow keys of a radio group in the browser; `choices` is null while it is locked. */
+function useRadioKeys(
+  groupRef: RefObject<View | null>,
+  choices: readonly string[] | null,
+  choose: (choice: string) => void,
+): void {
+  useEffect(() => {
+    const group = groupRef.current as unknown;
+    if (Platform.OS !== 'web' || choices === null || !(group instanceof HTMLElement)) {
+      return undefined;
+    }
+    const onKeyDown = (event: KeyboardEvent) => {
+      const move = RADIO_MOVES[event.key];
+      if (move === undefined || event.altKey || event.ctrlKey || event.metaKey) return;
+      const entries = entriesOf(group, 'radio');
+      const from = entries.indexOf(event.target as HTMLElement);
+      if (from < 0) return;
+      event.preventDefault();
+      const to = move(from, entries.length);
+      choose(choices[to]);
+      entries[to].focus();
+    };
+    group.addEventListener('keydown', onKeyDown);
+    return () => group.removeEventListener('keydown', onKeyDown);
+  }, [groupRef, choices, choose]);
+}
+
 function RadioEntry({
   choice,
   checked,
+  tabStop,
   disabled,
   onChoose,
 }: {
   choice: string;
   checked: boolean;
+  /** The group's one entry that Tab reaches in the browser. */
+  tabStop: boolean;
   disabled: boolean;
   onChoose(choice: string): void;
 }) {
@@ -411,6 +451,7 @@ function RadioEntry({
       aria-disabled={disabled}
       aria-label={choice}
       disabled={disabled}
+      focusable={Platform.OS === 'web' ? tabStop : undefined}
       onPress={() => onChoose(choice)}
       style={styles.radioEntry}
     >

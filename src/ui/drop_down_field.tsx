@@ -244,7 +244,7 @@ function ChoiceRow({
       accessibilityLabel={entry.text}
       // Marked as the current entry; a web menu item takes no "selected" state.
       {...(IS_WEB ? { 'aria-current': chosen } : { accessibilityState: { selected: chosen } })}
-      focusable={IS_WEB ? current : undefined}
+      tabIndex={IS_WEB ? (current ? 0 : -1) : undefined}
       onPress={() => onChoose(entry.key)}
       style={[styles.row, chosen && { backgroundColor: theme.colors.secondaryContainer }]}
     >

@@ -451,7 +451,7 @@ function RadioEntry({
       aria-disabled={disabled}
       aria-label={choice}
       disabled={disabled}
-      focusable={Platform.OS === 'web' ? tabStop : undefined}
+      tabIndex={Platform.OS === 'web' && !disabled ? (tabStop ? 0 : -1) : undefined}
       onPress={() => onChoose(choice)}
       style={styles.radioEntry}
     >

@@ -1,0 +1,246 @@
+import assert from 'node:assert/strict';
+import { after, before, beforeEach, describe, test } from 'node:test';
+
+import type { Browser, Page } from 'playwright-core';
+
+import {
+  chooseDataset,
+  demoCode,
+  launchBrowser,
+  lookUp,
+  newAppContext,
+  openApp,
+  signIn,
+} from './browser';
+
+// The app with the keyboard only, as a person who cannot use a mouse or see the screen meets
+// it: where the focus goes when a screen opens or closes, and the keys of menus and radio
+// groups. In Chromium at a phone's size, against the reference server.
+
+let browser: Browser;
+let page: Page;
+before(async () => {
+  browser = await launchBrowser();
+});
+after(async () => {
+  await browser.close();
+});
+beforeEach(async () => {
+  page = await openApp(await newAppContext(browser));
+  await page.setViewportSize({ width: 412, height: 915 });
+});
+
+/** What has the focus: its role and accessible name (a heading by its text), or "body". */
+function focused(): Promise<string> {
+  return page.evaluate(() => {
+    const element = document.activeElement;
+    if (element === null || element === document.body) return 'body';
+    const role = element.getAttribute('role') ?? element.tagName.toLowerCase();
+    return `${role} ${element.getAttribute('aria-label') ?? element.textContent ?? ''}`;
+  });
+}
+
+/** Waits until `expected` has the focus, and says what had it instead. */
+async function focusReaches(expected: string): Promise<void> {
+  for (let waited = 0; waited < 3000; waited += 50) {
+    if ((await focused()) === expected) return;
+    await page.waitForTimeout(50);
+  }
+  assert.equal(await focused(), expected);
+}
+
+async function signInToDashboard(): Promise<void> {
+  await signIn(page);
+  await page.getByText('Field Data Capture').waitFor();
+}
+
+const tabTo = async (name: string, role = 'button') => {
+  const target = page.getByRole(role as 'button', { name, exact: true });
+  await target.focus();
+  return target;
+};
+
+describe('the focus goes to the title of each screen the person opens or closes', () => {
+  test('sign-in, Lookup, Back, a scan view closed, a save and sign-out; Tab goes on from the top', async () => {
+    assert.equal(await focused(), 'body');
+    await page.getByLabel('Verification Code').focus();
+    await page.keyboard.type(demoCode);
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Enter');
+    await focusReaches('heading Field Data Capture');
+    await page.keyboard.press('Tab');
+    assert.equal(await focused(), 'button Sign out');
+
+    await chooseDataset(page, 'Household survey');
+    await page.getByLabel('Household ID', { exact: true }).fill('1003');
+    await (await tabTo('Lookup')).press('Enter');
+    await focusReaches('heading Record Details');
+    // The title follows the back control: Tab goes on to the form, Shift+Tab back to it.
+    await page.keyboard.press('Tab');
+    assert.equal(await focused(), 'input Respondent name');
+    await page.keyboard.press('Shift+Tab');
+    assert.equal(await focused(), 'button Back');
+    await page.keyboard.press('Enter');
+    await focusReaches('heading Field Data Capture');
+
+    // Every move of the focus and every text entering a live region, in order.
+    await (await tabTo('Lookup')).press('Enter');
+    await focusReaches('heading Record Details');
+    await page.evaluate(() => {
+      const events: string[] = [];
+      (window as unknown as { events: string[] }).events = events;
+      document.addEventListener('focusin', (event) =>
+        events.push(`focus ${(event.target as HTMLElement).textContent}`),
+      );
+      new MutationObserver((changes) => {
+        for (const change of changes) {
+          const live = (change.target as Element).closest?.('[aria-live]');
+          if (live?.textContent) events.push(`live ${live.textContent}`);
+        }
+      }).observe(document.body, { subtree: true, childList: true, characterData: true });
+    });
+    await (await tabTo('SAVE RECORD')).press('Enter');
+    await page.getByText('Saved successfully').waitFor();
+    await focusReaches('heading Field Data Capture');
+    const events = await page.evaluate(() => (window as unknown as { events: string[] }).events);
+    const titleAt = events.indexOf('focus Field Data Capture');
+    const messageAt = events.findIndex((event) => event.startsWith('live Saved successfully'));
+    // The message enters the live region after the focus move, so the title does not cut it.
+    assert.ok(titleAt >= 0 && messageAt > titleAt, events.join(' | '));
+
+    await (await tabTo('Sign out')).press('Enter');
+    await focusReaches('heading Staff Login');
+  });
+
+  test('closing the scanner comes back to the title of the record', async () => {
+    await signInToDashboard();
+    await chooseDataset(page, 'Meter readings');
+    await lookUp(page, [
+      ['Account number', '0042'],
+      ['Meter number', 'M-7781'],
+    ]);
+    await (await tabTo('Scan barcode')).press('Enter');
+    await focusReaches('heading Scan Barcode');
+    await page.keyboard.press('Shift+Tab');
+    assert.equal(await focused(), 'button Back');
+    await page.keyboard.press('Enter');
+    await focusReaches('heading Record Details');
+  });
+
+  test('a screen reader hears each title as a heading, and the title is no Tab stop', async () => {
+    await signInToDashboard();
+    const title = page.getByRole('heading', { name: 'Field Data Capture' });
+    assert.equal(await title.getAttribute('tabindex'), '-1');
+    await page.keyboard.press('Shift+Tab');
+    await page.keyboard.press('Tab');
+    assert.equal(await focused(), 'button Sign out');
+  });
+});
+
+describe('an open menu takes the keys people know', () => {
+  /** Opens the dataset chooser with the keyboard; the chosen entry takes the focus. */
+  async function openChooser(chosen: string): Promise<void> {
+    await (await tabTo('Dataset Household survey')).press('Enter');
+    await focusReaches(`menuitem ${chosen}`);
+  }
+
+  test('the arrow keys, Home and End move; Enter and Space choose; the focus is back on its field', async () => {
+    await signInToDashboard();
+    await openChooser('Household survey');
+    for (const [key, entry] of [
+      ['ArrowDown', 'Meter readings'],
+      ['ArrowDown', 'Household survey'],
+      ['ArrowUp', 'Meter readings'],
+      ['Home', 'Household survey'],
+      ['End', 'Meter readings'],
+    ]) {
+      await page.keyboard.press(key);
+      assert.equal(await focused(), `menuitem ${entry}`, `after ${key}`);
+    }
+    await page.keyboard.press('Enter');
+    await page.getByRole('menuitem').first().waitFor({ state: 'detached' });
+    await focusReaches('button Dataset Meter readings');
+    await page.getByLabel('Account number', { exact: true }).waitFor();
+
+    await page.keyboard.press('Enter');
+    await focusReaches('menuitem Meter readings');
+    await page.keyboard.press('ArrowUp');
+    await page.keyboard.press(' ');
+    await focusReaches('button Dataset Household survey');
+  });
+
+  for (const key of ['Escape', 'Tab', 'Shift+Tab']) {
+    test(`${key} closes it choosing nothing; the typed inputs stay`, async () => {
+      await signInToDashboard();
+      await page.getByLabel('Household ID', { exact: true }).fill('1001');
+      await openChooser('Household survey');
+      await page.keyboard.press('ArrowDown');
+      await page.keyboard.press(key);
+      await page.getByRole('menuitem').first().waitFor({ state: 'detached' });
+      assert.equal(await focused(), 'button Dataset Household survey');
+      assert.equal(await page.getByLabel('Household ID', { exact: true }).inputValue(), '1001');
+    });
+  }
+
+  test("a record's drop-down: Escape gives the focus back, Enter chooses", async () => {
+    await signInToDashboard();
+    await chooseDataset(page, 'Household survey');
+    await lookUp(page, [['Household ID', '1001']]);
+    await (await tabTo('Dwelling type House')).press('Enter');
+    await focusReaches('menuitem House');
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('Enter');
+    await focusReaches('button Dwelling type Hut');
+  });
+});
+
+describe('a radio group is one Tab stop', () => {
+  test('Tab lands on the first entry without choosing it; the arrows move and choose', async () => {
+    await signInToDashboard();
+    await chooseDataset(page, 'Household survey');
+    await lookUp(page, [['Household ID', '1001']]);
+    const radio = (name: string) => page.getByRole('radio', { name, exact: true });
+    const checked = async () =>
+      Promise.all(['Yes', 'No'].map(async (name) => radio(name).getAttribute('aria-checked')));
+
+    await tabTo('Main water source Well');
+    await page.keyboard.press('Tab');
+    assert.equal(await focused(), 'radio Yes');
+    assert.deepEqual(await checked(), ['false', 'false']);
+    await page.keyboard.press('Tab');
+    assert.equal(await focused(), 'input Confirm household ID');
+
+    await page.keyboard.press('Shift+Tab');
+    assert.equal(await focused(), 'radio Yes');
+    for (const [key, entry, state] of [
+      ['ArrowDown', 'No', ['false', 'true']],
+      ['ArrowDown', 'Yes', ['true', 'false']],
+      ['ArrowUp', 'No', ['false', 'true']],
+      ['ArrowRight', 'Yes', ['true', 'false']],
+      ['ArrowLeft', 'No', ['false', 'true']],
+    ] as const) {
+      await page.keyboard.press(key);
+      assert.equal(await focused(), `radio ${entry}`, `after ${key}`);
+      assert.deepEqual(await checked(), state, `after ${key}`);
+    }
+    // Back into the group from after it: the chosen entry has the focus.
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Shift+Tab');
+    assert.equal(await focused(), 'radio No');
+  });
+
+  test('a locked group chooses nothing', async () => {
+    await signInToDashboard();
+    await chooseDataset(page, 'Household survey');
+    await lookUp(page, [['Household ID', '1002']]);
+    const yes = page.getByRole('radio', { name: 'Yes', exact: true });
+    await yes.focus();
+    for (const key of ['ArrowDown', 'ArrowUp', ' ', 'Enter']) await page.keyboard.press(key);
+    assert.equal(await yes.getAttribute('aria-checked'), 'true');
+    assert.equal(
+      await page.getByRole('radio', { name: 'No', exact: true }).getAttribute('aria-checked'),
+      'false',
+    );
+  });
+});

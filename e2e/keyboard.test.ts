@@ -244,3 +244,37 @@ describe('a radio group is one Tab stop', () => {
     );
   });
 });
+
+describe("a record's fields with the keyboard", () => {
+  test('Tab stops only on named controls; focused read-only date and barcode fields show it', async () => {
+    await signInToDashboard();
+    await chooseDataset(page, 'Meter readings');
+    await lookUp(page, [
+      ['Account number', '0042'],
+      ['Meter number', 'M-7781'],
+    ]);
+    /** The border drawn around a field's input, as its look tells the focus. */
+    const border = (label: string) =>
+      page.getByLabel(label, { exact: true }).evaluate((input) => {
+        const style = getComputedStyle(input.previousElementSibling as Element);
+        return `${style.borderColor} ${style.borderWidth}`;
+      });
+    const typed = page.getByLabel('Current reading (kWh)', { exact: true });
+    const resting = await border('Current reading (kWh)');
+    await typed.focus();
+    const focusedLook = await border('Current reading (kWh)');
+    assert.notEqual(focusedLook, resting);
+
+    // Each Tab stop, and for a field the look of its border while it has the focus.
+    for (const [stop, field] of [
+      ['input Reading date', 'Reading date'],
+      ['button Choose date', undefined],
+      ['input Meter serial (scan)', 'Meter serial (scan)'],
+      ['button Scan barcode', undefined],
+    ] as const) {
+      await page.keyboard.press('Tab');
+      assert.equal(await focused(), stop);
+      if (field !== undefined) assert.equal(await border(field), focusedLook, `${field} focused`);
+    }
+  });
+});

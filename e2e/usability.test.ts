@@ -16,7 +16,7 @@ import {
 } from './browser';
 
 // How the screens treat a person holding a phone: nothing moves the focus or the page on its
-// own, nothing covers the save button, every control is large enough and named, and a long
+// own (an opened screen starts at its title), nothing covers the save button, every control is large enough and named, and a long
 // save shows its progress. In Chromium at a phone's size, against the reference server.
 
 const PHONE = { width: 412, height: 915 };
@@ -63,11 +63,15 @@ function scrollOffsets(): Promise<number[]> {
   ]);
 }
 
-/** The accessible name of the focused element, or "body" when nothing has the focus. */
+/**
+ * The accessible name of the focused element ("heading" and its text for a screen's title), or
+ * "body" when nothing has the focus.
+ */
 function focusedName(): Promise<string> {
   return page.evaluate(() => {
     const focused = document.activeElement;
     if (focused === null || focused === document.body) return 'body';
+    if (focused.getAttribute('role') === 'heading') return `heading ${focused.textContent}`;
     return focused.getAttribute('aria-label') ?? focused.outerHTML.slice(0, 80);
   });
 }
@@ -83,11 +87,11 @@ async function scrollFormToEnd(): Promise<void> {
 }
 
 describe('a record with drop-downs opens still', () => {
-  test('2 s after it opens: scrolled to the top, nothing focused', async () => {
+  test('2 s after it opens: scrolled to the top, the focus still on its title', async () => {
     await openHousehold('1001');
     await page.waitForTimeout(2000);
     assert.deepEqual(await scrollOffsets(), [0]);
-    assert.equal(await focusedName(), 'body');
+    assert.equal(await focusedName(), 'heading Record Details');
     await screenshot(page, 'usability-details-opened');
   });
 

@@ -299,8 +299,15 @@ function DateEditor(props: EditorProps) {
     <>
       {/* Chosen in the picker only: no typing and no keyboard. Not selectable, so that on a
           phone the whole field passes a tap (also a long one) to the wrapper that opens it.
-          Keyboards reach the picker by its button, so the wrapper takes no focus. */}
-      <Pressable accessible={false} focusable={false} disabled={!editable} onPress={open}>
+          Keyboards reach the picker by its button, so the wrapper takes no focus (the
+          browser's pressable takes its Tab order from tabIndex alone). */}
+      <Pressable
+        accessible={false}
+        focusable={false}
+        tabIndex={-1}
+        disabled={!editable}
+        onPress={open}
+      >
         <ReadOnlyField
           label={editor.label}
           accessibleName={accessibleNameOf(editor)}

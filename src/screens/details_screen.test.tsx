@@ -227,11 +227,17 @@ describe('DetailsScreen layout', () => {
     ['the number 1', '1'],
     ['false', 'false'],
     ['null', 'null'],
-  ])('can_edit given as %s locks the record', (_, canEdit) => {
-    show(oneField(`"can_edit": ${canEdit}, "record_values": {"c": "kept"}`));
+  ])('can_edit given as %s locks the record', async (_, canEdit) => {
+    const { api } = show(oneField(`"can_edit": ${canEdit}, "record_values": {"c": "kept"}`));
     expect(editor('C')).toBeDisabled();
     expect(editor('C').props.value).toBe('kept');
     expectSaveEnabled(false);
+    // Locked as a person finds it, not only as told (which also passes through a parent).
+    fireEvent.changeText(editor('C'), 'typed');
+    fireEvent.press(screen.getByRole('button', { name: 'SAVE RECORD' }));
+    await act(async () => {});
+    expect(editor('C').props.value).toBe('kept');
+    expect(api.callsOf('submit')).toHaveLength(0);
   });
 
   test('an absent can_edit locks the record; true enables editors and the save button', () => {

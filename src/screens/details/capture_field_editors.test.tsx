@@ -273,10 +273,14 @@ describe('drop-down', () => {
     expect(screen.queryByLabelText('House')).toBeNull();
   });
 
-  test('locked: it cannot be opened', () => {
+  test('locked: a press opens no menu', async () => {
     dropDown('["House", "Hut"]', 'Hut', '"can_edit": false');
     expect(shownChoice()).toBe('Hut');
     expect(screen.getByRole('button', { name: 'Dwelling' })).toBeDisabled();
+    // Disabled as pressed, not only as told: the check above also passes through a parent.
+    fireEvent.press(screen.getByRole('button', { name: 'Dwelling' }));
+    await act(async () => {});
+    expect(screen.queryAllByRole('menuitem')).toHaveLength(0);
   });
 });
 
@@ -537,16 +541,24 @@ describe('the form as a whole', () => {
     {"column_name": "b", "label": "Barcode", "input_type": "barcode_reader"},
     {"column_name": "f", "label": "File", "input_type": "file"}`;
 
-  test('a locked record: every editor is disabled', () => {
+  test('a locked record: every editor is disabled and takes nothing', async () => {
     show(EVERY_KIND, '"can_edit": "true", "locked_reason": "Closed"');
-    for (const label of ['Text', 'Number', 'Shared one', 'Shared two', 'Date', 'Barcode']) {
-      expect(input(label)).toBeDisabled();
-    }
+    const inputs = ['Text', 'Number', 'Shared one', 'Shared two', 'Date', 'Barcode'];
+    for (const label of inputs) expect(input(label)).toBeDisabled();
     expect(screen.getByRole('button', { name: 'List' })).toBeDisabled();
     for (const entry of screen.getAllByRole('radio')) expect(entry).toBeDisabled();
     expect(screen.getByLabelText('Choose date')).toBeDisabled();
     expect(screen.queryByLabelText('Scan barcode')).toBeNull();
     expect(screen.getByRole('button', { name: 'Select File' })).toBeDisabled();
+
+    // What a person tries changes nothing: being disabled is also told through a parent.
+    for (const label of inputs) fireEvent.changeText(input(label), 'typed');
+    fireEvent.press(screen.getByRole('button', { name: 'List' }));
+    for (const entry of screen.getAllByRole('radio')) fireEvent.press(entry);
+    await act(async () => {});
+    expect(inputs.map((label) => input(label).props.value)).toEqual(inputs.map(() => ''));
+    expect(screen.queryAllByRole('menuitem')).toHaveLength(0);
+    expect(screen.queryAllByRole('radio', { checked: true })).toHaveLength(0);
   });
 
   test('an editable record: every editor is enabled', () => {

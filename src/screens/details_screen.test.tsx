@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { AccessibilityInfo } from 'react-native';
 import * as fc from 'fast-check';
 
 import { Failure } from '../failure';
@@ -564,5 +565,41 @@ describe('DetailsScreen: SAVE RECORD', () => {
     fireEvent.press(screen.getByLabelText('SAVE RECORD'));
     await waitFor(() => expect(api.callsOf('submit')).toHaveLength(2));
     expect(api.calls[1].args).toEqual(api.calls[0].args);
+  });
+});
+
+describe('DetailsScreen: a stopped save on a phone', () => {
+  afterEach(() => jest.restoreAllMocks());
+  /** The name a control tells the screen reader: its label, else its role. */
+  const nameOf = (view: unknown) => {
+    const { props } = view as { props: Record<string, unknown> };
+    return props.accessibilityLabel ?? props['aria-label'] ?? props.accessibilityRole;
+  };
+
+  test.each([
+    ['a text field', '', 'C'],
+    ['a drop-down', ', "input_type": "select", "options": ["A", "B"]', 'C'],
+    ['a radio group', ', "input_type": "radio", "options": ["Yes", "No"]', 'Yes'],
+    ['a file field', ', "input_type": "file"', 'button'],
+  ])('takes the screen reader to the first control of %s', async (_, kind, control) => {
+    const focused: unknown[] = [];
+    jest
+      .spyOn(AccessibilityInfo, 'sendAccessibilityEvent')
+      .mockImplementation((view) => void focused.push(nameOf(view)));
+    const api = new FakeStaffApi();
+    renderDetailsScreen(
+      {
+        rowId: 1n,
+        data: lookupResult(`{"can_edit": true, "collect_fields": [
+          {"column_name": "o", "label": "Other", "required": true},
+          {"column_name": "c", "label": "C", "required": true ${kind}}],
+          "record_values": {"o": "filled"}}`),
+      },
+      { api },
+    );
+    fireEvent.press(screen.getByLabelText('SAVE RECORD'));
+    expect(await screen.findByText('C is required.')).toBeTruthy();
+    expect(focused).toEqual([control]);
+    expect(api.callsOf('submit')).toHaveLength(0);
   });
 });

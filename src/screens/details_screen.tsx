@@ -1,4 +1,4 @@
-import { memo, useCallback, useRef } from 'react';
+import { memo, useCallback, useRef, useState } from 'react';
 import { Platform, ScrollView, StyleSheet, View, type ViewStyle } from 'react-native';
 import { Appbar, Button, Card, Divider, Text } from 'react-native-paper';
 
@@ -11,7 +11,6 @@ import { MalformedRecord, type JsonObject } from '../record_schema';
 import { AppBarBack } from '../ui/app_bar_back';
 import type { ScreenProps } from '../ui/navigation';
 import { openForResult } from '../ui/screen_results';
-import { revealIn } from '../ui/reveal_field';
 import { ScreenState, useScreenState } from '../ui/screen_state';
 import { ScreenTitle } from '../ui/screen_title';
 import { FollowingSendingIndicator, type SendingProgress } from '../ui/sending_indicator';
@@ -29,7 +28,8 @@ import {
   type InformationRow,
 } from './details/details_record';
 import { pickOneFile } from './details/file_attachment';
-import { LongFormEditors, type RegisterSlot } from './details/long_form_layout';
+import { FieldSlots } from './details/field_slots';
+import { LongFormEditors } from './details/long_form_layout';
 import { submitRecord } from './details/record_submission';
 
 /** The sentence shown in place of a record that cannot be shown. */
@@ -181,28 +181,21 @@ export class _DetailsScreenState extends ScreenState {
 export function DetailsScreen({ route, navigation }: ScreenProps<'Details'>) {
   const { tokenStore, obtainApiService } = useServices();
   const showMessage = useShowMessage();
+  const scrollRef = useRef<ScrollView>(null);
+  // The editor of each column, for a stopped save.
+  const [slots] = useState(() => new FieldSlots());
   const state = useScreenState(
     () =>
       new _DetailsScreenState(route.params.rowId, route.params.data, tokenStore, {
         showMessage,
         obtainApiService,
         close: () => navigation.goBack(),
-        revealField: (columnName) => revealIn(scrollRef.current, slots.get(columnName)),
+        revealField: (columnName) => slots.reveal(scrollRef.current, columnName),
       }),
   );
   const scanBarcode = useCallback(
     () => openForResult<string>((resultKey) => navigation.push('Scanner', { resultKey })),
     [navigation],
-  );
-  const scrollRef = useRef<ScrollView>(null);
-  // The editor of each column (its first, when two share a column), for a stopped save.
-  const slots = useRef(new Map<string, View>()).current;
-  const registerSlot = useCallback(
-    (columnName: string, slot: View | null) => {
-      if (slot === null) slots.delete(columnName);
-      else if (!slots.has(columnName)) slots.set(columnName, slot);
-    },
-    [slots],
   );
   const view = state._view;
   return (
@@ -234,7 +227,7 @@ export function DetailsScreen({ route, navigation }: ScreenProps<'Details'>) {
             onSubmit={state._submit}
             onPickFile={state._pickFile}
             onScan={scanBarcode}
-            registerSlot={registerSlot}
+            slots={slots}
           />
           <MessageSpace />
         </ScrollView>
@@ -291,7 +284,7 @@ interface DataCaptureProps {
   onSubmit(): void;
   onPickFile(columnName: string): void;
   onScan(): Promise<string | undefined>;
-  registerSlot: RegisterSlot;
+  slots: FieldSlots;
 }
 
 /**
@@ -309,7 +302,7 @@ function DataCapture({
   onSubmit,
   onPickFile,
   onScan,
-  registerSlot,
+  slots,
 }: DataCaptureProps) {
   if (editors.length === 0) {
     return <Text style={styles.noFields}>No data capture fields configured for this dataset.</Text>;
@@ -330,7 +323,7 @@ function DataCapture({
         filesVersion={filesVersion}
         onPickFile={onPickFile}
         onScan={onScan}
-        registerSlot={registerSlot}
+        slots={slots}
       />
       <Button
         mode="contained"

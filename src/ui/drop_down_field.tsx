@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState, type RefObject } from 'react'
 import { Platform, Pressable, StyleSheet, View } from 'react-native';
 import { Icon, Menu, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
+import { useFieldControlRef } from './field_control';
 import { LightText } from './light_text';
 import { MENU_MOVES, entriesOf } from './list_keys';
 import { FieldCaption, OutlinedFrame } from './outlined_field';
@@ -54,7 +55,11 @@ export function DropDownField({
   const [open, setOpen] = useState(false);
   const theme = useTheme();
   const [width, setWidth] = useState<number | undefined>(undefined);
-  const fieldRef = useRef<View>(null);
+  const fieldRef = useRef<View | null>(null);
+  const keepField = useCallback((node: View | null) => {
+    fieldRef.current = node;
+  }, []);
+  const fieldControlRef = useFieldControlRef(keepField);
   const selected = entries.find((entry) => entry.key === selectedKey);
   const canOpen = !disabled && entries.length > 0;
   const helper = errorText ?? caption;
@@ -111,7 +116,7 @@ export function DropDownField({
               </LightText>
             </OutlinedFrame>
             <Pressable
-              ref={fieldRef}
+              ref={fieldControlRef}
               accessibilityRole="button"
               // The chosen entry is read after the name: on phones as the button's value; on the
               // web, where a button has a name only, as part of the name, in the order it shows.

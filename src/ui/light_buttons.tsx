@@ -1,7 +1,14 @@
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, type PressableStateCallbackType } from 'react-native';
+import {
+  Pressable,
+  StyleSheet,
+  Text,
+  type PressableStateCallbackType,
+  type View,
+} from 'react-native';
 import { Icon, useTheme, type MD3Theme } from 'react-native-paper';
 
+import { useFieldControlRef } from './field_control';
 import { stylesPerTheme } from './theme';
 
 /**
@@ -58,8 +65,10 @@ export function OutlinedButton({
   const theme = useTheme();
   const { colors } = theme;
   const themed = themedStyles(theme);
+  const controlRef = useFieldControlRef<View>();
   return (
     <Pressable
+      ref={controlRef}
       accessibilityRole="button"
       disabled={disabled}
       onPress={onPress}

@@ -12,6 +12,7 @@ import {
 } from 'react-native';
 import { useTheme, type MD3Theme } from 'react-native-paper';
 
+import { useFieldControlRef } from './field_control';
 import { IconAction } from './light_buttons';
 import { stylesPerTheme } from './theme';
 
@@ -60,6 +61,9 @@ export const OutlinedField = memo(function OutlinedField({
   const { colors } = theme;
   const themed = themedStyles(theme);
   const [focused, setFocused] = useState(false);
+  const controlRef = useFieldControlRef<TextInput>(
+    IS_WEB && keyboardType === 'email-address' ? askForEmailKeyboard : undefined,
+  );
   const onFocus = useCallback(() => setFocused(true), []);
   const onBlur = useCallback(() => setFocused(false), []);
   const accent = error ? colors.error : colors.primary;
@@ -87,7 +91,7 @@ export const OutlinedField = memo(function OutlinedField({
       <TextInput
         {...inputModeProps(input, disabled)}
         {...keyboardProps(keyboardType)}
-        ref={IS_WEB && keyboardType === 'email-address' ? askForEmailKeyboard : undefined}
+        ref={controlRef}
         accessibilityLabel={accessibleName}
         value={value}
         onChangeText={input === 'typed' ? onChangeText : undefined}

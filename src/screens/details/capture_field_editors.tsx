@@ -11,6 +11,7 @@ import { Icon, useTheme } from 'react-native-paper';
 import type { PickedFile } from '../../platform/file_picker';
 import { isFlagOn, member, type JsonObject, type ValueMaps } from '../../record_schema';
 import { DropDownField, type DropDownEntry } from '../../ui/drop_down_field';
+import { useFieldControlRef } from '../../ui/field_control';
 import { lazyComponent } from '../../ui/lazy_component';
 import { OutlinedButton } from '../../ui/light_buttons';
 import { LightText } from '../../ui/light_text';
@@ -444,6 +445,7 @@ function RadioEntry({
   onChoose(choice: string): void;
 }) {
   const theme = useTheme();
+  const controlRef = useFieldControlRef<View>();
   const color = disabled
     ? theme.colors.onSurfaceDisabled
     : checked
@@ -453,6 +455,7 @@ function RadioEntry({
     // The role and checked state are set as ARIA props: the browser build drops the older
     // accessibilityState, and screen readers need to know which entry is chosen.
     <Pressable
+      ref={controlRef}
       role="radio"
       aria-checked={checked}
       aria-disabled={disabled}

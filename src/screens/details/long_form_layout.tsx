@@ -7,10 +7,9 @@ import { Platform, StyleSheet, View, type ViewStyle } from 'react-native';
 
 import type { PickedFile } from '../../platform/file_picker';
 import type { ValueMaps } from '../../record_schema';
+import { FieldControlContext } from '../../ui/field_control';
 import { CaptureFieldEditor, type CaptureEditor } from './capture_field_editors';
-
-/** Keeps the view of a column's editor, or forgets it (null) when the editor goes. */
-export type RegisterSlot = (columnName: string, slot: View | null) => void;
+import type { FieldSlots } from './field_slots';
 
 interface EditorsProps {
   editable: boolean;
@@ -20,7 +19,7 @@ interface EditorsProps {
   filesVersion: number;
   onPickFile(columnName: string): void;
   onScan(): Promise<string | undefined>;
-  registerSlot: RegisterSlot;
+  slots: FieldSlots;
 }
 
 // React walks every sibling on the way to the editor a keystroke changed; in groups, that is a
@@ -76,26 +75,28 @@ const EditorGroup = memo(function EditorGroup({
   selectedFiles,
   onPickFile,
   onScan,
-  registerSlot,
+  slots,
 }: { editors: CaptureEditor[] } & EditorsProps) {
   return (
     <View style={styles.editorGroup}>
       {editors.map((editor, index) => (
         <View
           key={index}
-          ref={(slot) => registerSlot(editor.columnName, slot)}
+          ref={(slot) => slots.registerView(editor.columnName, slot)}
           // A locked record's editors are inactive: their greyed texts need no contrast.
           aria-disabled={!editable || undefined}
           style={styles.editorSlot}
         >
-          <CaptureFieldEditor
-            editor={editor}
-            editable={editable}
-            valueMaps={valueMaps}
-            pickedFile={selectedFiles.get(editor.columnName)}
-            onPickFile={onPickFile}
-            onScan={onScan}
-          />
+          <FieldControlContext.Provider value={slots.controlsOf(editor.columnName)}>
+            <CaptureFieldEditor
+              editor={editor}
+              editable={editable}
+              valueMaps={valueMaps}
+              pickedFile={selectedFiles.get(editor.columnName)}
+              onPickFile={onPickFile}
+              onScan={onScan}
+            />
+          </FieldControlContext.Provider>
         </View>
       ))}
     </View>

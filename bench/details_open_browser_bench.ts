@@ -9,16 +9,14 @@ import type { Page } from 'playwright-core';
 
 import { buildWebApp } from '../scripts/build_web.mjs';
 import { findChromium } from '../scripts/find_chromium.mjs';
-import { median } from './timing';
+import { median, ratio, spread } from './statistics';
 import {
   benchPort,
   chooseBenchDataset,
   launchBrowser,
   newAppContext,
-  ratio,
   serveAppWithDatasets,
   signInToDashboard,
-  spread,
   timePressToTexts,
 } from './web_bench_support';
 

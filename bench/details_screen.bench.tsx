@@ -8,7 +8,8 @@ import type { JsonObject, JsonValue } from '../src/record_schema';
 import { _DetailsScreenState } from '../src/screens/details_screen';
 import { MemoryTokenStore } from '../src/test_support/memory_token_store';
 import { renderDetailsScreen } from '../src/test_support/render_screen';
-import { median, timed } from './timing';
+import { median, ratio } from './statistics';
+import { timed } from './timing';
 
 const INFORMATION_ROWS = 200;
 const WARM_UP_RUNS = 2;
@@ -102,12 +103,12 @@ test('details screen', async () => {
   print(`  first view,  10 capture fields:   ${ms(median(smallShow.first))}`);
   print(`  first view, 500 capture fields:   ${ms(median(largeShow.first))}`);
   print(
-    `  first view, ratio 500 / 10:       ${(median(largeShow.first) / median(smallShow.first)).toFixed(1)}`,
+    `  first view, ratio 500 / 10:       ${ratio(median(largeShow.first), median(smallShow.first), 1)}`,
   );
   print(`  whole form,  10 capture fields:   ${ms(median(smallShow.whole))}`);
   print(`  whole form, 500 capture fields:   ${ms(median(largeShow.whole))}`);
   print(
-    `  whole form, ratio 500 / 10:       ${(median(largeShow.whole) / median(smallShow.whole)).toFixed(1)}`,
+    `  whole form, ratio 500 / 10:       ${ratio(median(largeShow.whole), median(smallShow.whole), 1)}`,
   );
   print(`  one keystroke,  10 capture fields: ${ms(smallKeystroke)} (median of 20)`);
   print(`  one keystroke, 500 capture fields: ${ms(largeKeystroke)} (median of 20)`);

@@ -2,7 +2,8 @@
 // thousands of values and a long dataset list), side by side with the built-in JSON.parse and
 // JSON.stringify as the anchor of the same run. Prints medians and the ratios to the anchor.
 import { parseJson, textForm, writeJson } from '../src/record_schema';
-import { median, timed } from './timing';
+import { median } from './statistics';
+import { timed } from './timing';
 
 function field(i: number): string {
   return JSON.stringify({

@@ -7,7 +7,8 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import type { JsonObject, JsonValue } from '../src/record_schema';
 import { renderDetailsScreen } from '../src/test_support/render_screen';
-import { median, timed } from './timing';
+import { median, ratio } from './statistics';
+import { timed } from './timing';
 
 import { renders } from '../src/test_support/render_log';
 
@@ -141,7 +142,7 @@ test('keystroke', async () => {
   );
   print(
     `keystroke, 10 fields: median ${ms(small.keystrokeMs)}; 500 fields: median ` +
-      `${ms(large.keystrokeMs)}; ratio ${(large.keystrokeMs / small.keystrokeMs).toFixed(2)}; ` +
+      `${ms(large.keystrokeMs)}; ratio ${ratio(large.keystrokeMs, small.keystrokeMs)}; ` +
       `editors rendered per keystroke: ${small.editorsRedrawn} (10 fields), ` +
       `${large.editorsRedrawn} (500 fields)`,
   );

@@ -18,13 +18,11 @@ import {
   emulatePhone,
   launchBrowser,
   newAppContext,
-  ratio,
   serveAppWithDatasets,
   serveWebExport,
   signInToDashboard,
-  spread,
 } from './web_bench_support';
-import { median } from './timing';
+import { median, ratio, spread } from './statistics';
 
 const APP_PORT = benchPort(3);
 const ANCHOR_PORT = benchPort(4);

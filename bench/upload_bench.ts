@@ -31,28 +31,28 @@
  * Run: npx tsx bench/upload_bench.ts
  *
  * The reference server runs as a child process with a temporary data directory on its
- * benchmark port; so does each upload of the app's Node side, so that its memory is its own.
+ * benchmark port; so does each upload of the app's Node side (bench/upload_app_side.ts), so
+ * that its memory is its own.
  * Everything is removed again at the end.
  */
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
-import https from 'node:https';
 import os from 'node:os';
 import path from 'node:path';
 
 import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 
-import { ApiService } from '../src/api_service';
 import { parseJson, type JsonArray } from '../src/record_schema';
-import { MemoryTokenStore } from '../src/test_support/memory_token_store';
-import { nodeUploadFiles } from '../src/test_support/node_upload_files';
 import { buildWebApp } from '../scripts/build_web.mjs';
 import { findChromium } from '../scripts/find_chromium.mjs';
 import { StaffDatabase } from '../server/database';
 import { startStaffApiServer } from '../server/staff_api_server';
+import { clockTicksPerSecond, cpuSeconds, machineTicks, stealPercent } from './process_statistics';
 import { startReferenceServer } from './reference_server';
+import { maximum, median, minimum, pairedRatios, spread } from './statistics';
+import { appService, type AppSideResult, type AppSideTask } from './upload_app_side';
 import { benchPort, launchBrowser, signInToDashboard, timePressToTexts } from './web_bench_support';
 
 const ROOT = path.resolve(__dirname, '..');
@@ -65,94 +65,8 @@ const OVERALL_TIMEOUT_MS = 1_200_000;
 const PORT = benchPort(7);
 const BROWSER_DATASET = 'Upload bench';
 const RECORD_KEY = 'u';
-const SAMPLE_MS = 20;
 const FILE_COLUMN = 'house_photo';
 const SAVED = 'Saved successfully';
-
-/** What the app's Node side of one upload is told, on its standard input. */
-interface AppSideTask {
-  baseUrl: string;
-  caPath: string;
-  token: string;
-  rowId: string;
-  datasetId: string;
-  filePath: string;
-}
-
-/** What it reports, as one JSON line on its standard output. */
-interface AppSideResult {
-  seconds: number;
-  baselineRssMb: number;
-  peakRssMb: number;
-  vmHwmMb: number;
-}
-
-function vmHwmMb(): number {
-  const status = fs.readFileSync('/proc/self/status', 'utf8');
-  const found = /^VmHWM:\s+(\d+) kB/m.exec(status);
-  return found ? Number(found[1]) / 1024 : NaN;
-}
-
-function appService(baseUrl: string, caPath: string, token: string | null): ApiService {
-  return new ApiService({
-    baseUrl,
-    tokenStore: new MemoryTokenStore(token),
-    httpsAgent: new https.Agent({ ca: fs.readFileSync(caPath, 'utf8'), keepAlive: true }),
-    uploadFiles: nodeUploadFiles,
-  });
-}
-
-/** The app's Node side: one save with one file, timed, with its memory sampled meanwhile. */
-async function runAppSide(): Promise<void> {
-  const chunks: Buffer[] = [];
-  for await (const chunk of process.stdin) chunks.push(chunk as Buffer);
-  const task = JSON.parse(Buffer.concat(chunks).toString('utf8')) as AppSideTask;
-  // The values the details screen sends for a record whose only field is a file field.
-  const values = new Map([[FILE_COLUMN, '']]);
-  const save = (service: ApiService, filePath: string) =>
-    service.submit(
-      task.token,
-      BigInt(task.rowId),
-      BigInt(task.datasetId),
-      values,
-      new Map([[FILE_COLUMN, { name: path.basename(filePath), path: filePath }]]),
-    );
-
-  // The app saves from a process that has long been running, its code loaded and warm: so
-  // is this side, with a small save of its own before the clock. The timed save opens a
-  // connection of its own, as curl does.
-  const warmUpFile = `${task.filePath}.warm-up`;
-  fs.writeFileSync(warmUpFile, randomBytes(1024));
-  try {
-    await save(appService(task.baseUrl, task.caPath, task.token), warmUpFile);
-  } finally {
-    fs.rmSync(warmUpFile);
-  }
-  const service = appService(task.baseUrl, task.caPath, task.token);
-  const baseline = process.memoryUsage().rss;
-  let peak = baseline;
-  const sampler = setInterval(() => {
-    peak = Math.max(peak, process.memoryUsage().rss);
-  }, SAMPLE_MS);
-  const begin = performance.now();
-  try {
-    await save(service, task.filePath);
-  } finally {
-    clearInterval(sampler);
-  }
-  const seconds = (performance.now() - begin) / 1000;
-  peak = Math.max(peak, process.memoryUsage().rss);
-  const result: AppSideResult = {
-    seconds,
-    baselineRssMb: baseline / MB,
-    peakRssMb: peak / MB,
-    vmHwmMb: vmHwmMb(),
-  };
-  process.stdout.write(JSON.stringify(result) + '\n');
-}
-
-// ---------------------------------------------------------------------------------------
-// The benchmark
 
 const children = new Set<ChildProcess>();
 
@@ -203,7 +117,7 @@ function runChild(
 async function appUpload(task: AppSideTask): Promise<AppSideResult> {
   const { code, stdout } = await runChild(
     process.execPath,
-    ['--import', 'tsx', __filename, '--app-side'],
+    ['--import', 'tsx', path.join(__dirname, 'upload_app_side.ts')],
     JSON.stringify(task),
   );
   if (code !== 0) throw new Error(`the app's upload failed (exit ${code})`);
@@ -389,7 +303,7 @@ async function browserSave(page: Page, filePath: string): Promise<BrowserSave> {
     mainThreadMs: samples[samples.length - 1].taskMs - samples[0].taskMs,
     busyWhileSendingPercent: busyWhileSending(samples, request),
     heapBeforeMb: samples[0].heapMb,
-    heapPeakMb: Math.max(...samples.map((sample) => sample.heapMb)),
+    heapPeakMb: maximum(samples.map((sample) => sample.heapMb)),
   };
 }
 
@@ -487,16 +401,12 @@ function lastStoredFile(dataDir: string): StoredFile {
   }
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-}
-
-/** "median (min–max)" with `digits` decimals. */
-function spread(values: number[], digits: number, unit: string): string {
-  const text = (value: number) => value.toFixed(digits);
-  return `${text(median(values))} ${unit} (${text(Math.min(...values))}–${text(Math.max(...values))})`;
+/** "median % (min–max)" of a series of ratios. */
+function percentSpread(ratios: number[]): string {
+  return spread(
+    ratios.map((value) => value * 100),
+    '%',
+  );
 }
 
 async function commandExists(command: string): Promise<boolean> {
@@ -505,18 +415,6 @@ async function commandExists(command: string): Promise<boolean> {
     return code === 0;
   } catch {
     return false;
-  }
-}
-
-/** The CPU time a process has used so far (user and system), in seconds; NaN off Linux. */
-function cpuSeconds(pid: number | undefined, ticksPerSecond: number): number {
-  try {
-    const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
-    // The fields after the command's closing parenthesis; utime and stime are the 12th and 13th.
-    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-    return (Number(fields[11]) + Number(fields[12])) / ticksPerSecond;
-  } catch {
-    return NaN;
   }
 }
 
@@ -540,13 +438,6 @@ interface Round {
   bareBody?: BareFetch;
 }
 
-/** The CPU time this machine's hypervisor has taken from it so far (steal), and all time. */
-function machineTicks(): { steal: number; total: number } {
-  const fields = fs.readFileSync('/proc/stat', 'utf8').split('\n')[0].trim().split(/\s+/).slice(1);
-  const ticks = fields.map(Number);
-  return { steal: ticks[7] ?? NaN, total: ticks.reduce((sum, value) => sum + value, 0) };
-}
-
 async function bench(dataDir: string): Promise<void> {
   const inBrowser = findChromium() !== null;
   const webDir = path.join(ROOT, 'bench', 'artifacts', 'web-upload');
@@ -555,7 +446,7 @@ async function bench(dataDir: string): Promise<void> {
   const uploadDatasetId = await addUploadDataset(dataDir);
   const { child, port } = await startReferenceServer(dataDir, LARGE_MB * 2, { port: PORT, webDir });
   track(child);
-  const ticks = Number(spawnSync('getconf', ['CLK_TCK'], { encoding: 'utf8' }).stdout) || 100;
+  const ticks = clockTicksPerSecond();
   const origin = `https://localhost:${port}`;
   const baseUrl = `${origin}/api/staff`;
   const caPath = path.join(dataDir, 'tls', 'localhost-cert.pem');
@@ -579,6 +470,7 @@ async function bench(dataDir: string): Promise<void> {
     token,
     rowId: rowId.toString(),
     datasetId: uploadDatasetId.toString(),
+    fileColumn: FILE_COLUMN,
     filePath: largePath,
   };
 
@@ -684,7 +576,7 @@ async function bench(dataDir: string): Promise<void> {
   const line = (label: string, seconds: number[], serverCpu: number[]) => {
     const rates = seconds.map((value) => LARGE_MB / value);
     console.log(
-      `  ${label}: ${spread(seconds, 2, 's')}, ${spread(rates, 1, 'MB/s')}; ` +
+      `  ${label}: ${spread(seconds, 's', 2)}, ${spread(rates, 'MB/s', 1)}; ` +
         `server CPU ${median(serverCpu).toFixed(2)} s`,
     );
   };
@@ -713,19 +605,13 @@ async function bench(dataDir: string): Promise<void> {
     const saves = rounds.map((round) => round.browser!);
     const requestRates = saves.map((save) => LARGE_MB / save.requestSeconds);
     console.log(
-      `    of it the request: ${spread(requestRates, 1, 'MB/s')}; press to request ` +
-        `${spread(
-          saves.map((save) => save.pressToRequestMs),
-          0,
-          'ms',
-        )}, answer to message ${spread(
-          saves.map((save) => save.answerToMessageMs),
-          0,
-          'ms',
-        )}; the driver's click to its hearing of the message ${spread(
+      `    of it the request: ${spread(requestRates, 'MB/s', 1)}; press to request ` +
+        `${spread(saves.map((save) => save.pressToRequestMs))}, answer to message ` +
+        `${spread(saves.map((save) => save.answerToMessageMs))}; the driver's click to its ` +
+        `hearing of the message ${spread(
           saves.map((save) => save.driverSeconds),
-          2,
           's',
+          2,
         )}`,
     );
     pathLine('browser, a bare fetch of the same picked file (the request)', 'bare');
@@ -734,18 +620,13 @@ async function bench(dataDir: string): Promise<void> {
       `  page main thread busy while the request runs: app's save ` +
         `${spread(
           saves.map((save) => save.busyWhileSendingPercent),
-          0,
           '%',
         )}, bare fetch ${spread(
           rounds.map((round) => round.bare!.busyWhileSendingPercent),
-          0,
           '%',
-        )}; from the press to the message ${spread(
-          saves.map((save) => save.mainThreadMs),
-          0,
-          'ms',
-        )}; JavaScript heap ${Math.min(...saves.map((save) => save.heapBeforeMb)).toFixed(1)} MB ` +
-        `before the saves, peak ${Math.max(...saves.map((save) => save.heapPeakMb)).toFixed(1)} MB ` +
+        )}; from the press to the message ${spread(saves.map((save) => save.mainThreadMs))}; ` +
+        `JavaScript heap ${minimum(saves.map((save) => save.heapBeforeMb)).toFixed(1)} MB ` +
+        `before the saves, peak ${maximum(saves.map((save) => save.heapPeakMb)).toFixed(1)} MB ` +
         'during them',
     );
   } else {
@@ -753,16 +634,17 @@ async function bench(dataDir: string): Promise<void> {
   }
   console.log(
     `  this machine's CPU taken by its hypervisor (steal) during the uploads: ` +
-      `${(((stealAfter.steal - stealBefore.steal) / (stealAfter.total - stealBefore.total)) * 100).toFixed(1)} %`,
+      `${stealPercent(stealBefore, stealAfter).toFixed(1)} %`,
   );
   if (hasCurl) {
-    /** The median over the rounds of a path's throughput over curl's beside it. */
-    const againstCurl = (which: MeasuredPath, seconds: (round: Round) => number) => {
-      const ratios = rounds.map(
-        (round) => (round.pairs[which]!.curlSeconds / seconds(round)) * 100,
+    /** Over the rounds, a path's throughput against curl's beside it. */
+    const againstCurl = (which: MeasuredPath, seconds: (round: Round) => number) =>
+      percentSpread(
+        pairedRatios(
+          rounds.map((round) => round.pairs[which]!.curlSeconds),
+          rounds.map(seconds),
+        ),
       );
-      return spread(ratios, 0, '%');
-    };
     console.log(
       `throughput against the curl upload beside it (goal: at least 90 %): Node app ` +
         againstCurl('node', (round) => round.pairs.node!.seconds) +
@@ -783,22 +665,23 @@ async function bench(dataDir: string): Promise<void> {
   if (page) {
     // What the app adds to the browser's own: its request against the bare one that sends the
     // same body, in the same round.
-    const ratios = rounds.map(
-      (round) => (round.bareBody!.seconds / round.browser!.requestSeconds) * 100,
+    const ratios = pairedRatios(
+      rounds.map((round) => round.bareBody!.seconds),
+      rounds.map((round) => round.browser!.requestSeconds),
     );
     console.log(
       `the app's request in the browser against the bare fetch of the same body in the same ` +
-        `round: ${spread(ratios, 0, '%')}`,
+        `round: ${percentSpread(ratios)}`,
     );
   }
   const nodeRuns = rounds.map((round) => round.node!);
-  const largePeak = Math.max(...nodeRuns.map((run) => run.peakRssMb));
-  const largeBase = Math.min(...nodeRuns.map((run) => run.baselineRssMb));
+  const largePeak = maximum(nodeRuns.map((run) => run.peakRssMb));
+  const largeBase = minimum(nodeRuns.map((run) => run.baselineRssMb));
   console.log(
     `app side memory, ${LARGE_MB} MB file: RSS ${largeBase.toFixed(1)} MB before, ` +
       `peak ${largePeak.toFixed(1)} MB during the upload (growth ${(largePeak - largeBase).toFixed(1)} MB, ` +
       `${(((largePeak - largeBase) / LARGE_MB) * 100).toFixed(1)} % of the file); ` +
-      `process peak (VmHWM) ${Math.max(...nodeRuns.map((run) => run.vmHwmMb)).toFixed(1)} MB`,
+      `process peak (VmHWM) ${maximum(nodeRuns.map((run) => run.vmHwmMb)).toFixed(1)} MB`,
   );
   console.log(
     `app side memory, ${SMALL_MB} MB file: RSS ${small.baselineRssMb.toFixed(1)} MB before, ` +
@@ -833,17 +716,10 @@ async function main(): Promise<void> {
   }
 }
 
-if (process.argv.includes('--app-side')) {
-  runAppSide().catch((error: unknown) => {
-    console.error(`app side failed: ${error instanceof Error ? error.toString() : error}`);
+main().then(
+  () => process.exit(0),
+  (error: unknown) => {
+    console.error(`upload bench failed: ${error instanceof Error ? error.message : error}`);
     process.exit(1);
-  });
-} else {
-  main().then(
-    () => process.exit(0),
-    (error: unknown) => {
-      console.error(`upload bench failed: ${error instanceof Error ? error.message : error}`);
-      process.exit(1);
-    },
-  );
-}
+  },
+);

@@ -215,15 +215,3 @@ export async function timePressToTexts(
     return { press: timed.press, shown: timed.shown };
   };
 }
-
-/** "a / b" to two decimals. */
-export function ratio(a: number, b: number): string {
-  return (a / b).toFixed(2);
-}
-
-/** "median (min–max)" of a series, in whole units. */
-export function spread(values: number[], unit = 'ms'): string {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = sorted[Math.floor(sorted.length / 2)];
-  return `${middle.toFixed(0)} ${unit} (${sorted[0].toFixed(0)}–${sorted[sorted.length - 1].toFixed(0)})`;
-}

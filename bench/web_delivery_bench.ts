@@ -18,6 +18,7 @@ import { buildWebApp } from '../scripts/build_web.mjs';
 import { findChromium } from '../scripts/find_chromium.mjs';
 import { launchBrowser } from '../e2e/browser';
 import { startStaffApiServer } from '../server/staff_api_server';
+import { ratio } from './statistics';
 
 const PORT = Number(process.env.WEB_DELIVERY_PORT ?? 9621);
 const webDir = path.join('bench', 'artifacts', 'web-delivery');
@@ -90,7 +91,7 @@ async function main(): Promise<void> {
     const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
     const line = (name: string, v: Visit) =>
       `${name}: ${kb(v.bytes)} transferred for ${v.requests} resources; ` +
-      `anchor (the same files sent whole): ${kb(v.rawBytes)}, ratio ${(v.bytes / v.rawBytes).toFixed(3)}`;
+      `anchor (the same files sent whole): ${kb(v.rawBytes)}, ratio ${ratio(v.bytes, v.rawBytes, 3)}`;
     console.log(line('first visit of the login screen', first));
     console.log(line('repeat visit of the login screen', repeat));
     console.log(

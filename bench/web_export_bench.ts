@@ -11,6 +11,7 @@ import { gzipSync } from 'node:zlib';
 import { buildWebApp } from '../scripts/build_web.mjs';
 import { findChromium } from '../scripts/find_chromium.mjs';
 import { launchBrowser } from '../e2e/browser';
+import { median } from './statistics';
 
 const webDir = join('bench', 'artifacts', 'web');
 // Built afresh, so that the figures are the app's as it is now.
@@ -93,7 +94,7 @@ async function main() {
   server.close();
   times.sort((a, b) => a - b);
   console.log(
-    `login screen interactive: median ${times[2]} ms over 5 loads (${times.join(', ')} ms)`,
+    `login screen interactive: median ${median(times)} ms over 5 loads (${times.join(', ')} ms)`,
   );
 }
 

@@ -16,7 +16,8 @@ import { moveFocusTo } from './move_focus';
  * it as its title is first drawn.
  */
 export class ScreenTitleFocus {
-  private arrivals = 0;
+  /** The screen on top, once the stack has reported one. */
+  private top: string | undefined;
   /** The screen that came to the top before its title was drawn. */
   private waiting: string | undefined;
   private readonly titles = new Map<string, () => void>();
@@ -24,7 +25,11 @@ export class ScreenTitleFocus {
   /** The stack's listeners, for `screenListeners`. */
   readonly screenListeners = {
     focus: (event: { target?: string }) => {
-      if (this.arrivals++ === 0 || event.target === undefined) return;
+      const first = this.top === undefined;
+      // A report of the screen already on top (the first screen's, repeated) is no arrival.
+      if (event.target === undefined || event.target === this.top) return;
+      this.top = event.target;
+      if (first) return;
       const focusTitle = this.titles.get(event.target);
       this.waiting = focusTitle === undefined ? event.target : undefined;
       focusTitle?.();

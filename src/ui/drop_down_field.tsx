@@ -37,7 +37,7 @@ const IS_WEB = Platform.OS === 'web';
  * field only. A field without entries never opens: an open menu with no items would lay an
  * invisible overlay over the screen.
  *
- * In the browser the open menu is one Tab stop, as a person using a keyboard knows menus: its
+ * In the browser the open menu takes the keys a person using a keyboard knows from menus: its
  * current entry (the chosen one as it opens, else the first) takes the focus, the arrow keys,
  * Home and End move it, Enter and Space choose it; Escape and Tab close the menu choosing
  * nothing, since a choice can cost the person what they typed (a new dataset empties its inputs).

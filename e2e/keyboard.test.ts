@@ -208,6 +208,8 @@ describe('a radio group is one Tab stop', () => {
     await page.keyboard.press('Tab');
     assert.equal(await focused(), 'radio Yes');
     assert.deepEqual(await checked(), ['false', 'false']);
+    await page.keyboard.press(' ');
+    assert.deepEqual(await checked(), ['true', 'false']);
     await page.keyboard.press('Tab');
     assert.equal(await focused(), 'input Confirm household ID');
 

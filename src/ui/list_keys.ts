@@ -12,12 +12,16 @@ export const MENU_MOVES: Readonly<Record<string, Move>> = {
   End: (_, count) => count - 1,
 };
 
-/** A radio group's keys: down or right to the next entry, up or left to the one before. */
+/**
+ * A radio group's keys, each choosing the entry it reaches: down or right to the next entry, up
+ * or left to the one before, Space the focused one itself.
+ */
 export const RADIO_MOVES: Readonly<Record<string, Move>> = {
   ArrowDown: next,
   ArrowRight: next,
   ArrowUp: previous,
   ArrowLeft: previous,
+  ' ': (index) => index,
 };
 
 /** The DOM elements of a drawn view's entries with the given ARIA role, in page order. */

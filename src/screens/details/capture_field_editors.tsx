@@ -369,8 +369,9 @@ function DropDownEditor(props: EditorProps) {
 
 /**
  * A radio group. In the browser it is one Tab stop, as a person using a keyboard knows radio
- * groups: Tab reaches the chosen entry, or the first without choosing it, and the arrow keys
- * move the focus and choose the entry they reach. A locked group chooses nothing.
+ * groups: Tab reaches the chosen entry, or the first without choosing it, the arrow keys move
+ * the focus and choose the entry they reach, and Space chooses the focused one. A locked group
+ * chooses nothing.
  */
 function RadioGroupEditor({ editor, editable, traits }: EditorProps) {
   const { controller } = editor;
@@ -403,7 +404,7 @@ function RadioGroupEditor({ editor, editable, traits }: EditorProps) {
   );
 }
 
-/** The arrow keys of a radio group in the browser; `choices` is null while it is locked. */
+/** The keys of a radio group in the browser; `choices` is null while it is locked. */
 function useRadioKeys(
   groupRef: RefObject<View | null>,
   choices: readonly string[] | null,
@@ -415,6 +416,7 @@ function useRadioKeys(
       return undefined;
     }
     const onKeyDown = (event: KeyboardEvent) => {
+      // Space too: the browser's pressable takes it for buttons only.
       const move = RADIO_MOVES[event.key];
       if (move === undefined || event.altKey || event.ctrlKey || event.metaKey) return;
       const entries = entriesOf(group, 'radio');

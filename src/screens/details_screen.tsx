@@ -30,6 +30,7 @@ import {
 } from '../record_schema';
 import { AppBarBack } from '../ui/app_bar_back';
 import type { ScreenProps } from '../ui/navigation';
+import { readableColumn } from '../ui/readable_column';
 import { openForResult } from '../ui/screen_results';
 import { revealIn } from '../ui/reveal_field';
 import { ScreenState, useScreenState } from '../ui/screen_state';
@@ -618,7 +619,7 @@ function stackedInBlockFlow(): ViewStyle {
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   scroller: scrolledByTheCompositor(),
-  body: { padding: 16, alignItems: 'flex-start' },
+  body: { ...readableColumn, padding: 16, alignItems: 'flex-start' },
   comparisonKey: { color: '#757575', fontWeight: 'bold' },
   divider: { alignSelf: 'stretch', marginVertical: 16 },
   heading: { fontWeight: 'bold', marginBottom: 8 },

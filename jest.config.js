@@ -22,6 +22,10 @@ const screensOn = (platform) => ({
   transformIgnorePatterns,
   testMatch: ['<rootDir>/src/**/*.test.tsx'],
   setupFilesAfterEnv: ['<rootDir>/src/test_support/jest_setup.ts'],
+  // The date picker from its sources, as the builds take it, with the project's patch of it.
+  moduleNameMapper: {
+    '^react-native-paper-dates$': '<rootDir>/node_modules/react-native-paper-dates/src/index.tsx',
+  },
 });
 
 // The date tests again, as on an Android phone, in zones far from UTC on both sides (UTC-11,

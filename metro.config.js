@@ -9,6 +9,10 @@ const FULL_ICON_SET = new Set([
   'react-native-vector-icons/MaterialCommunityIcons',
 ]);
 
+// The date picker is built from its TypeScript sources on every platform (the phones' builds
+// already take them), so that the project's patch of it (patches/) applies to the one copy.
+const DATE_PICKER_SOURCES = require.resolve('react-native-paper-dates/src/index.tsx');
+
 module.exports = async function metroConfig() {
   const { buildIconFont, ICON_SET_MODULE } = await import('./scripts/icon_font.mjs');
   await buildIconFont();
@@ -20,6 +24,9 @@ module.exports = async function metroConfig() {
   const resolveDefault = config.resolver.resolveRequest;
   config.resolver.resolveRequest = (context, moduleName, platform) => {
     if (FULL_ICON_SET.has(moduleName)) return { type: 'sourceFile', filePath: ICON_SET_MODULE };
+    if (moduleName === 'react-native-paper-dates') {
+      return { type: 'sourceFile', filePath: DATE_PICKER_SOURCES };
+    }
     return (resolveDefault ?? context.resolveRequest)(context, moduleName, platform);
   };
   // ES modules kept as such until the bundle is assembled, so that tree shaking (turned on for

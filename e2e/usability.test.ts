@@ -218,46 +218,447 @@ describe('touch targets', () => {
   });
 });
 
-describe('axe-core finds no serious or critical violation', () => {
-  test('login, dashboard, details editable and locked, an open menu, the scanner', async () => {
-    const found: [string, string[]][] = [];
-    const check = async (screen: string) => {
-      // Entrance animations finish first, so that colours are read as they end.
-      await page.waitForTimeout(600);
-      found.push([screen, await axeViolations(page)]);
-    };
-    await check('login');
-    await openHousehold('1001');
-    await check('details, editable');
-    await page.getByRole('button', { name: 'Dwelling type' }).click();
-    await check('details, menu open');
-    await page.keyboard.press('Escape');
-    await page.getByRole('button', { name: 'Back' }).click();
-    await page.getByText('Record Details', { exact: true }).waitFor({ state: 'detached' });
-    await page.getByLabel('Household ID', { exact: true }).fill('9999');
-    await page.getByRole('button', { name: 'Lookup' }).click();
-    await page.getByText('No matching record found.').waitFor();
-    await check('dashboard, with the orange message');
-    await lookUp(page, [['Household ID', '1002']]);
-    await check('details, locked');
-    await page.getByRole('button', { name: 'Back' }).click();
-    await chooseDataset(page, 'Meter readings');
-    await lookUp(page, [
-      ['Account number', '0042'],
-      ['Meter number', 'M-7781'],
-    ]);
-    await page.getByRole('button', { name: 'Scan barcode' }).click();
-    await page.getByText('Scan Barcode', { exact: true }).waitFor();
-    await check('scanner');
-    assert.deepEqual(found, [
-      ['login', []],
-      ['details, editable', []],
-      ['details, menu open', []],
-      ['dashboard, with the orange message', []],
-      ['details, locked', []],
-      ['scanner', []],
-    ]);
+const SIZES = [
+  ['a large phone', { width: 412, height: 915 }],
+  ['a small phone', { width: 360, height: 640 }],
+  ['a wide window', { width: 1280, height: 800 }],
+] as const;
+
+/**
+ * The controls on the page that are drawn (not in a hidden screen) and smaller than 48 by 48,
+ * each as its name and size.
+ */
+function smallTargets(): Promise<string[]> {
+  return page.evaluate(() => {
+    const controls = document.querySelectorAll<HTMLElement>(
+      'button, a[href], input:not([type="hidden"]), textarea, select, [role="button"], ' +
+        '[role="radio"], [role="menuitem"], [role="link"], [role="checkbox"], [role="tab"]',
+    );
+    return [...controls]
+      .filter(
+        (control) =>
+          control.getClientRects().length > 0 && !control.closest('[aria-hidden="true"]'),
+      )
+      .map((control) => ({ control, box: control.getBoundingClientRect() }))
+      .filter(({ box }) => box.width < 47.5 || box.height < 47.5)
+      .map(({ control, box }) => {
+        const name = control.getAttribute('aria-label') ?? control.textContent ?? control.tagName;
+        return `${name} ${Math.round(box.width)}x${Math.round(box.height)}`;
+      });
   });
+}
+
+describe('axe-core finds no serious or critical violation, and every target is 48 by 48', () => {
+  for (const [device, size] of SIZES) {
+    test(`on ${device}: every screen, its open menus and dialogs, the date picker, the scanner`, async () => {
+      await page.setViewportSize(size);
+      const found: [string, string[]][] = [];
+      const check = async (screen: string) => {
+        // Entrance animations finish first, so that colours are read as they end.
+        await page.waitForTimeout(600);
+        found.push([screen, [...(await axeViolations(page)), ...(await smallTargets())]]);
+      };
+      await check('login');
+      await signIn(page);
+      await page.getByText('Field Data Capture').waitFor();
+      await check('dashboard');
+      await page.getByRole('button', { name: 'Dataset' }).click();
+      await page.getByRole('menuitem', { name: 'Household survey' }).waitFor();
+      await check('dashboard, dataset chooser open');
+      await page.getByRole('menuitem', { name: 'Household survey' }).click();
+      await page.getByRole('menuitem').first().waitFor({ state: 'detached' });
+      await page.getByLabel('Household ID', { exact: true }).fill('9999');
+      await page.getByRole('button', { name: 'Lookup' }).click();
+      await page.getByText('No matching record found.').waitFor();
+      await check('dashboard, with the orange message');
+      await lookUp(page, [['Household ID', '1001']]);
+      await check('details, editable');
+      await page.getByRole('button', { name: 'Dwelling type' }).click();
+      await check('details, menu open');
+      await page.keyboard.press('Escape');
+      await page.getByRole('menuitem').first().waitFor({ state: 'detached' });
+      await page.getByRole('button', { name: 'Choose date' }).click();
+      await page.getByRole('dialog', { name: 'Select date' }).waitFor();
+      await check('date picker');
+      await page.getByRole('button', { name: /^[A-Z][a-z]+ \d{4}$/ }).click();
+      await page.getByRole('button', { name: '2100', exact: true }).waitFor();
+      await check('date picker, year list');
+      await page.keyboard.press('Escape');
+      await page.getByRole('dialog', { name: 'Select date' }).waitFor({ state: 'detached' });
+      await page.getByRole('button', { name: 'Back' }).click();
+      await page.getByText('Record Details', { exact: true }).waitFor({ state: 'detached' });
+      await lookUp(page, [['Household ID', '1002']]);
+      await check('details, locked');
+      await page.getByRole('button', { name: 'Back' }).click();
+      await chooseDataset(page, 'Meter readings');
+      await lookUp(page, [
+        ['Account number', '0042'],
+        ['Meter number', 'M-7781'],
+      ]);
+      // No camera is granted here: the scanner shows its error view.
+      await page.getByRole('button', { name: 'Scan barcode' }).click();
+      await page.getByText('An unexpected error occurred.').waitFor();
+      await check('scanner, its error view');
+      await page.getByRole('button', { name: 'Back' }).first().click();
+      await page.getByText('Scan Barcode', { exact: true }).waitFor({ state: 'detached' });
+      await page.getByRole('button', { name: 'Back' }).click();
+      await page.getByText('Record Details', { exact: true }).waitFor({ state: 'detached' });
+      // The server no longer knows the sign-in.
+      await page.route('**/api/staff/lookup', (route) =>
+        route.fulfill({
+          status: 401,
+          contentType: 'application/json',
+          body: '{"error": "Not authenticated"}',
+        }),
+      );
+      await page.getByRole('button', { name: 'Lookup' }).click();
+      await page.getByRole('dialog', { name: 'Session expired' }).waitFor();
+      await check('dashboard, session-expired dialog');
+      await screenshot(page, `usability-session-expired-${size.width}`);
+      assert.deepEqual(found, [
+        ['login', []],
+        ['dashboard', []],
+        ['dashboard, dataset chooser open', []],
+        ['dashboard, with the orange message', []],
+        ['details, editable', []],
+        ['details, menu open', []],
+        ['date picker', []],
+        ['date picker, year list', []],
+        ['details, locked', []],
+        ['scanner, its error view', []],
+        ['dashboard, session-expired dialog', []],
+      ]);
+    });
+  }
+});
+
+/** The name of the focused control: its label, else its text; "body" when nothing has the focus. */
+function focusedControl(): Promise<string> {
+  return page.evaluate(() => {
+    const focused = document.activeElement;
+    if (focused === null || focused === document.body) return 'body';
+    return focused.getAttribute('aria-label') ?? focused.textContent ?? focused.tagName;
+  });
+}
+
+/** The controls that Tab reaches after the focused one, in order, until it comes round to it. */
+async function tabRound(): Promise<string[]> {
+  const start = await focusedControl();
+  const reached: string[] = [];
+  for (let press = 0; press < 300; press++) {
+    await page.keyboard.press('Tab');
+    const name = await focusedControl();
+    if (name === start) return reached;
+    reached.push(name);
+  }
+  throw new Error(`Tab never came back to ${start}: ${reached.join(', ')}`);
+}
+
+/** Presses a key until `name` has the focus. */
+async function pressUntilFocused(key: string, name: string): Promise<void> {
+  for (let press = 0; press < 300 && (await focusedControl()) !== name; press++) {
+    await page.keyboard.press(key);
+  }
+  assert.equal(await focusedControl(), name);
+}
+
+/** The household record with a visit date of 15 March 2024 in its record values. */
+const withVisitDate = (answer: string) =>
+  answer.replace('"water_source":"Well"', '"water_source":"Well","visit_date":"2024-03-15"');
+
+const DAYS_OF_MARCH = Array.from({ length: 31 }, (_, index) => String(index + 1));
+
+describe('the date picker with a keyboard', () => {
+  test("opens on the field's date; Tab goes round what it shows; Escape cancels and hands the focus back", async () => {
+    await openHousehold('1001', withVisitDate);
+    const date = page.getByLabel('Visit date', { exact: true });
+    assert.equal(await date.inputValue(), '2024-03-15');
+    await page.getByRole('button', { name: 'Choose date' }).focus();
+    await page.keyboard.press('Enter');
+    const dialog = page.getByRole('dialog', { name: 'Select date' });
+    await dialog.waitFor();
+    assert.equal(await focusedControl(), 'Close');
+    // The calendar only: no typing mode, no year hidden behind it.
+    assert.deepEqual(await tabRound(), [
+      'Save',
+      'Previous',
+      'Next',
+      'March 2024',
+      ...DAYS_OF_MARCH,
+    ]);
+    assert.equal(await dialog.locator('input, textarea').count(), 0);
+    await screenshot(page, 'usability-date-picker');
+    await pressUntilFocused('Tab', '20');
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'detached' });
+    assert.equal(await focusedControl(), 'Choose date');
+    assert.equal(await date.inputValue(), '2024-03-15');
+  });
+
+  test('the year list is in the Tab order only while shown; a year and a day chosen by keys are written', async () => {
+    await openHousehold('1001', withVisitDate);
+    await page.getByRole('button', { name: 'Choose date' }).focus();
+    await page.keyboard.press('Enter');
+    const dialog = page.getByRole('dialog', { name: 'Select date' });
+    await dialog.waitFor();
+    await pressUntilFocused('Tab', 'March 2024');
+    await page.keyboard.press('Enter');
+    // The list opens on the year shown, every year from 1900 to 2100 in it, the days gone.
+    assert.equal(await focusedControl(), '2024');
+    await screenshot(page, 'usability-date-picker-years');
+    const years = await tabRound();
+    const expectedYears = Array.from({ length: 201 }, (_, index) => String(1900 + index));
+    assert.deepEqual(years, [
+      ...expectedYears.slice(125),
+      'Close',
+      'Save',
+      'Previous',
+      'Next',
+      'March 2024',
+      ...expectedYears.slice(0, 124),
+    ]);
+    await pressUntilFocused('Tab', '2030');
+    await page.keyboard.press('Enter');
+    // The list closes, the focus back on the month's button, the days back in the Tab order.
+    assert.equal(await focusedControl(), 'March 2030');
+    assert.equal(await dialog.getByRole('button', { name: '2031', exact: true }).count(), 0);
+    await page.keyboard.press('Tab');
+    assert.equal(await focusedControl(), '1');
+    await page.keyboard.press('Enter');
+    await pressUntilFocused('Shift+Tab', 'Save');
+    await page.keyboard.press('Enter');
+    await dialog.waitFor({ state: 'detached' });
+    assert.equal(await page.getByLabel('Visit date', { exact: true }).inputValue(), '2030-03-01');
+    assert.equal(await focusedControl(), 'Choose date');
+  });
+});
+
+/**
+ * What is wrong with the focused control's focus ring, if anything: no ring; a ring below 3:1
+ * against the colour around it, or against its band (without a band, against the control's own
+ * fill); a ring cut by a container that clips, or covered by an opaque element over it.
+ */
+async function focusRingFault(): Promise<string | null> {
+  // tsx keeps the names of the functions declared inside by wrapping them in a helper of its
+  // own, which the page lacks.
+  await page.evaluate('globalThis.__name ??= (target) => target');
+  const found = await page.evaluate(() => {
+    const control = document.activeElement as HTMLElement | null;
+    if (control === null || control === document.body) return null;
+    const name = control.getAttribute('aria-label') ?? control.textContent ?? control.tagName;
+    const parse = (colour: string) => {
+      const parts = colour.match(/[\d.]+/g)?.map(Number) ?? [];
+      return { rgb: parts.slice(0, 3), alpha: parts.length > 3 ? parts[3] : 1 };
+    };
+    const luminance = (rgb: number[]) => {
+      const [r, g, b] = rgb.map((value) => {
+        const c = value / 255;
+        return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+      });
+      return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+    };
+    const contrast = (a: number[], b: number[]) => {
+      const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+      return (light + 0.05) / (dark + 0.05);
+    };
+    const style = getComputedStyle(control);
+    const width = parseFloat(style.outlineWidth);
+    if (style.outlineStyle !== 'solid' || width < 2) {
+      return { name, faults: ['no ring'], ring: [], sides: [] };
+    }
+    const ring = parse(style.outlineColor).rgb;
+    const band = parse(style.boxShadow.match(/rgba?\([^)]*\)/)?.[0] ?? '').rgb;
+    const reach = parseFloat(style.outlineOffset) + width;
+    const box = control.getBoundingClientRect();
+    const outer = {
+      left: box.left - reach,
+      top: box.top - reach,
+      right: box.right + reach,
+      bottom: box.bottom + reach,
+    };
+    const contains = (rect: DOMRect) =>
+      rect.left <= outer.left + 0.5 &&
+      rect.top <= outer.top + 0.5 &&
+      rect.right >= outer.right - 0.5 &&
+      rect.bottom >= outer.bottom - 0.5;
+    const opaque = (element: Element) =>
+      parse(getComputedStyle(element).backgroundColor).alpha === 1;
+    const colourOf = (element: Element) => parse(getComputedStyle(element).backgroundColor).rgb;
+    // Around the ring: the first opaque background of a container larger than the ring.
+    let around = [255, 255, 255];
+    for (let node = control.parentElement; node !== null; node = node.parentElement) {
+      if (opaque(node) && contains(node.getBoundingClientRect())) {
+        around = colourOf(node);
+        break;
+      }
+    }
+    // The control's own fill: an opaque background on it, on a container of its size, or on
+    // what fills most of it.
+    const fills = [control, ...control.querySelectorAll('*')].filter((element) => {
+      const rect = element.getBoundingClientRect();
+      return opaque(element) && rect.width * rect.height >= 0.5 * box.width * box.height;
+    });
+    for (let node = control.parentElement; node !== null; node = node.parentElement) {
+      const rect = node.getBoundingClientRect();
+      if (Math.abs(rect.width - box.width) > 1 || Math.abs(rect.height - box.height) > 1) break;
+      if (opaque(node)) fills.push(node);
+    }
+    const faults: string[] = [];
+    if (contrast(ring, around) < 3)
+      faults.push(`ring ${contrast(ring, around).toFixed(2)}:1 around`);
+    // The band lies between the ring and the control; without one the ring meets its fill.
+    for (const next of band.length === 3 ? [band] : fills.map(colourOf)) {
+      if (contrast(ring, next) < 3) faults.push(`ring ${contrast(ring, next).toFixed(2)}:1 inside`);
+    }
+    for (let node = control.parentElement; node !== null; node = node.parentElement) {
+      const clips = getComputedStyle(node);
+      if (clips.overflowX === 'visible' && clips.overflowY === 'visible') continue;
+      if (!contains(node.getBoundingClientRect())) faults.push('cut by a container');
+    }
+    // The middle of each side of the ring, where the screen must show the ring's colour.
+    const middle = reach - width / 2;
+    const x = (box.left + box.right) / 2;
+    const y = (box.top + box.bottom) / 2;
+    const sides = [
+      [x, box.top - middle],
+      [x, box.bottom + middle],
+      [box.left - middle, y],
+      [box.right + middle, y],
+    ].map(([px, py]) => [Math.floor(px), Math.floor(py)]);
+    return { name, faults, ring, sides };
+  });
+  if (found === null) return 'nothing focused';
+  if (found.sides.length === 0) return `${found.name}: ${found.faults.join(', ')}`;
+  // What the screen shows there, read from a screenshot in the page.
+  const shot = (await page.screenshot()).toString('base64');
+  const shown = await page.evaluate(
+    async ({ png, sides }) => {
+      const bytes = Uint8Array.from(atob(png), (char) => char.charCodeAt(0));
+      const image = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
+      const canvas = new OffscreenCanvas(image.width, image.height);
+      const context = canvas.getContext('2d')!;
+      context.drawImage(image, 0, 0);
+      return sides
+        .filter(([px, py]) => px >= 0 && py >= 0 && px < image.width && py < image.height)
+        .map(([px, py]) => [...context.getImageData(px, py, 1, 1).data.slice(0, 3)]);
+    },
+    { png: shot, sides: found.sides },
+  );
+  const faults = [...found.faults];
+  if (shown.length < 4) faults.push('partly off the screen');
+  if (
+    shown.some((pixel) => pixel.some((value, index) => Math.abs(value - found.ring[index]) > 40))
+  ) {
+    faults.push('covered');
+  }
+  return faults.length === 0 ? null : `${found.name}: ${[...new Set(faults)].join(', ')}`;
+}
+
+describe('focus rings', () => {
+  for (const [device, size] of SIZES) {
+    test(`on ${device}: every control Tab reaches shows a ring of 3:1, never cut or covered`, async () => {
+      await page.setViewportSize(size);
+      const faults: string[] = [];
+      /**
+       * Checks the ring of the focused control and of each control Tab reaches after it, up to
+       * the one named `last`; inputs aside (their border shows the focus).
+       */
+      const checkUpTo = async (last: string) => {
+        for (let press = 0; press < 60; press++) {
+          if (press > 0) await page.keyboard.press('Tab');
+          const tag = await page.evaluate(() => document.activeElement?.tagName);
+          if (tag !== 'INPUT' && tag !== 'TEXTAREA') {
+            const fault = await focusRingFault();
+            if (fault !== null) faults.push(fault);
+          }
+          if ((await focusedControl()) === last) return;
+        }
+        throw new Error(`Tab did not reach ${last}`);
+      };
+      await page.getByLabel('Verification Code').focus();
+      await checkUpTo('Login');
+      await screenshot(page, `usability-focus-login-${size.width}`);
+      await openHousehold('1001', withVisitDate);
+      // After a key, a focus given by a script shows as one given by Tab.
+      await page.keyboard.press('Tab');
+      await page.getByRole('button', { name: 'Back' }).focus();
+      // The whole form: the back arrow, the editors, "SAVE RECORD".
+      await checkUpTo('SAVE RECORD');
+      await page.getByRole('button', { name: 'SAVE RECORD' }).focus();
+      await screenshot(page, `usability-focus-save-${size.width}`);
+      await page.getByRole('button', { name: 'Choose date' }).focus();
+      await page.keyboard.press('Enter');
+      await page.getByRole('dialog', { name: 'Select date' }).waitFor();
+      await checkUpTo('31');
+      await pressUntilFocused('Tab', 'March 2024');
+      await page.keyboard.press('Enter');
+      await checkUpTo('2028');
+      await page.keyboard.press('Shift+Tab');
+      await page.keyboard.press('Shift+Tab');
+      await screenshot(page, `usability-focus-year-${size.width}`);
+      await page.keyboard.press('Escape');
+      await page.getByRole('dialog', { name: 'Select date' }).waitFor({ state: 'detached' });
+      await page.getByRole('button', { name: 'Back' }).click();
+      await page.getByText('Record Details', { exact: true }).waitFor({ state: 'detached' });
+      await page.keyboard.press('Tab');
+      await page.getByRole('button', { name: 'Sign out' }).focus();
+      await checkUpTo('Lookup');
+      // The entries of the dataset chooser's menu, opened by a key.
+      await page.getByRole('button', { name: 'Dataset' }).focus();
+      await page.keyboard.press('Enter');
+      await page.getByRole('menuitem').first().waitFor();
+      // Checked once the menu has grown to its full size.
+      await page.waitForTimeout(500);
+      for (const entry of await page.getByRole('menuitem').all()) {
+        await entry.focus();
+        const fault = await focusRingFault();
+        if (fault !== null) faults.push(fault);
+      }
+      await page.keyboard.press('Escape');
+      await page.getByRole('menuitem').first().waitFor({ state: 'detached' });
+      await page.getByRole('button', { name: 'Sign out' }).focus();
+      await screenshot(page, `usability-focus-sign-out-${size.width}`);
+      assert.deepEqual(faults, []);
+    });
+  }
+});
+
+describe('wide windows', () => {
+  for (const [device, size] of SIZES) {
+    test(`on ${device}: each screen is a centred column up to 680 wide; the top bar spans the window`, async () => {
+      await page.setViewportSize(size);
+      const column = Math.min(size.width, 680) - 32;
+      const spans: [string, number, number][] = [];
+      const measure = async (name: string, locator: ReturnType<Page['getByRole']>) => {
+        const box = await locator.boundingBox();
+        assert.ok(box, name);
+        spans.push([name, Math.round(box.width), Math.round(box.x + box.width / 2)]);
+      };
+      await measure('Verification Code', page.getByLabel('Verification Code'));
+      await openHousehold('1001');
+      await measure('Respondent name', page.getByLabel('Respondent name', { exact: true }));
+      await measure('Dwelling type', page.getByRole('button', { name: 'Dwelling type' }));
+      await measure('SAVE RECORD', page.getByRole('button', { name: 'SAVE RECORD' }));
+      const bar = await page.getByText('Record Details', { exact: true }).evaluate((title) => {
+        let node: Element | null = title;
+        while (node !== null && node.getBoundingClientRect().height < 56) node = node.parentElement;
+        return node?.getBoundingClientRect().width;
+      });
+      assert.equal(bar, size.width);
+      await screenshot(page, `usability-details-${size.width}`);
+      await page.getByRole('button', { name: 'Back' }).click();
+      await page.getByText('Record Details', { exact: true }).waitFor({ state: 'detached' });
+      await measure('Dataset', page.getByRole('button', { name: 'Dataset' }));
+      await measure('Household ID', page.getByLabel('Household ID', { exact: true }));
+      await measure('Lookup', page.getByRole('button', { name: 'Lookup' }));
+      const centre = Math.round(size.width / 2);
+      assert.deepEqual(
+        spans,
+        spans.map(([name]) => [name, column, centre]),
+      );
+    });
+  }
 });
 
 /** The colour the save button is drawn in: the first opaque one behind its label. */

@@ -18,6 +18,7 @@ const BUILD_INPUTS = [
   'babel.config.js',
   'metro.config.js',
   'package-lock.json',
+  'patches',
   'scripts/build_web.mjs',
   'scripts/icon_font.mjs',
   'scripts/web_assets.mjs',

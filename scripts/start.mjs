@@ -6,6 +6,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { tsImport } from 'tsx/esm/api';
+
 import { buildWebApp } from './build_web.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -28,6 +30,13 @@ try {
   process.exit(1);
 }
 
+// What to type for a first lookup, read from the demo data the server starts with.
+const { demoLookups } = await tsImport('../server/demo_seed.ts', import.meta.url);
+const lookupHints = demoLookups().map(
+  ({ dataset, values }) =>
+    `  ${dataset}: ${values.map(({ label, text }) => `${label} ${text}`).join(', ')}`,
+);
+
 const server = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/main.ts')], {
   cwd: root,
   stdio: ['inherit', 'pipe', 'inherit'],
@@ -42,6 +51,8 @@ server.stdout.on('data', (text) => {
     announced = true;
     console.log(`\nOpen https://${host}/ in a browser (accept the self-signed certificate),`);
     console.log('sign in with the demo verification code above. Press Ctrl+C to stop.');
+    console.log('To look up a demo record, choose its dataset and type:');
+    for (const hint of lookupHints) console.log(hint);
   }
 });
 

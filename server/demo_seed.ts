@@ -2,8 +2,16 @@ import { createHash, randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { isJsonObject, parseJson, type JsonArray, type JsonObject } from '../src/record_schema';
-import type { StaffDatabase } from './database';
+import {
+  displayLabel,
+  fieldColumnName,
+  isJsonObject,
+  parseJson,
+  textForm,
+  type JsonArray,
+  type JsonObject,
+} from '../src/record_schema';
+import type { DatasetDefinition, RecordDefinition, StaffDatabase } from './database';
 
 /**
  * The demo data a new database starts with (server/README.md lists what each record shows).
@@ -96,15 +104,42 @@ export function seedDemoData(db: StaffDatabase, filesDir: string, now: number): 
   }
 }
 
-function seedRows(db: StaffDatabase, attachmentStoredName: string, now: number): void {
-  db.insertDataset({
-    id: HOUSEHOLD_SURVEY_ID,
-    name: 'Household survey',
-    comparisonFields: array('[{"column_name": "household_id", "label": "Household ID"}]'),
-    displayFields: array(HOUSEHOLD_DISPLAY),
-    collectFields: array(HOUSEHOLD_COLLECT),
-  });
-  db.insertRecord({
+const HOUSEHOLD_SURVEY: DatasetDefinition = {
+  id: HOUSEHOLD_SURVEY_ID,
+  name: 'Household survey',
+  comparisonFields: array('[{"column_name": "household_id", "label": "Household ID"}]'),
+  displayFields: array(HOUSEHOLD_DISPLAY),
+  collectFields: array(HOUSEHOLD_COLLECT),
+};
+
+const METER_READINGS: DatasetDefinition = {
+  id: METER_READINGS_ID,
+  name: 'Meter readings',
+  ignoreLeadingZeros: true,
+  comparisonFields: array(`[{"column_name": "account_no", "label": "Account number"},
+    {"column_name": "meter_no", "label": "Meter number"}]`),
+  displayFields: array(METER_DISPLAY),
+  collectFields: array(METER_COLLECT),
+};
+
+const ARCHIVED_CENSUS: DatasetDefinition = {
+  id: ARCHIVED_CENSUS_ID,
+  name: 'Census 2019 (archived)',
+  active: false,
+  comparisonFields: array('[{"column_name": "household_id", "label": "Household ID"}]'),
+  displayFields: array('[]'),
+  collectFields: array('[{"column_name": "notes", "label": "Notes"}]'),
+};
+
+const DEMO_DATASETS: readonly DatasetDefinition[] = [
+  HOUSEHOLD_SURVEY,
+  METER_READINGS,
+  ARCHIVED_CENSUS,
+];
+
+/** The demo records, the first of each dataset the one a first try looks up. */
+const DEMO_RECORDS: readonly RecordDefinition[] = [
+  {
     id: 1n,
     datasetId: HOUSEHOLD_SURVEY_ID,
     comparisonValues: object('{"household_id": "1001"}'),
@@ -112,8 +147,8 @@ function seedRows(db: StaffDatabase, attachmentStoredName: string, now: number):
       "members": 5, "monthly_income": 12.0, "has_electricity": true, "last_visit_notes": null}`),
     recordValues: object(`{"respondent_name": "Amina Njoroge", "phone": "+254 712 345 678",
       "household_size": 5, "dwelling_type": "House", "water_source": "Well"}`),
-  });
-  db.insertRecord({
+  },
+  {
     id: 2n,
     datasetId: HOUSEHOLD_SURVEY_ID,
     comparisonValues: object('{"household_id": "1002"}'),
@@ -125,8 +160,8 @@ function seedRows(db: StaffDatabase, attachmentStoredName: string, now: number):
       "water_source": "River", "consent": "Yes", "confirm_household_id": "1002"}`),
     locked: true,
     lockedReason: 'Survey closed by the supervisor on 2024-05-31.',
-  });
-  db.insertRecord({
+  },
+  {
     id: 3n,
     datasetId: HOUSEHOLD_SURVEY_ID,
     comparisonValues: object('{"household_id": "1003"}'),
@@ -135,7 +170,38 @@ function seedRows(db: StaffDatabase, attachmentStoredName: string, now: number):
       "last_visit_notes": "First visit on 2024-06-02; follow-up needed."}`),
     recordValues: object(`{"respondent_name": "J. Otieno", "household_size": 6,
       "dwelling_type": "House"}`),
-  });
+  },
+  {
+    id: BIG_ROW_ID,
+    datasetId: METER_READINGS_ID,
+    comparisonValues: object('{"account_no": "00042", "meter_no": "M-7781"}'),
+    displayValues: object(`{"customer_name": "Grace Mwangi", "address": "14 Baobab Road, Mombasa",
+      "tariff": "Domestic", "previous_reading": 18234, "average_daily_kwh": 12.0,
+      "serial_no": "000123"}`),
+    recordValues: object('{"serial_no": "000123", "meter_condition": "Good"}'),
+  },
+  {
+    id: BIG_ROW_ID + 1n,
+    datasetId: METER_READINGS_ID,
+    comparisonValues: object('{"account_no": "0107", "meter_no": "M-9001"}'),
+    displayValues:
+      object(`{"customer_name": "Baraka Traders Ltd", "address": "Market Street 3, Kisumu",
+      "tariff": "Commercial", "previous_reading": 5012.5, "average_daily_kwh": 41.25,
+      "serial_no": "0098765"}`),
+    recordValues: object('{"serial_no": "0098765", "reading": 5012.5}'),
+  },
+  {
+    id: 100n,
+    datasetId: ARCHIVED_CENSUS_ID,
+    comparisonValues: object('{"household_id": "1001"}'),
+    displayValues: object('{}'),
+    recordValues: object('{}'),
+  },
+];
+
+function seedRows(db: StaffDatabase, attachmentStoredName: string, now: number): void {
+  for (const dataset of DEMO_DATASETS) db.insertDataset(dataset);
+  for (const record of DEMO_RECORDS) db.insertRecord(record);
   const earlierValues = new Map<string, string>([
     ['respondent_name', 'Joseph Otieno'],
     ['phone', '+254 722 555 010'],
@@ -166,49 +232,26 @@ function seedRows(db: StaffDatabase, attachmentStoredName: string, now: number):
       },
     ],
   });
+}
 
-  db.insertDataset({
-    id: METER_READINGS_ID,
-    name: 'Meter readings',
-    ignoreLeadingZeros: true,
-    comparisonFields: array(`[{"column_name": "account_no", "label": "Account number"},
-      {"column_name": "meter_no", "label": "Meter number"}]`),
-    displayFields: array(METER_DISPLAY),
-    collectFields: array(METER_COLLECT),
-  });
-  db.insertRecord({
-    id: BIG_ROW_ID,
-    datasetId: METER_READINGS_ID,
-    comparisonValues: object('{"account_no": "00042", "meter_no": "M-7781"}'),
-    displayValues: object(`{"customer_name": "Grace Mwangi", "address": "14 Baobab Road, Mombasa",
-      "tariff": "Domestic", "previous_reading": 18234, "average_daily_kwh": 12.0,
-      "serial_no": "000123"}`),
-    recordValues: object('{"serial_no": "000123", "meter_condition": "Good"}'),
-  });
-  db.insertRecord({
-    id: BIG_ROW_ID + 1n,
-    datasetId: METER_READINGS_ID,
-    comparisonValues: object('{"account_no": "0107", "meter_no": "M-9001"}'),
-    displayValues:
-      object(`{"customer_name": "Baraka Traders Ltd", "address": "Market Street 3, Kisumu",
-      "tariff": "Commercial", "previous_reading": 5012.5, "average_daily_kwh": 41.25,
-      "serial_no": "0098765"}`),
-    recordValues: object('{"serial_no": "0098765", "reading": 5012.5}'),
-  });
+/** One comparison value to type on the dashboard: the field's label and the text. */
+export interface DemoLookupValue {
+  label: string;
+  text: string;
+}
 
-  db.insertDataset({
-    id: ARCHIVED_CENSUS_ID,
-    name: 'Census 2019 (archived)',
-    active: false,
-    comparisonFields: array('[{"column_name": "household_id", "label": "Household ID"}]'),
-    displayFields: array('[]'),
-    collectFields: array('[{"column_name": "notes", "label": "Notes"}]'),
-  });
-  db.insertRecord({
-    id: 100n,
-    datasetId: ARCHIVED_CENSUS_ID,
-    comparisonValues: object('{"household_id": "1001"}'),
-    displayValues: object('{}'),
-    recordValues: object('{}'),
+/**
+ * What to type on the dashboard to look up one record of each active demo dataset: the
+ * dataset's name and, per comparison field, its label and the first record's value.
+ */
+export function demoLookups(): { dataset: string; values: DemoLookupValue[] }[] {
+  return DEMO_DATASETS.filter((dataset) => dataset.active !== false).flatMap((dataset) => {
+    const record = DEMO_RECORDS.find((candidate) => candidate.datasetId === dataset.id);
+    if (record === undefined) return [];
+    const values = dataset.comparisonFields.filter(isJsonObject).map((field) => {
+      const column = fieldColumnName(field);
+      return { label: displayLabel(field), text: textForm(record.comparisonValues.get(column)) };
+    });
+    return [{ dataset: dataset.name ?? '', values }];
   });
 }

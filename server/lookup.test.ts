@@ -2,7 +2,13 @@ import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
+import { demoLookups } from './demo_seed';
 import { TestServer, type TestResponse } from './test_client';
+
+interface JsonField {
+  column_name: string;
+  label?: string;
+}
 
 describe('datasets and lookup', () => {
   let api: TestServer;
@@ -65,6 +71,30 @@ describe('datasets and lookup', () => {
         '"record_values":{"serial_no":"000123","meter_condition":"Good"},' +
         '"existing_payload":{},"can_edit":true}',
     );
+  });
+
+  test('what `npm start` says to type finds a record of each active dataset', async () => {
+    const listed = JSON.parse(
+      (await api.request('/api/staff/datasets', { headers: { authorization: `Bearer ${token}` } }))
+        .text,
+    ) as { datasets: { id: number; name: string; comparison_fields: JsonField[] }[] };
+    const hints = demoLookups();
+    expect(hints.map((hint) => hint.dataset)).toEqual(listed.datasets.map((d) => d.name));
+    for (const hint of hints) {
+      // Typed as a person would: into the field that carries the label, in the dataset named.
+      const dataset = listed.datasets.find((candidate) => candidate.name === hint.dataset)!;
+      const values = Object.fromEntries(
+        hint.values.map(({ label, text }) => {
+          const field = dataset.comparison_fields.find((candidate) => candidate.label === label);
+          return [field!.column_name, text];
+        }),
+      );
+      const answer = await lookup(JSON.stringify({ dataset_id: dataset.id, values }));
+      expect([hint.dataset, answer.text.startsWith('{"found":true,')]).toEqual([
+        hint.dataset,
+        true,
+      ]);
+    }
   });
 
   test('a locked record says why and cannot be edited; an earlier submission is its payload', async () => {

@@ -14,6 +14,7 @@ import { platformPlugins, type PlatformPlugin } from './platform/platform_plugin
 import { DashboardScreen, DetailsScreen, ScannerScreen } from './screens/lazy_screens';
 import { LoginScreen } from './screens/login_screen';
 import { paperSettings } from './ui/decorative_icon';
+import { showFocusRings } from './ui/focus_ring';
 import { NON_SERIALIZABLE_PARAMS_WARNING, type StackParams } from './ui/navigation';
 import { createStackNavigator } from './ui/stack_navigator';
 import { ScreenTitleFocus, ScreenTitleFocusContext } from './ui/screen_title';
@@ -102,5 +103,6 @@ export function StaffAppShell() {
 /** The entry point: starts the view toolkit with the root view. */
 export function main(): void {
   LogBox.ignoreLogs([NON_SERIALIZABLE_PARAMS_WARNING]);
+  showFocusRings();
   registerRootComponent(StaffApp);
 }

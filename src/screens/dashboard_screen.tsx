@@ -23,6 +23,7 @@ import {
 } from '../record_schema';
 import { DropDownField, type DropDownEntry } from '../ui/drop_down_field';
 import type { ScreenProps } from '../ui/navigation';
+import { readableColumn } from '../ui/readable_column';
 import { ScreenState, useScreenState } from '../ui/screen_state';
 import { ScreenTitle } from '../ui/screen_title';
 import { useServices } from '../ui/services';
@@ -325,7 +326,7 @@ export function DashboardScreen({ navigation }: ScreenProps<'Dashboard'>) {
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   centred: { flex: 1, justifyContent: 'center', alignItems: 'center' },
-  body: { padding: 16, gap: 16 },
+  body: { ...readableColumn, padding: 16, gap: 16 },
   error: { color: statusColors.error },
   empty: { textAlign: 'center' },
   lookup: { alignSelf: 'stretch' },

@@ -10,6 +10,7 @@ import type { PickedFile } from '../platform/file_picker';
 import { MalformedRecord, type JsonObject } from '../record_schema';
 import { AppBarBack } from '../ui/app_bar_back';
 import type { ScreenProps } from '../ui/navigation';
+import { readableColumn } from '../ui/readable_column';
 import { openForResult } from '../ui/screen_results';
 import { ScreenState, useScreenState } from '../ui/screen_state';
 import { ScreenTitle } from '../ui/screen_title';
@@ -364,7 +365,7 @@ function scrolledByTheCompositor(): ViewStyle {
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   scroller: scrolledByTheCompositor(),
-  body: { padding: 16, alignItems: 'flex-start' },
+  body: { ...readableColumn, padding: 16, alignItems: 'flex-start' },
   comparisonKey: { color: '#757575', fontWeight: 'bold' },
   divider: { alignSelf: 'stretch', marginVertical: 16 },
   heading: { fontWeight: 'bold', marginBottom: 8 },

@@ -5,6 +5,7 @@ import type { StaffApi } from '../api_service';
 import { failureText } from '../failure';
 import { preloadApiService } from '../lazy_api_service';
 import type { ScreenProps } from '../ui/navigation';
+import { readableColumn } from '../ui/readable_column';
 import { ScreenState, useScreenState } from '../ui/screen_state';
 import { ScreenTitle } from '../ui/screen_title';
 import { useServices } from '../ui/services';
@@ -98,7 +99,7 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  body: { flex: 1, margin: 16, justifyContent: 'center', alignItems: 'center' },
+  body: { ...readableColumn, flex: 1, padding: 16, justifyContent: 'center', alignItems: 'center' },
   gap: { height: 16 },
   error: { color: statusColors.error, textAlign: 'center' },
   busy: { ...touchTarget.button, justifyContent: 'center' },

@@ -97,6 +97,7 @@ export function SessionExpiredDialog({ state }: { state: SessionExpiredDialogSta
         dismissable={false}
         dismissableBackButton
         onDismiss={state._cancel}
+        style={styles.dialog}
       >
         <View ref={root} role="dialog" aria-modal aria-label="Session expired">
           <Dialog.Title>Session expired</Dialog.Title>
@@ -138,6 +139,9 @@ export function SessionExpiredDialog({ state }: { state: SessionExpiredDialogSta
 }
 
 const styles = StyleSheet.create({
+  // As wide as its text on a wide window (Material's dialogs grow to 560 at most); on a phone
+  // the window's width less the toolkit's margins.
+  dialog: { alignSelf: 'center', maxWidth: 560 },
   content: { gap: 16 },
   error: { color: statusColors.error },
   // Touch targets of at least 48 dp.

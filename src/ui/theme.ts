@@ -65,6 +65,15 @@ export const statusColors = {
 } as const;
 
 /**
+ * The keyboard focus ring: a dark blue (13:1 against white) and a white band beside it, so
+ * that one of the two stands out against any colour next to the ring.
+ */
+export const focusRingColors = {
+  ring: '#003258',
+  band: '#FFFFFF',
+} as const;
+
+/**
  * The smallest touch target, 48 by 48 (Material's minimum). Buttons reach it by their height and
  * icon buttons by their size; each keeps the space it took before, so that nothing else moves.
  */

@@ -329,6 +329,9 @@ function DateEditor(props: EditorProps) {
           validRange={VALID_RANGE}
           startYear={FIRST_DATE.year}
           endYear={LAST_DATE.year}
+          // The calendar only: the picker's typing mode asks for another date format than the
+          // field shows.
+          allowEditing={false}
           onDismiss={dismiss}
           onConfirm={confirm}
         />

@@ -120,6 +120,8 @@ function skippedOutOfView(heightGuess: number): ViewStyle {
   return {
     contentVisibility: 'auto',
     containIntrinsicSize: `auto ${heightGuess}px`,
+    // Skipping clips the group's painting to its box: room for its editors' focus rings.
+    overflowClipMargin: '8px',
   } as ViewStyle;
 }
 

@@ -5,7 +5,7 @@
  */
 import { AxiosError, isCancel } from 'axios';
 
-import { HttpFailure } from './http_failure';
+import { connectionFailure, HttpFailure } from './http_failure';
 
 const CERTIFICATE_CODES = new Set([
   'DEPTH_ZERO_SELF_SIGNED_CERT',
@@ -63,14 +63,7 @@ export function failureOf(error: unknown): HttpFailure {
         { cause: underlying },
       );
     }
-    if (CONNECTION_CODES.has(code)) {
-      // Phones and browsers say no more than "Network Error", whatever broke.
-      return new HttpFailure(
-        'connectionError',
-        'The server could not be reached, or the connection to it broke off.',
-        { cause: underlying },
-      );
-    }
+    if (CONNECTION_CODES.has(code)) return connectionFailure(underlying);
   }
   return new HttpFailure('unknown', 'The request could not be completed.', { cause: underlying });
 }

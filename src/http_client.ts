@@ -22,6 +22,7 @@ import { ExchangeClock, isEventTarget } from './http_exchange_clock';
 import { HttpFailure, type HttpAnswer } from './http_failure';
 import { failureOf, isAxiosSizeBound, tooLargeFailure } from './http_failure_classification';
 import { nodeAgent, watchingAgent, type NodeAgent } from './http_node_agent';
+import { BYTES_PER_MB } from './megabytes';
 import { deleteHeader, MAX_REDIRECTS, redirectedHop, type Hop } from './http_redirects';
 import {
   uploadProgressCounting,
@@ -41,7 +42,7 @@ export interface HttpTimeouts {
 export const DEFAULT_TIMEOUTS: Readonly<HttpTimeouts> = { connectMs: 10_000, receiveMs: 10_000 };
 
 /** The largest answer read, decoded: a bigger one fails rather than exhaust the app's memory. */
-export const DEFAULT_MAX_ANSWER_BYTES = 16 * 1024 * 1024;
+export const DEFAULT_MAX_ANSWER_BYTES = 16 * BYTES_PER_MB;
 
 export interface HttpClientOptions {
   /** Every request path is appended to it, e.g. "https://host/api/staff". */

@@ -18,7 +18,7 @@ import axios, {
 } from 'axios';
 
 import type { AuthTokenStore } from './auth_token_store';
-import { ExchangeClock, isEventTarget } from './http_exchange_clock';
+import { ExchangeClock, forwardOnly, isEventTarget } from './http_exchange_clock';
 import { HttpFailure, type HttpAnswer } from './http_failure';
 import { failureOf, isAxiosSizeBound, tooLargeFailure } from './http_failure_classification';
 import { nodeAgent, watchingAgent, type NodeAgent } from './http_node_agent';
@@ -182,8 +182,9 @@ export class HttpClient {
         body: request.body,
       };
       const hasBody = request.body !== undefined;
+      const onUploadProgress = request.onUploadProgress && forwardOnly(request.onUploadProgress);
       for (let redirects = 0; ; redirects += 1) {
-        const answer = await this._exchange(hop, request.onUploadProgress);
+        const answer = await this._exchange(hop, onUploadProgress);
         const next =
           redirects < MAX_REDIRECTS
             ? redirectedHop(

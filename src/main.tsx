@@ -11,7 +11,7 @@ import {
 
 import { failureText } from './failure';
 import { platformPlugins, type PlatformPlugin } from './platform/platform_plugins';
-import { removeLeftoverUploadCopies } from './platform/upload_file';
+import { removeLeftoverUploadCopies } from './platform/upload_copies';
 import { DashboardScreen, DetailsScreen, ScannerScreen } from './screens/lazy_screens';
 import { LoginScreen } from './screens/login_screen';
 import { paperSettings } from './ui/decorative_icon';

@@ -11,11 +11,8 @@ import { ApiService } from '../api_service';
 import { Failure } from '../failure';
 import { registerPlugins } from '../main';
 import { MemoryTokenStore } from '../test_support/memory_token_store';
-import {
-  IOS_MAX_UPLOAD_BYTES,
-  platformUploadFiles,
-  removeLeftoverUploadCopies,
-} from './upload_file';
+import { removeLeftoverUploadCopies } from './upload_copies';
+import { IOS_MAX_UPLOAD_BYTES, platformUploadFiles } from './upload_file';
 
 // The browser's source by its full name: './upload_file' alone may resolve to either.
 const { platformUploadFiles: webUploadFiles } =

@@ -172,17 +172,3 @@ export const platformUploadFiles: UploadFileSource = {
   },
   maxUploadBytes: Platform.OS === 'ios' ? IOS_MAX_UPLOAD_BYTES : undefined,
 };
-
-/**
- * Deletes the cache copies of `content://` documents that an earlier run left behind when it
- * was stopped in the middle of a save. Called once a run, when the login screen shows, before
- * any save can have made a copy; a file system that cannot do it changes nothing.
- */
-export async function removeLeftoverUploadCopies(): Promise<void> {
-  if (Platform.OS !== 'android') return;
-  try {
-    await fileSystem().removeUploadCopies();
-  } catch {
-    // The copies stay until the next start, or until the system clears the cache.
-  }
-}

@@ -63,6 +63,3 @@ function randomHex(bytes: number): string {
   const random = crypto.getRandomValues(new Uint8Array(bytes));
   return Array.from(random, (byte) => byte.toString(16).padStart(2, '0')).join('');
 }
-
-/** The browser sends the picked file itself and makes no copies: nothing is left to delete. */
-export async function removeLeftoverUploadCopies(): Promise<void> {}

@@ -116,12 +116,14 @@ describe('code that cannot be fetched', () => {
     const page = await openSignedIn(browser);
     await chooseDataset(page, 'Household survey');
     await lookUp(page, [['Household ID', '1001']]);
+    const visitDate = page.getByLabel('Visit date', { exact: true });
+    const before = await visitDate.inputValue();
     const picker = await dropRequests(page.context(), chunk('date_picker'));
     await page.getByRole('button', { name: 'Choose date' }).click();
     await page.waitForTimeout(QUIET_MS);
     assert.equal(picker.asked(), 1);
     assert.equal(await page.getByRole('button', { name: 'Save', exact: true }).count(), 0);
-    assert.equal(await page.getByLabel('Visit date', { exact: true }).inputValue(), '');
+    assert.equal(await visitDate.inputValue(), before);
     await expectNoBundlerText(page);
 
     await picker.restore();

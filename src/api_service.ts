@@ -1,7 +1,6 @@
 import type { AuthTokenStore } from './auth_token_store';
-import { Failure, failureText } from './failure';
-import { HttpClient, HttpFailure, type HttpTimeouts, type UploadProgress } from './http_client';
-import { mediaTypeOf } from './media_types';
+import { Failure } from './failure';
+import { HttpClient, type HttpTimeouts, type UploadProgress } from './http_client';
 import type { PickedFile } from './platform/file_picker';
 import type { UploadFile, UploadFileSource } from './platform/upload_file';
 import {
@@ -15,6 +14,8 @@ import {
   type JsonObject,
   type JsonValue,
 } from './record_schema';
+import { operationFailure } from './operation_failure';
+import { releaseAll, submissionForm, submissionJson } from './submission_form';
 
 /** Test seams only: the app constructs `ApiService` without options. */
 export interface ApiServiceOptions {
@@ -102,7 +103,7 @@ export class ApiService {
         body: writeJson(new Map([['code', code]])),
       }));
     } catch (error) {
-      throw loginFailure(error);
+      throw operationFailure('login', error);
     }
     try {
       console.log('DEBUG: login response type: ' + typeName(body));
@@ -117,13 +118,17 @@ export class ApiService {
       }
       return new Map(body);
     } catch (error) {
-      throw new Failure('Login failed: ' + failureText(error));
+      throw operationFailure('login', error);
     }
   }
 
   /** Signs out: deletes the stored token. Nothing is sent to the server. */
   async logout(): Promise<void> {
-    await this._tokenStore.deleteToken();
+    try {
+      await this._tokenStore.deleteToken();
+    } catch (error) {
+      throw operationFailure('logout', error);
+    }
   }
 
   /** The active datasets, in the server's order. */
@@ -149,7 +154,7 @@ export class ApiService {
       }
       return datasets;
     } catch (error) {
-      throw new Failure('Failed to fetch datasets: ' + failureText(error));
+      throw operationFailure('getDatasets', error);
     }
   }
 
@@ -172,19 +177,13 @@ export class ApiService {
         body: writeJson(request),
       }));
     } catch (error) {
-      if (error instanceof HttpFailure && error.response) {
-        const answer = error.response.body;
-        const message = isJsonObject(answer) ? answer.get('error') : undefined;
-        throw new Failure(
-          message === undefined || message === null ? 'Lookup failed' : textForm(message),
-          error,
-        );
-      }
-      throw new Failure('Lookup failed: ' + failureText(error));
+      throw operationFailure('lookup', error);
     }
     if (!isJsonObject(body)) {
-      const format = new Failure('Unexpected response format: ' + typeName(body));
-      throw new Failure('Lookup failed: ' + failureText(format));
+      throw operationFailure(
+        'lookup',
+        new Failure('Unexpected response format: ' + typeName(body)),
+      );
     }
     return body;
   }
@@ -204,16 +203,11 @@ export class ApiService {
     // The files opened for this save, released once it is over, whatever its outcome.
     const opened: UploadFile[] = [];
     try {
+      const submission = { rowId, datasetId, values, files };
       const body =
         files.size === 0
-          ? writeJson(
-              new Map<string, JsonValue>([
-                ['row_id', rowId],
-                ['dataset_id', datasetId],
-                ['values', textMapToJson(values)],
-              ]),
-            )
-          : await this._submissionForm(rowId, datasetId, values, files, opened);
+          ? submissionJson(submission)
+          : await submissionForm(this._uploadFiles ?? platformUploadFiles(), submission, opened);
       await this._http.send({
         method: 'POST',
         path: '/submit',
@@ -222,133 +216,9 @@ export class ApiService {
         onUploadProgress,
       });
     } catch (error) {
-      throw submissionFailure(error);
+      throw operationFailure('submit', error);
     } finally {
       await releaseAll(opened);
     }
   }
-
-  private async _submissionForm(
-    rowId: bigint,
-    datasetId: bigint,
-    values: ReadonlyMap<string, string>,
-    files: ReadonlyMap<string, PickedFile | null>,
-    opened: UploadFile[],
-  ): Promise<FormData | Blob> {
-    const source = this._uploadFiles ?? platformUploadFiles();
-    // Each file's length is read, one after the other, before anything is sent: a file that
-    // is gone fails the save here.
-    const parts: [FilePart, UploadFile][] = [];
-    for (const part of await filePartsOf(files)) {
-      const file = await source.open(part.file, part.path);
-      opened.push(file);
-      parts.push([part, file]);
-    }
-    checkUploadBound(
-      opened.reduce((total, file) => total + file.length, 0),
-      source.maxUploadBytes,
-    );
-    const form = source.newForm();
-    for (const [name, text] of submissionTextParts(rowId, datasetId, values)) {
-      form.append(escapeFormName(name), text);
-    }
-    for (const [part, file] of parts) {
-      file.appendTo(
-        form,
-        escapeFormName(part.name),
-        escapeFormName(part.fileName),
-        part.contentType,
-      );
-    }
-    return source.bodyOf?.(form) ?? form;
-  }
-}
-
-/** Releases every opened file; a file that cannot be released does not change the outcome. */
-async function releaseAll(files: readonly UploadFile[]): Promise<void> {
-  await Promise.allSettled(files.map((file) => file.release()));
-}
-
-/** Bytes in megabytes to one decimal, rounded up: a length just above a bound reads above it. */
-function megabytes(bytes: number): string {
-  return `${Math.ceil(bytes / 100_000) / 10} MB`;
-}
-
-/** Fails a save whose files are more than the platform can send in one request. */
-function checkUploadBound(totalBytes: number, maxBytes: number | undefined): void {
-  if (maxBytes === undefined || totalBytes <= maxBytes) return;
-  throw new Failure(
-    `The attached files (${megabytes(totalBytes)}) are more than the ${megabytes(maxBytes)} ` +
-      'this phone can send in one save',
-  );
-}
-
-/**
- * A part name or file name as written into a part's header: each line break (CR LF, CR or
- * LF) as "%0D%0A" and each double quote as "%22". What is left holds nothing that a
- * platform's FormData escapes again.
- */
-function escapeFormName(text: string): string {
-  return text.replace(/\r\n|\r|\n/g, '%0D%0A').replace(/"/g, '%22');
-}
-
-/**
- * The text parts of a multipart save, in order: the two ids, then the values. A value named
- * like an id takes that id's place instead of adding a part.
- */
-function submissionTextParts(
-  rowId: bigint,
-  datasetId: bigint,
-  values: ReadonlyMap<string, string>,
-): Map<string, string> {
-  const parts = new Map([
-    ['row_id', rowId.toString()],
-    ['dataset_id', datasetId.toString()],
-  ]);
-  for (const [name, text] of values) parts.set(name, text);
-  return parts;
-}
-
-interface FilePart {
-  name: string;
-  file: PickedFile;
-  path: string;
-  fileName: string;
-  contentType: string;
-}
-
-/** One file part per picked file that has a path, in the map's order. */
-async function filePartsOf(files: ReadonlyMap<string, PickedFile | null>): Promise<FilePart[]> {
-  const parts: FilePart[] = [];
-  for (const [name, file] of files) {
-    if (file === null || file.path === null) continue;
-    const path = file.path;
-    const fileName = file.name !== '' ? file.name : path.slice(path.lastIndexOf('/') + 1);
-    parts.push({ name, file, path, fileName, contentType: await mediaTypeOf(fileName) });
-  }
-  return parts;
-}
-
-/** The message of a failed save. */
-function submissionFailure(error: unknown): Failure {
-  if (!(error instanceof HttpFailure)) {
-    return new Failure('Submission failed: ' + failureText(error));
-  }
-  // The answer's body may be of any kind: only an object can hold an "error" member.
-  const answer = error.response?.body;
-  const message = isJsonObject(answer) ? answer.get('error') : undefined;
-  return new Failure(
-    message === undefined || message === null ? 'Submission failed' : textForm(message),
-    error,
-  );
-}
-
-/** The message of a failed sign-in exchange, or of any later step of `login`. */
-function loginFailure(error: unknown): Failure {
-  if (!(error instanceof HttpFailure)) return new Failure('Login failed: ' + failureText(error));
-  const answer = error.response?.body;
-  if (isJsonObject(answer) && answer.has('error'))
-    return new Failure(textForm(answer.get('error')));
-  if (typeof answer === 'string') return new Failure('Server Error: ' + answer);
-  return new Failure('Login failed');
 }

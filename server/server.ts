@@ -9,6 +9,7 @@ import { StaffDatabase } from './database';
 import { seedDemoData } from './demo_seed';
 import { Authentication } from './plugins/authentication';
 import { limitConnectionsPerAddress } from './plugins/connection_caps';
+import { cutTricklingBodies } from './plugins/body_rate';
 import { applyCors } from './plugins/cors';
 import { applyErrorReplies } from './plugins/error_replies';
 import { BodyLimits, applyBodyLimits } from './plugins/request_bodies';
@@ -107,6 +108,7 @@ async function buildApp(
   });
   limitConnectionsPerAddress(app, settings.maxConnectionsPerAddress);
   applyBodyLimits(app, settings, limits);
+  cutTricklingBodies(app, settings);
   applySecurityHeaders(app);
   applyCors(app, settings.allowedOrigins);
   applyErrorReplies(app, settings, limits);

@@ -11,7 +11,7 @@ import { Authentication } from './plugins/authentication';
 import { limitConnectionsPerAddress } from './plugins/connection_caps';
 import { cutTricklingBodies } from './plugins/body_rate';
 import { applyCors } from './plugins/cors';
-import { applyErrorReplies } from './plugins/error_replies';
+import { applyErrorReplies, clientErrorReply, frameworkErrors } from './plugins/error_replies';
 import { BodyLimits, applyBodyLimits } from './plugins/request_bodies';
 import { applySecurityHeaders } from './plugins/security_headers';
 import { datasetsRoutes } from './routes/datasets';
@@ -105,6 +105,9 @@ async function buildApp(
     logger: false,
     bodyLimit: limits.maxJsonBytes,
     forceCloseConnections: true,
+    // Every refusal carries the API's error body, Fastify's and Node's own included.
+    frameworkErrors,
+    clientErrorHandler: clientErrorReply,
   });
   limitConnectionsPerAddress(app, settings.maxConnectionsPerAddress);
   applyBodyLimits(app, settings, limits);

@@ -1,3 +1,10 @@
+/** Whether the character at `at` follows an odd number of backslashes. */
+function isEscaped(text: string, at: number): boolean {
+  let backslashes = 0;
+  while (text.charCodeAt(at - 1 - backslashes) === 0x5c /* \ */) backslashes++;
+  return backslashes % 2 === 1;
+}
+
 /**
  * The first member name that an object of a JSON text names twice, or null. A body that says
  * `row_id` twice means two things at once; a reader would keep one of them without a word.
@@ -11,17 +18,14 @@ export function firstRepeatedMember(text: string): string | null {
   for (let i = 0; i < text.length; i++) {
     const c = text.charCodeAt(i);
     if (c === 0x22 /* " */) {
-      let end = i + 1;
-      let escaped = false;
-      for (; text.charCodeAt(end) !== 0x22; end++) {
-        if (text.charCodeAt(end) === 0x5c /* \ */) {
-          escaped = true;
-          end++;
-        }
-      }
+      // The closing quote: the next one that an even number of backslashes precedes.
+      let end = text.indexOf('"', i + 1);
+      while (isEscaped(text, end)) end = text.indexOf('"', end + 1);
       if (nameNext) {
         const literal = text.slice(i, end + 1);
-        const name = escaped ? (JSON.parse(literal) as string) : literal.slice(1, -1);
+        const name = literal.includes('\\')
+          ? (JSON.parse(literal) as string)
+          : literal.slice(1, -1);
         const names = open[open.length - 1] as Set<string>;
         if (names.has(name)) return name;
         names.add(name);

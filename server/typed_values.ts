@@ -59,10 +59,10 @@ export function typedValueRefusal(
     const column = field.get('column_name');
     if (typeof column !== 'string') continue;
     const value = values.get(column);
-    if (value === undefined) continue;
-    const text = trimText(value);
-    const kind = kindOf(field);
-    if (text === '' || kind === null || KINDS[kind].test(text)) continue;
+    const kind = value === undefined ? null : kindOf(field);
+    if (kind === null) continue;
+    const text = trimText(value as string);
+    if (text === '' || KINDS[kind].test(text)) continue;
     const label = field.get('label');
     return `${typeof label === 'string' ? label : column} must be ${KINDS[kind].expected}`;
   }

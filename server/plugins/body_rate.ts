@@ -1,3 +1,5 @@
+import type { Socket } from 'node:net';
+
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { errorBody, sendJson } from '../api_reply';
@@ -7,6 +9,8 @@ import type { StaffApiSettings } from '../settings';
 const SAMPLES_PER_WINDOW = 12;
 /** Long enough for an answer to reach the client before its connection is closed. */
 const ANSWER_GRACE_MS = 1000;
+
+const BODY = Symbol('the body under way');
 
 interface WatchedBody {
   request: FastifyRequest;
@@ -33,7 +37,10 @@ export function cutTricklingBodies(app: FastifyInstance, settings: StaffApiSetti
   const message =
     `Request body too slow (less than ${settings.minBodyBytesPerSecond} bytes per second ` +
     `over ${settings.bodyRateWindowMs / 1000} s)`;
-  const watched = new Set<WatchedBody>();
+  // The connections that have had a request with a body, each with its latest such request:
+  // only the latest request on a connection can still be receiving its body. Kept per
+  // connection, not per request, so that a request costs no more than a property.
+  const connections = new Set<Socket & { [BODY]?: WatchedBody }>();
 
   const cut = ({ request, reply }: WatchedBody) => {
     // The request is ended with its connection: once its answer has gone out, the server no
@@ -53,18 +60,24 @@ export function cutTricklingBodies(app: FastifyInstance, settings: StaffApiSetti
   };
 
   const countAll = () => {
-    for (const body of watched) {
+    for (const connection of connections) {
+      const body = connection[BODY];
+      if (body === undefined) continue;
       const req = body.request.raw;
+      if (req.complete || req.destroyed) {
+        connection[BODY] = undefined;
+        continue;
+      }
       if (req.readableFlowing !== true) {
         // Not being read just now: the window starts again once it is.
         body.counts = [];
         continue;
       }
-      body.counts.push(req.socket.bytesRead);
+      body.counts.push(connection.bytesRead);
       if (body.counts.length <= SAMPLES_PER_WINDOW) continue;
       body.counts.shift();
       if (body.counts[SAMPLES_PER_WINDOW - 1] - body.counts[0] < windowBytes) {
-        watched.delete(body);
+        connection[BODY] = undefined;
         cut(body);
       }
     }
@@ -80,12 +93,12 @@ export function cutTricklingBodies(app: FastifyInstance, settings: StaffApiSetti
   // (A callback, not a promise: it runs for every request, and a promise each would cost.)
   app.addHook('onRequest', (request, reply, done) => {
     if (hasBody(request) && !request.raw.complete) {
-      const body: WatchedBody = { request, reply, counts: [] };
-      watched.add(body);
-      // Forgotten as soon as it has arrived, so that no request is kept for a count longer.
-      const forget = () => watched.delete(body);
-      request.raw.once('end', forget);
-      request.raw.once('close', forget);
+      const connection: Socket & { [BODY]?: WatchedBody } = request.raw.socket;
+      if (!(BODY in connection)) {
+        connections.add(connection);
+        connection.once('close', () => connections.delete(connection));
+      }
+      connection[BODY] = { request, reply, counts: [] };
     }
     done();
   });

@@ -99,8 +99,8 @@ async function buildApp(
       headersTimeout: settings.headersTimeoutMs,
       connectionsCheckingInterval: Math.max(50, Math.min(1000, settings.headersTimeoutMs / 4)),
     },
-    // … and a connection on which nothing moves for this long is closed; a body that keeps
-    // moving, however slowly, is never cut.
+    // … and a connection on which nothing moves for this long is closed; a body that moves
+    // but trickles is cut by the body-rate watch (cutTricklingBodies).
     connectionTimeout: settings.idleTimeoutMs,
     logger: false,
     bodyLimit: limits.maxJsonBytes,

@@ -55,10 +55,6 @@ export const saveRoutes: FastifyPluginAsync<SaveOptions> = async (app, options) 
     if (refusal !== null) throw new ApiError(400, refusal);
   };
 
-  /** Too many values for one submission, in either form. */
-  const tooManyValues = () =>
-    new ApiError(413, `Too many values (limit ${settings.maxSubmissionValues})`);
-
   /** Streams a multipart body; an early refusal (unknown or locked row) skips writing files. */
   const receiveForm = async (request: FastifyRequest) => {
     try {
@@ -123,7 +119,9 @@ export const saveRoutes: FastifyPluginAsync<SaveOptions> = async (app, options) 
       if (typeof datasetId !== 'bigint') throw new ApiError(400, 'dataset_id must be an integer');
       const values = textValues(body.get('values'));
       if (values === null) throw new ApiError(400, 'values must be an object of texts');
-      if (values.size > settings.maxSubmissionValues) throw tooManyValues();
+      if (values.size > settings.maxSubmissionValues) {
+        throw new ApiError(413, `Too many values (limit ${settings.maxSubmissionValues})`);
+      }
       submission = { rowId, datasetId, values };
       checkValues(submissionTarget(rowId, datasetId), values);
     }

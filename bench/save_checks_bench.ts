@@ -5,22 +5,13 @@
 //
 // Run: npx tsx bench/save_checks_bench.ts
 import { isJsonObject, parseJson, type JsonArray } from '../src/record_schema';
+import { HOUSEHOLD_COLLECT } from '../server/demo_seed';
 import { firstRepeatedMember } from '../server/repeated_json_members';
 import { typedValueRefusal } from '../server/typed_values';
 import { median, timed } from './timing';
 
-const FIELDS = parseJson(`[
-  {"column_name": "respondent_name", "label": "Respondent name", "required": true},
-  {"column_name": "phone", "label": "Phone number", "data_type": "phone"},
-  {"column_name": "email", "label": "E-mail address", "data_type": "email"},
-  {"column_name": "household_size", "label": "Household size", "input_type": "number"},
-  {"column_name": "visit_date", "label": "Visit date", "input_type": "date", "required": true},
-  {"column_name": "dwelling_type", "label": "Dwelling type", "input_type": "select",
-   "options": ["House", "Apartment"]},
-  {"column_name": "consent", "label": "Consent given", "input_type": "radio",
-   "options": ["Yes", "No"]},
-  {"column_name": "observations", "label": "Observations", "input_type": "textarea"}
-]`) as JsonArray;
+// The demo household survey's capture fields.
+const FIELDS = parseJson(HOUSEHOLD_COLLECT) as JsonArray;
 
 const TYPICAL: Record<string, string> = {
   respondent_name: ' Wanjiru Kamau ',

@@ -48,7 +48,7 @@ import { parseJson, type JsonArray } from '../src/record_schema';
 import { buildWebApp } from '../scripts/build_web.mjs';
 import { findChromium } from '../scripts/find_chromium.mjs';
 import { StaffDatabase } from '../server/database';
-import { startStaffApiServer } from '../server/staff_api_server';
+import { startStaffApiServer } from '../server/server';
 import { clockTicksPerSecond, cpuSeconds, machineTicks, stealPercent } from './process_statistics';
 import { startReferenceServer } from './reference_server';
 import { maximum, median, minimum, pairedRatios, spread } from './statistics';

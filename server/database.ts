@@ -153,7 +153,7 @@ export interface NewSubmission {
 }
 
 /** A staff member's latest submission for a row, as the repeat check compares it. */
-export interface StoredSubmission {
+export interface StaffSubmission {
   id: bigint;
   datasetId: bigint;
   submittedAt: number;
@@ -161,7 +161,8 @@ export interface StoredSubmission {
   files: { columnName: string; clientFileName: string; contentType: string; sha256: string }[];
 }
 
-export interface LatestSubmission {
+/** A row's latest submission by anyone, as a lookup shows what was captured before. */
+export interface RecordSubmission {
   id: bigint;
   values: JsonObject;
   files: { columnName: string; clientFileName: string; size: bigint }[];
@@ -260,6 +261,26 @@ function keepOwnerOnly(filePath: string): void {
   }
 }
 
+/**
+ * Refuses a damaged database at start, naming the file and what is wrong, instead of
+ * answering 500 to every request that meets a damaged page. SQLite's quick check reads every
+ * page of every table and index (it skips only the comparison of indexes with their tables).
+ */
+function checkIntact(db: Database.Database, filePath: string): void {
+  let problems: string[];
+  try {
+    problems = (db.pragma('quick_check(10)') as { quick_check: string }[]).map(
+      (row) => row.quick_check,
+    );
+  } catch (error) {
+    // A file that is no database at all, or whose header is damaged.
+    problems = [error instanceof Error ? error.message : String(error)];
+  }
+  if (problems.length !== 1 || problems[0] !== 'ok') {
+    throw new Error(`The database ${filePath} is damaged: ${problems.join('; ')}`);
+  }
+}
+
 export class StaffDatabase {
   private readonly db: Database.Database;
   private readonly statements;
@@ -269,6 +290,7 @@ export class StaffDatabase {
     keepOwnerOnly(filePath);
     this.db = new Database(filePath);
     try {
+      checkIntact(this.db, filePath);
       this.db.defaultSafeIntegers(true);
       this.db.pragma('journal_mode = WAL');
       // A commit is on disk before its answer goes out.
@@ -357,10 +379,10 @@ export class StaffDatabase {
                                        content_type, stored_name, size, sha256)
          VALUES (?, ?, ?, ?, ?, ?, ?)`,
       ),
-      latestSubmission: db.prepare(
+      latestRecordSubmission: db.prepare(
         'SELECT id, field_values FROM submissions WHERE record_id = ? ORDER BY id DESC LIMIT 1',
       ),
-      latestSubmissionOf: db.prepare(
+      latestStaffSubmission: db.prepare(
         `SELECT id, dataset_id, submitted_at, field_values FROM submissions
           WHERE record_id = ? AND staff_id IS ? ORDER BY id DESC LIMIT 1`,
       ),
@@ -507,8 +529,9 @@ export class StaffDatabase {
     return submissionId;
   }
 
-  latestSubmissionOf(recordId: bigint, staffId: bigint | null): StoredSubmission | null {
-    const row = this.statements.latestSubmissionOf.get(recordId, staffId) as
+  /** One staff member's latest submission for a row (the repeat rule compares with it). */
+  latestStaffSubmission(recordId: bigint, staffId: bigint | null): StaffSubmission | null {
+    const row = this.statements.latestStaffSubmission.get(recordId, staffId) as
       { id: bigint; dataset_id: bigint; submitted_at: bigint; field_values: string } | undefined;
     if (!row) return null;
     const values = new Map<string, string>();
@@ -539,8 +562,9 @@ export class StaffDatabase {
     return new Set(rows.map((row) => row.stored_name));
   }
 
-  latestSubmission(recordId: bigint): LatestSubmission | null {
-    const row = this.statements.latestSubmission.get(recordId) as
+  /** A row's latest submission by anyone: what was captured for it before. */
+  latestRecordSubmission(recordId: bigint): RecordSubmission | null {
+    const row = this.statements.latestRecordSubmission.get(recordId) as
       { id: bigint; field_values: string } | undefined;
     if (!row) return null;
     const files = this.statements.submissionFiles.all(row.id) as {

@@ -47,7 +47,7 @@ const HOUSEHOLD_DISPLAY = `[
   {"column_name": "last_visit_notes", "label": "Last visit notes"}
 ]`;
 
-const HOUSEHOLD_COLLECT = `[
+export const HOUSEHOLD_COLLECT = `[
   {"column_name": "respondent_name", "label": "Respondent name", "required": true},
   {"column_name": "phone", "label": "Phone number", "data_type": "phone"},
   {"column_name": "email", "label": "E-mail address", "data_type": "email"},

@@ -1,0 +1,78 @@
+// What the reference server's checks of a save's body cost beside reading it: the scan for a
+// member named twice and the check of typed values, on a typical JSON save, one with 1000
+// values and one of 1 MB, side by side with our JSON reader on the same body as the anchor of
+// the same run. Prints medians per body and the ratios to the anchor.
+//
+// Run: npx tsx bench/save_checks_bench.ts
+import { isJsonObject, parseJson, type JsonArray } from '../src/record_schema';
+import { HOUSEHOLD_COLLECT } from '../server/demo_seed';
+import { firstRepeatedMember } from '../server/repeated_json_members';
+import { typedValueRefusal } from '../server/typed_values';
+import { median } from './statistics';
+import { timed } from './timing';
+
+// The demo household survey's capture fields.
+const FIELDS = parseJson(HOUSEHOLD_COLLECT) as JsonArray;
+
+const TYPICAL: Record<string, string> = {
+  respondent_name: ' Wanjiru Kamau ',
+  phone: '+254 700 000 001',
+  email: 'wanjiru@example.org',
+  household_size: '7',
+  visit_date: '2025-01-06',
+  dwelling_type: 'Apartment',
+  consent: 'Yes',
+  observations: 'Roof needs repair\nPaa linavuja — ñ',
+};
+
+function saveBody(values: Record<string, string>): string {
+  return JSON.stringify({ row_id: 1, dataset_id: 1, values });
+}
+
+const bodies: [string, string][] = [
+  ['typical save (8 values)', saveBody(TYPICAL)],
+  [
+    '1000 values',
+    saveBody({
+      ...TYPICAL,
+      ...Object.fromEntries(Array.from({ length: 992 }, (_, i) => [`v${i}`, `value ${i}`])),
+    }),
+  ],
+  ['1 MB of notes', saveBody({ ...TYPICAL, observations: 'x'.repeat(1024 * 1024 - 400) })],
+];
+
+function valuesOf(text: string): Map<string, string> {
+  const body = parseJson(text);
+  const values = isJsonObject(body) ? body.get('values') : undefined;
+  const texts = new Map<string, string>();
+  if (isJsonObject(values)) for (const [k, v] of values) if (typeof v === 'string') texts.set(k, v);
+  return texts;
+}
+
+/** Median milliseconds of `step` over rounds of `repeat` runs each. */
+function perRun(step: () => void, repeat: number, rounds = 15): number {
+  for (let i = 0; i < repeat; i++) step();
+  return (
+    median(
+      Array.from({ length: rounds }, () =>
+        timed(() => {
+          for (let i = 0; i < repeat; i++) step();
+        }),
+      ),
+    ) / repeat
+  );
+}
+
+const us = (ms: number) => `${(ms * 1000).toFixed(1)} µs`;
+console.log('per body: reader (anchor) | member named twice | typed values');
+for (const [name, text] of bodies) {
+  const repeat = text.length > 100_000 ? 5 : 2000;
+  const values = valuesOf(text);
+  const reader = perRun(() => parseJson(text), repeat);
+  const repeated = perRun(() => firstRepeatedMember(text), repeat);
+  const typed = perRun(() => typedValueRefusal(FIELDS, values), repeat);
+  console.log(
+    `${name.padEnd(24)} ${us(reader).padStart(11)} | ${us(repeated).padStart(10)} ` +
+      `(${(repeated / reader).toFixed(2)}x) | ${us(typed).padStart(9)} (${(typed / reader).toFixed(2)}x)`,
+  );
+}

@@ -1,0 +1,126 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+import Fastify, { type FastifyInstance } from 'fastify';
+
+import { loadOrCreateCertificate } from './certificate';
+import { hashCode } from './code_hash';
+import { StaffDatabase } from './database';
+import { seedDemoData } from './demo_seed';
+import { Authentication } from './plugins/authentication';
+import { limitConnectionsPerAddress } from './plugins/connection_caps';
+import { cutTricklingBodies } from './plugins/body_rate';
+import { applyCors } from './plugins/cors';
+import { applyErrorReplies, clientErrorReply, frameworkErrors } from './plugins/error_replies';
+import { BodyLimits, applyBodyLimits } from './plugins/request_bodies';
+import { applySecurityHeaders } from './plugins/security_headers';
+import { datasetsRoutes } from './routes/datasets';
+import { lookupRoutes } from './routes/lookup';
+import { saveRoutes } from './routes/save';
+import { signInRoutes } from './routes/sign_in';
+import { webAppRoutes } from './routes/web_app';
+import { defaultSettings, type StaffApiSettings } from './settings';
+import { sweepOrphanFiles } from './submission_store';
+
+export interface StaffApiServer {
+  /** The origin the server answers on, e.g. "https://localhost:8443/". */
+  url: string;
+  port: number;
+  dataDir: string;
+  /** The self-signed certificate, for clients that trust it explicitly. */
+  certificate: string;
+  close(): Promise<void>;
+}
+
+const DEMO_STAFF_NAME = 'Demo staff member';
+
+export async function startStaffApiServer(
+  overrides: Partial<StaffApiSettings> = {},
+): Promise<StaffApiServer> {
+  const settings: StaffApiSettings = { ...defaultSettings(), ...overrides };
+  const dataDir = path.resolve(settings.dataDir);
+  const tempDir = path.join(dataDir, 'tmp');
+  const filesDir = path.join(dataDir, 'files');
+  // Owner only, also when the directories existed before.
+  for (const dir of [dataDir, filesDir]) {
+    fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
+    fs.chmodSync(dir, 0o700);
+  }
+  // Left over from an upload that a crash interrupted: never part of a stored submission.
+  fs.rmSync(tempDir, { recursive: true, force: true });
+  fs.mkdirSync(tempDir, { recursive: true, mode: 0o700 });
+
+  const tls = await loadOrCreateCertificate(dataDir);
+  // A new database gets its demo data in the transaction that creates it: all or nothing.
+  const db = new StaffDatabase(path.join(dataDir, 'staff_api.sqlite'), (created) =>
+    seedDemoData(created, filesDir, settings.now()),
+  );
+  let app: FastifyInstance | undefined;
+  try {
+    sweepOrphanFiles(db, filesDir);
+    db.setDemoStaff(DEMO_STAFF_NAME, await hashCode(settings.demoCode, settings.codeHashing));
+    app = await buildApp(settings, db, tls, { tempDir, filesDir });
+    await app.listen({ host: 'localhost', port: settings.port });
+  } catch (error) {
+    await app?.close();
+    db.close();
+    throw error;
+  }
+  const address = app.server.address();
+  const port = typeof address === 'object' && address !== null ? address.port : settings.port;
+  const running = app;
+  let closing: Promise<void> | undefined;
+  return {
+    url: `https://localhost:${port}/`,
+    port,
+    dataDir,
+    certificate: tls.cert,
+    close() {
+      closing ??= running.close().then(() => db.close());
+      return closing;
+    },
+  };
+}
+
+/** The server: the policy that every request meets, then one plugin per route group. */
+async function buildApp(
+  settings: StaffApiSettings,
+  db: StaffDatabase,
+  tls: { key: string; cert: string },
+  dirs: { tempDir: string; filesDir: string },
+): Promise<FastifyInstance> {
+  const limits = new BodyLimits(settings);
+  const app = Fastify({
+    https: {
+      key: tls.key,
+      cert: tls.cert,
+      // A client gets this long for its TLS handshake and for a request's headers, …
+      handshakeTimeout: settings.headersTimeoutMs,
+      headersTimeout: settings.headersTimeoutMs,
+      connectionsCheckingInterval: Math.max(50, Math.min(1000, settings.headersTimeoutMs / 4)),
+    },
+    // … and a connection on which nothing moves for this long is closed; a body that moves
+    // but trickles is cut by the body-rate watch (cutTricklingBodies).
+    connectionTimeout: settings.idleTimeoutMs,
+    logger: false,
+    bodyLimit: limits.maxJsonBytes,
+    forceCloseConnections: true,
+    // Every refusal carries the API's error body, Fastify's and Node's own included.
+    frameworkErrors,
+    clientErrorHandler: clientErrorReply,
+  });
+  limitConnectionsPerAddress(app, settings.maxConnectionsPerAddress);
+  applyBodyLimits(app, settings, limits);
+  cutTricklingBodies(app, settings);
+  applySecurityHeaders(app);
+  applyCors(app, settings.allowedOrigins);
+  applyErrorReplies(app, settings, limits);
+
+  const authentication = new Authentication(db, settings);
+  await app.register(signInRoutes, { settings, db });
+  await app.register(datasetsRoutes, { db, authentication });
+  await app.register(lookupRoutes, { db, authentication });
+  await app.register(saveRoutes, { settings, db, authentication, limits, ...dirs });
+  await app.register(webAppRoutes, { webDir: settings.webDir });
+  return app;
+}

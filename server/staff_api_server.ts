@@ -18,8 +18,10 @@ import {
   type JsonObject,
   type JsonValue,
 } from '../src/record_schema';
-import { loadOrCreateCertificate } from './certificate';
-import { codeMatches, hashCode } from './code_hash';
+import { loadOrCreateCertificate, type TlsIdentity } from './certificate';
+import { codeIndexKeyCheck } from './code_hash';
+import { loadOrCreateCodeIndexKey } from './code_index_key';
+import { lockDataFolder } from './data_folder_lock';
 import {
   StaffDatabase,
   columnNames,
@@ -42,6 +44,7 @@ import {
 } from './multipart_upload';
 import { BYTES_PER_MB, defaultSettings, type StaffApiSettings } from './settings';
 import { repeatsLatestSubmission } from './repeated_submissions';
+import { StaffCodes } from './staff_codes';
 import { StaticFileCache, isHashNamed, noneMatchHits, resolveStaticFile } from './static_files';
 
 export interface StaffApiServer {
@@ -171,34 +174,42 @@ export async function startStaffApiServer(
   const dataDir = path.resolve(settings.dataDir);
   const tempDir = path.join(dataDir, 'tmp');
   const filesDir = path.join(dataDir, 'files');
-  // Owner only, also when the directories existed before.
-  for (const dir of [dataDir, filesDir]) {
-    fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
-    fs.chmodSync(dir, 0o700);
-  }
-  // Left over from an upload that a crash interrupted: never part of a stored submission.
-  fs.rmSync(tempDir, { recursive: true, force: true });
-  fs.mkdirSync(tempDir, { recursive: true, mode: 0o700 });
-
-  const tls = await loadOrCreateCertificate(dataDir);
-  // A new database gets its demo data in the transaction that creates it: all or nothing.
-  const db = new StaffDatabase(path.join(dataDir, 'staff_api.sqlite'), (created) =>
-    seedDemoData(created, filesDir, settings.now()),
-  );
+  fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  // One server per data directory: the lock comes before anything else touches it.
+  const lock = lockDataFolder(dataDir);
+  let db: StaffDatabase | undefined;
   let app: FastifyInstance | undefined;
+  let tls: TlsIdentity;
   try {
+    // Owner only, also when the directories existed before.
+    for (const dir of [dataDir, filesDir]) {
+      fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
+      fs.chmodSync(dir, 0o700);
+    }
+    // Left over from an upload that a crash interrupted: never part of a stored submission.
+    fs.rmSync(tempDir, { recursive: true, force: true });
+    fs.mkdirSync(tempDir, { recursive: true, mode: 0o700 });
+
+    tls = await loadOrCreateCertificate(dataDir);
+    // A new database gets its demo data in the transaction that creates it: all or nothing.
+    db = new StaffDatabase(path.join(dataDir, 'staff_api.sqlite'), (created) =>
+      seedDemoData(created, filesDir, settings.now()),
+    );
     sweepOrphanFiles(db, filesDir);
-    db.setDemoStaff(DEMO_STAFF_NAME, await hashCode(settings.demoCode, settings.codeHashing));
-    app = buildApp(settings, db, tls, { tempDir, filesDir });
+    const codes = await staffCodesAtStart(db, settings, dataDir);
+    db.setDemoStaff(DEMO_STAFF_NAME, await codes.stored(settings.demoCode));
+    app = buildApp(settings, db, codes, tls, { tempDir, filesDir });
     await app.listen({ host: 'localhost', port: settings.port });
   } catch (error) {
     await app?.close();
-    db.close();
+    db?.close();
+    lock.release();
     throw error;
   }
   const address = app.server.address();
   const port = typeof address === 'object' && address !== null ? address.port : settings.port;
   const running = app;
+  const database = db;
   let closing: Promise<void> | undefined;
   return {
     url: `https://localhost:${port}/`,
@@ -206,10 +217,36 @@ export async function startStaffApiServer(
     dataDir,
     certificate: tls.cert,
     close() {
-      closing ??= running.close().then(() => db.close());
+      closing ??= running.close().then(() => {
+        database.close();
+        lock.release();
+      });
       return closing;
     },
   };
+}
+
+/** The sign-in's code finder, with the code index key in force; says what is left to index. */
+async function staffCodesAtStart(
+  db: StaffDatabase,
+  settings: StaffApiSettings,
+  dataDir: string,
+): Promise<StaffCodes> {
+  const indexKey = loadOrCreateCodeIndexKey(dataDir, settings.codeIndexKey);
+  const dropped = db.adoptCodeIndexKey(codeIndexKeyCheck(indexKey));
+  if (dropped > 0) {
+    settings.log(
+      `The code index key has changed: ${dropped} staff members are indexed again at their next sign-in`,
+    );
+  }
+  const unindexed = db.unindexedActiveStaffCount();
+  if (unindexed > 0) {
+    settings.log(
+      `${unindexed} active staff members are not indexed yet: each is indexed at the next ` +
+        'sign-in, and until then a wrong code is compared with each of them',
+    );
+  }
+  return StaffCodes.create(db, indexKey, settings.codeHashing, settings.log);
 }
 
 interface Directories {
@@ -220,6 +257,7 @@ interface Directories {
 function buildApp(
   settings: StaffApiSettings,
   db: StaffDatabase,
+  codes: StaffCodes,
   tls: { key: string; cert: string },
   dirs: Directories,
 ): FastifyInstance {
@@ -368,7 +406,7 @@ function buildApp(
     const code = isJsonObject(body) ? body.get('code') : undefined;
     let staffId: bigint | null = null;
     try {
-      staffId = typeof code === 'string' ? await staffWithCode(db, code) : null;
+      staffId = typeof code === 'string' ? await codes.staffWithCode(code) : null;
     } finally {
       if (staffId === null) attempt.failed(settings.now());
       else attempt.succeeded();
@@ -606,15 +644,6 @@ function decimalInteger(text: string | undefined, name: string): bigint {
     throw new ApiError(400, `${name} must be an integer`);
   }
   return BigInt(text);
-}
-
-/** The staff member whose verification code this is. Every stored code is compared, in
- * constant time, so the answer's timing says nothing about how close a guess was. */
-async function staffWithCode(db: StaffDatabase, code: string): Promise<bigint | null> {
-  const staff = db.activeStaffCodes();
-  const matches = await Promise.all(staff.map((member) => codeMatches(code, member.codeHash)));
-  const index = matches.indexOf(true);
-  return index < 0 ? null : staff[index].id;
 }
 
 /**

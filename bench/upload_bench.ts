@@ -51,7 +51,7 @@ import { nodeUploadFiles } from '../src/test_support/node_upload_files';
 import { buildWebApp } from '../scripts/build_web.mjs';
 import { findChromium } from '../scripts/find_chromium.mjs';
 import { StaffDatabase } from '../server/database';
-import { startStaffApiServer } from '../server/staff_api_server';
+import { startStaffApiServer } from '../server/server';
 import { startReferenceServer } from './reference_server';
 import { benchPort, launchBrowser, signInToDashboard, timePressToTexts } from './web_bench_support';
 

@@ -10,7 +10,7 @@ import type { CDPSession, Page } from 'playwright-core';
 import { launchBrowser, newAppContext } from '../e2e/browser';
 import { parseJson, type JsonArray, type JsonObject } from '../src/record_schema';
 import { StaffDatabase } from '../server/database';
-import { startStaffApiServer, type StaffApiServer } from '../server/staff_api_server';
+import { startStaffApiServer, type StaffApiServer } from '../server/server';
 
 export { launchBrowser, newAppContext };
 

@@ -17,7 +17,7 @@ import type { Page } from 'playwright-core';
 import { buildWebApp } from '../scripts/build_web.mjs';
 import { findChromium } from '../scripts/find_chromium.mjs';
 import { launchBrowser } from '../e2e/browser';
-import { startStaffApiServer } from '../server/staff_api_server';
+import { startStaffApiServer } from '../server/server';
 
 const PORT = Number(process.env.WEB_DELIVERY_PORT ?? 9621);
 const webDir = path.join('bench', 'artifacts', 'web-delivery');

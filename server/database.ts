@@ -173,7 +173,7 @@ export interface NewSubmission {
 }
 
 /** A staff member's latest submission for a row, as the repeat check compares it. */
-export interface StoredSubmission {
+export interface StaffSubmission {
   id: bigint;
   datasetId: bigint;
   submittedAt: number;
@@ -181,7 +181,8 @@ export interface StoredSubmission {
   files: { columnName: string; clientFileName: string; contentType: string; sha256: string }[];
 }
 
-export interface LatestSubmission {
+/** A row's latest submission by anyone, as a lookup shows what was captured before. */
+export interface RecordSubmission {
   id: bigint;
   values: JsonObject;
   files: { columnName: string; clientFileName: string; size: bigint }[];
@@ -407,10 +408,10 @@ export class StaffDatabase {
                                        content_type, stored_name, size, sha256)
          VALUES (?, ?, ?, ?, ?, ?, ?)`,
       ),
-      latestSubmission: db.prepare(
+      latestRecordSubmission: db.prepare(
         'SELECT id, field_values FROM submissions WHERE record_id = ? ORDER BY id DESC LIMIT 1',
       ),
-      latestSubmissionOf: db.prepare(
+      latestStaffSubmission: db.prepare(
         `SELECT id, dataset_id, submitted_at, field_values FROM submissions
           WHERE record_id = ? AND staff_id IS ? ORDER BY id DESC LIMIT 1`,
       ),
@@ -633,8 +634,9 @@ export class StaffDatabase {
     return submissionId;
   }
 
-  latestSubmissionOf(recordId: bigint, staffId: bigint | null): StoredSubmission | null {
-    const row = this.statements.latestSubmissionOf.get(recordId, staffId) as
+  /** One staff member's latest submission for a row (the repeat rule compares with it). */
+  latestStaffSubmission(recordId: bigint, staffId: bigint | null): StaffSubmission | null {
+    const row = this.statements.latestStaffSubmission.get(recordId, staffId) as
       { id: bigint; dataset_id: bigint; submitted_at: bigint; field_values: string } | undefined;
     if (!row) return null;
     const values = new Map<string, string>();
@@ -665,8 +667,9 @@ export class StaffDatabase {
     return new Set(rows.map((row) => row.stored_name));
   }
 
-  latestSubmission(recordId: bigint): LatestSubmission | null {
-    const row = this.statements.latestSubmission.get(recordId) as
+  /** A row's latest submission by anyone: what was captured for it before. */
+  latestRecordSubmission(recordId: bigint): RecordSubmission | null {
+    const row = this.statements.latestRecordSubmission.get(recordId) as
       { id: bigint; field_values: string } | undefined;
     if (!row) return null;
     const files = this.statements.submissionFiles.all(row.id) as {

@@ -1,5 +1,5 @@
 import { settingsFromEnvironment } from './settings';
-import { startStaffApiServer } from './staff_api_server';
+import { startStaffApiServer } from './server';
 
 async function main(): Promise<void> {
   const settings = settingsFromEnvironment();

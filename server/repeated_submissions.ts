@@ -52,7 +52,7 @@ export function repeatsLatestSubmission(
   submitter: { recordId: bigint; staffId: bigint | null; now: number },
   content: SubmissionContent,
 ): boolean {
-  const latest = db.latestSubmissionOf(submitter.recordId, submitter.staffId);
+  const latest = db.latestStaffSubmission(submitter.recordId, submitter.staffId);
   if (latest === null || submitter.now - latest.submittedAt >= REPEAT_WINDOW_MS) return false;
   return submissionFingerprint(latest) === submissionFingerprint(content);
 }

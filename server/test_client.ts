@@ -7,7 +7,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 
 import type { StaffApiSettings } from './settings';
-import { startStaffApiServer, type StaffApiServer } from './staff_api_server';
+import { startStaffApiServer, type StaffApiServer } from './server';
 
 /** Helpers for the server's tests: a server on a free port with a fresh data directory, and
  * real HTTPS requests to it that trust its self-signed certificate. */

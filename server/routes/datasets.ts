@@ -1,0 +1,33 @@
+import type { FastifyPluginAsync } from 'fastify';
+
+import type { JsonObject, JsonValue } from '../../src/record_schema';
+import { API_PREFIX, sendJson } from '../api_reply';
+import type { Dataset, StaffDatabase } from '../database';
+import type { Authentication } from '../plugins/authentication';
+import { LOGIN_BODY_LIMIT } from '../plugins/request_bodies';
+
+export interface DatasetsOptions {
+  db: StaffDatabase;
+  authentication: Authentication;
+}
+
+function datasetRecord(dataset: Dataset): JsonObject {
+  const record: JsonObject = new Map<string, JsonValue>([['id', dataset.id]]);
+  if (dataset.name !== null) record.set('name', dataset.name);
+  record.set('comparison_fields', dataset.comparisonFields);
+  return record;
+}
+
+/** GET /datasets: the active datasets with their comparison fields. */
+export const datasetsRoutes: FastifyPluginAsync<DatasetsOptions> = async (
+  app,
+  { db, authentication },
+) => {
+  // It needs no body; a larger one than a sign-in's is refused before it is read.
+  const options = { onRequest: authentication.check, bodyLimit: LOGIN_BODY_LIMIT };
+
+  app.get(`${API_PREFIX}/datasets`, options, async (_request, reply) => {
+    const datasets = db.activeDatasets().map(datasetRecord);
+    return sendJson(reply, 200, new Map([['datasets', datasets]]));
+  });
+};

@@ -1,0 +1,132 @@
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+
+import { isJsonObject, type JsonValue } from '../../src/record_schema';
+import { API_PREFIX, ApiError, sendJson } from '../api_reply';
+import { decimalInteger, textValues } from '../body_values';
+import type { StaffDatabase, StoredRecord } from '../database';
+import {
+  FormTooLargeError,
+  MalformedUploadError,
+  UploadTooLargeError,
+  discardReceivedFiles,
+  receiveMultipart,
+  type ReceivedFile,
+} from '../multipart_upload';
+import type { Authentication } from '../plugins/authentication';
+import { isMultipart, lingerThenClose, type BodyLimits } from '../plugins/request_bodies';
+import type { StaffApiSettings } from '../settings';
+import { storeSubmission } from '../submission_store';
+
+export interface SaveOptions {
+  settings: StaffApiSettings;
+  db: StaffDatabase;
+  authentication: Authentication;
+  limits: BodyLimits;
+  tempDir: string;
+  filesDir: string;
+}
+
+/** POST /submit: a record's captured values, as JSON or as a multipart form with files. */
+export const saveRoutes: FastifyPluginAsync<SaveOptions> = async (app, options) => {
+  const { settings, db, authentication, limits } = options;
+
+  /** The record a submission is for, or the refusal: unknown dataset or row, locked row. */
+  const submissionTarget = (rowId: bigint, datasetId: bigint): StoredRecord => {
+    const dataset = db.activeDataset(datasetId);
+    if (!dataset) throw new ApiError(404, 'Dataset not found');
+    const record = db.record(rowId);
+    if (!record || record.datasetId !== dataset.id) throw new ApiError(404, 'Record not found');
+    if (record.locked) {
+      throw new ApiError(
+        423,
+        record.lockedReason === null
+          ? 'This record is locked.'
+          : `This record is locked: ${record.lockedReason}`,
+      );
+    }
+    return record;
+  };
+
+  /** Too many values for one submission, in either form. */
+  const tooManyValues = () =>
+    new ApiError(413, `Too many values (limit ${settings.maxSubmissionValues})`);
+
+  /** Streams a multipart body; an early refusal (unknown or locked row) skips writing files. */
+  const receiveForm = async (request: FastifyRequest) => {
+    try {
+      return await receiveMultipart(request.raw, {
+        tempDir: options.tempDir,
+        maxBytes: limits.maxUploadBytes,
+        maxTextBytes: limits.maxJsonBytes,
+        maxValues: settings.maxSubmissionValues,
+        refuseBeforeFile: (fields) => {
+          if (!fields.has('row_id') || !fields.has('dataset_id')) return null;
+          try {
+            submissionTarget(
+              decimalInteger(fields.get('row_id'), 'row_id'),
+              decimalInteger(fields.get('dataset_id'), 'dataset_id'),
+            );
+            return null;
+          } catch (error) {
+            return error instanceof Error ? error : new Error(String(error));
+          }
+        },
+      });
+    } catch (error) {
+      lingerThenClose(request.raw, settings.lingerMs);
+      if (error instanceof UploadTooLargeError) throw new ApiError(413, limits.uploadTooLarge);
+      if (error instanceof FormTooLargeError) throw new ApiError(413, error.message);
+      if (error instanceof MalformedUploadError) throw new ApiError(400, error.message);
+      throw error;
+    }
+  };
+
+  const routeOptions = {
+    onRequest: authentication.check,
+    bodyLimit: limits.maxJsonBytes,
+    config: { uploadLimit: limits.maxUploadBytes },
+  };
+
+  app.post(`${API_PREFIX}/submit`, routeOptions, async (request, reply) => {
+    let submission: { rowId: bigint; datasetId: bigint; values: Map<string, string> };
+    let files: ReceivedFile[] = [];
+    if (isMultipart(request)) {
+      const form = await receiveForm(request);
+      files = form.files;
+      try {
+        const rowId = decimalInteger(form.fields.get('row_id'), 'row_id');
+        const datasetId = decimalInteger(form.fields.get('dataset_id'), 'dataset_id');
+        const values = new Map(form.fields);
+        values.delete('row_id');
+        values.delete('dataset_id');
+        submission = { rowId, datasetId, values };
+        submissionTarget(rowId, datasetId);
+      } catch (error) {
+        await discardReceivedFiles(files);
+        throw error;
+      }
+    } else {
+      const body = request.body as JsonValue | undefined;
+      if (!isJsonObject(body)) throw new ApiError(400, 'The request body must be a JSON object');
+      const rowId = body.get('row_id');
+      if (typeof rowId !== 'bigint') throw new ApiError(400, 'row_id must be an integer');
+      const datasetId = body.get('dataset_id');
+      if (typeof datasetId !== 'bigint') throw new ApiError(400, 'dataset_id must be an integer');
+      const values = textValues(body.get('values'));
+      if (values === null) throw new ApiError(400, 'values must be an object of texts');
+      if (values.size > settings.maxSubmissionValues) throw tooManyValues();
+      submission = { rowId, datasetId, values };
+      submissionTarget(rowId, datasetId);
+    }
+    // A repeat of the latest save is answered as that save was, and stores nothing.
+    await storeSubmission(db, options.filesDir, {
+      recordId: submission.rowId,
+      datasetId: submission.datasetId,
+      staffId: authentication.staffOf(request),
+      submittedAt: settings.now(),
+      values: submission.values,
+      received: files,
+    });
+    return sendJson(reply, 200, new Map([['ok', true]]));
+  });
+};

@@ -1,0 +1,159 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+import Fastify, { type FastifyInstance } from 'fastify';
+
+import { loadOrCreateCertificate, type TlsIdentity } from './certificate';
+import { codeIndexKeyCheck } from './code_hash';
+import { loadOrCreateCodeIndexKey } from './code_index_key';
+import { lockDataFolder } from './data_folder_lock';
+import { StaffDatabase } from './database';
+import { seedDemoData } from './demo_seed';
+import { Authentication } from './plugins/authentication';
+import { limitConnectionsPerAddress } from './plugins/connection_caps';
+import { applyCors } from './plugins/cors';
+import { applyErrorReplies } from './plugins/error_replies';
+import { BodyLimits, applyBodyLimits } from './plugins/request_bodies';
+import { applySecurityHeaders } from './plugins/security_headers';
+import { datasetsRoutes } from './routes/datasets';
+import { lookupRoutes } from './routes/lookup';
+import { saveRoutes } from './routes/save';
+import { signInRoutes } from './routes/sign_in';
+import { webAppRoutes } from './routes/web_app';
+import { defaultSettings, type StaffApiSettings } from './settings';
+import { StaffCodes } from './staff_codes';
+import { sweepOrphanFiles } from './submission_store';
+
+export interface StaffApiServer {
+  /** The origin the server answers on, e.g. "https://localhost:8443/". */
+  url: string;
+  port: number;
+  dataDir: string;
+  /** The self-signed certificate, for clients that trust it explicitly. */
+  certificate: string;
+  close(): Promise<void>;
+}
+
+const DEMO_STAFF_NAME = 'Demo staff member';
+
+export async function startStaffApiServer(
+  overrides: Partial<StaffApiSettings> = {},
+): Promise<StaffApiServer> {
+  const settings: StaffApiSettings = { ...defaultSettings(), ...overrides };
+  const dataDir = path.resolve(settings.dataDir);
+  const tempDir = path.join(dataDir, 'tmp');
+  const filesDir = path.join(dataDir, 'files');
+  fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  // One server per data directory: the lock comes before anything else touches it.
+  const lock = lockDataFolder(dataDir);
+  let db: StaffDatabase | undefined;
+  let app: FastifyInstance | undefined;
+  let tls: TlsIdentity;
+  try {
+    // Owner only, also when the directories existed before.
+    for (const dir of [dataDir, filesDir]) {
+      fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
+      fs.chmodSync(dir, 0o700);
+    }
+    // Left over from an upload that a crash interrupted: never part of a stored submission.
+    fs.rmSync(tempDir, { recursive: true, force: true });
+    fs.mkdirSync(tempDir, { recursive: true, mode: 0o700 });
+
+    tls = await loadOrCreateCertificate(dataDir);
+    // A new database gets its demo data in the transaction that creates it: all or nothing.
+    db = new StaffDatabase(path.join(dataDir, 'staff_api.sqlite'), (created) =>
+      seedDemoData(created, filesDir, settings.now()),
+    );
+    sweepOrphanFiles(db, filesDir);
+    const codes = await staffCodesAtStart(db, settings, dataDir);
+    db.setDemoStaff(DEMO_STAFF_NAME, await codes.stored(settings.demoCode));
+    app = await buildApp(settings, db, codes, tls, { tempDir, filesDir });
+    await app.listen({ host: 'localhost', port: settings.port });
+  } catch (error) {
+    await app?.close();
+    db?.close();
+    lock.release();
+    throw error;
+  }
+  const address = app.server.address();
+  const port = typeof address === 'object' && address !== null ? address.port : settings.port;
+  const running = app;
+  const database = db;
+  let closing: Promise<void> | undefined;
+  return {
+    url: `https://localhost:${port}/`,
+    port,
+    dataDir,
+    certificate: tls.cert,
+    close() {
+      closing ??= running.close().then(() => {
+        database.close();
+        lock.release();
+      });
+      return closing;
+    },
+  };
+}
+
+/** The sign-in's code finder, with the code index key in force; says what is left to index. */
+async function staffCodesAtStart(
+  db: StaffDatabase,
+  settings: StaffApiSettings,
+  dataDir: string,
+): Promise<StaffCodes> {
+  const indexKey = loadOrCreateCodeIndexKey(dataDir, settings.codeIndexKey);
+  const dropped = db.adoptCodeIndexKey(codeIndexKeyCheck(indexKey));
+  if (dropped > 0) {
+    settings.log(
+      `The code index key has changed: ${dropped} staff members are indexed again at their next sign-in`,
+    );
+  }
+  const unindexed = db.unindexedActiveStaffCount();
+  if (unindexed > 0) {
+    settings.log(
+      `${unindexed} active staff members are not indexed yet: each is indexed at the next ` +
+        'sign-in, and until then a wrong code is compared with each of them',
+    );
+  }
+  return StaffCodes.create(db, indexKey, settings.codeHashing, settings.log);
+}
+
+/** The server: the policy that every request meets, then one plugin per route group. */
+async function buildApp(
+  settings: StaffApiSettings,
+  db: StaffDatabase,
+  codes: StaffCodes,
+  tls: TlsIdentity,
+  dirs: { tempDir: string; filesDir: string },
+): Promise<FastifyInstance> {
+  const limits = new BodyLimits(settings);
+  const app = Fastify({
+    https: {
+      key: tls.key,
+      cert: tls.cert,
+      // A client gets this long for its TLS handshake and for a request's headers, …
+      handshakeTimeout: settings.headersTimeoutMs,
+      headersTimeout: settings.headersTimeoutMs,
+      connectionsCheckingInterval: Math.max(50, Math.min(1000, settings.headersTimeoutMs / 4)),
+    },
+    // … and a connection on which nothing moves for this long is closed; a body that keeps
+    // moving, however slowly, is never cut.
+    connectionTimeout: settings.idleTimeoutMs,
+    logger: false,
+    bodyLimit: limits.maxJsonBytes,
+    forceCloseConnections: true,
+  });
+  limitConnectionsPerAddress(app, settings.maxConnectionsPerAddress);
+  applyBodyLimits(app, settings, limits);
+  applySecurityHeaders(app);
+  applyCors(app, settings.allowedOrigins);
+  applyErrorReplies(app, settings, limits);
+
+  const authentication = new Authentication(db, settings);
+  await app.register(signInRoutes, { settings, db, codes });
+  await app.register(datasetsRoutes, { db, authentication });
+  await app.register(lookupRoutes, { db, authentication });
+  await app.register(saveRoutes, { settings, db, authentication, limits, ...dirs });
+  await app.register(webAppRoutes, { webDir: settings.webDir });
+  return app;
+}

@@ -21,6 +21,9 @@ import {
  * Every statement is prepared once with bound parameters; no SQL text is built from input.
  */
 
+/** The database's file in the data directory. */
+export const DATABASE_FILE = 'staff_api.sqlite';
+
 const SCHEMA_VERSION = 2;
 
 /** The code index, added to a database of version 1: its members are indexed at their next

@@ -7,7 +7,7 @@ import { loadOrCreateCertificate, type TlsIdentity } from './certificate';
 import { codeIndexKeyCheck } from './code_hash';
 import { loadOrCreateCodeIndexKey } from './code_index_key';
 import { lockDataFolder } from './data_folder_lock';
-import { StaffDatabase } from './database';
+import { DATABASE_FILE, StaffDatabase } from './database';
 import { seedDemoData } from './demo_seed';
 import { Authentication } from './plugins/authentication';
 import { limitConnectionsPerAddress } from './plugins/connection_caps';
@@ -61,7 +61,7 @@ export async function startStaffApiServer(
 
     tls = await loadOrCreateCertificate(dataDir);
     // A new database gets its demo data in the transaction that creates it: all or nothing.
-    db = new StaffDatabase(path.join(dataDir, 'staff_api.sqlite'), (created) =>
+    db = new StaffDatabase(path.join(dataDir, DATABASE_FILE), (created) =>
       seedDemoData(created, filesDir, settings.now()),
     );
     sweepOrphanFiles(db, filesDir);

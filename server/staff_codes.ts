@@ -4,6 +4,15 @@ import { codeIndex, codeMatches, hashCode } from './code_hash';
 import type { StaffDatabase, StoredCode } from './database';
 import type { CodeHashingParameters } from './settings';
 
+/** A code as it is stored for a member: its salted scrypt key and its keyed index. */
+export async function storedCode(
+  code: string,
+  indexKey: Buffer,
+  parameters: CodeHashingParameters,
+): Promise<StoredCode> {
+  return { hash: await hashCode(code, parameters), index: codeIndex(code, indexKey) };
+}
+
 /**
  * Finds the staff member of a verification code with one scrypt derivation, whatever the
  * number of members: the code's keyed index names the one candidate, whose salted key is then
@@ -35,7 +44,7 @@ export class StaffCodes {
 
   /** A code as it is stored for a member. */
   async stored(code: string): Promise<StoredCode> {
-    return { hash: await hashCode(code, this.parameters), index: codeIndex(code, this.indexKey) };
+    return storedCode(code, this.indexKey, this.parameters);
   }
 
   /** The active staff member whose code this is, or null. */

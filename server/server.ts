@@ -66,7 +66,6 @@ export async function startStaffApiServer(
     );
     sweepOrphanFiles(db, filesDir);
     const codes = await staffCodesAtStart(db, settings, dataDir);
-    db.setDemoStaff(DEMO_STAFF_NAME, await codes.stored(settings.demoCode));
     app = await buildApp(settings, db, codes, tls, { tempDir, filesDir });
     await app.listen({ host: 'localhost', port: settings.port });
   } catch (error) {
@@ -95,7 +94,8 @@ export async function startStaffApiServer(
   };
 }
 
-/** The sign-in's code finder, with the code index key in force; says what is left to index. */
+/** The sign-in's code finder, with the code index key in force and the demo member's code
+ * set; says what is left to index. */
 async function staffCodesAtStart(
   db: StaffDatabase,
   settings: StaffApiSettings,
@@ -108,6 +108,8 @@ async function staffCodesAtStart(
       `The code index key has changed: ${dropped} staff members are indexed again at their next sign-in`,
     );
   }
+  const codes = await StaffCodes.create(db, indexKey, settings.codeHashing, settings.log);
+  db.setDemoStaff(DEMO_STAFF_NAME, await codes.stored(settings.demoCode));
   const unindexed = db.unindexedActiveStaffCount();
   if (unindexed > 0) {
     settings.log(
@@ -115,7 +117,7 @@ async function staffCodesAtStart(
         'sign-in, and until then a wrong code is compared with each of them',
     );
   }
-  return StaffCodes.create(db, indexKey, settings.codeHashing, settings.log);
+  return codes;
 }
 
 /** The server: the policy that every request meets, then one plugin per route group. */

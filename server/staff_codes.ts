@@ -4,6 +4,33 @@ import { codeIndex, codeMatches, hashCode } from './code_hash';
 import type { StaffDatabase, StoredCode } from './database';
 import type { CodeHashingParameters } from './settings';
 
+/**
+ * Key derivations run on Node's four background threads, which the reads and writes of files
+ * share: at most this many run at once, so that saves keep moving while sign-ins queue (under
+ * a guessing attack as much as under a scan of members not indexed yet).
+ */
+const DERIVATIONS_AT_ONCE = 2;
+
+/** Runs at most `size` tasks at once, the others in the order they came. */
+class Lanes {
+  private running = 0;
+  private readonly waiting: (() => void)[] = [];
+
+  constructor(private readonly size: number) {}
+
+  async run<T>(task: () => Promise<T>): Promise<T> {
+    if (this.running >= this.size) await new Promise<void>((resolve) => this.waiting.push(resolve));
+    else this.running++;
+    try {
+      return await task();
+    } finally {
+      const next = this.waiting.shift();
+      if (next) next();
+      else this.running--;
+    }
+  }
+}
+
 /** A code as it is stored for a member: its salted scrypt key and its keyed index. */
 export async function storedCode(
   code: string,
@@ -24,6 +51,8 @@ export async function storedCode(
  * number), and a member found so is indexed.
  */
 export class StaffCodes {
+  private readonly lanes = new Lanes(DERIVATIONS_AT_ONCE);
+
   private constructor(
     private readonly db: StaffDatabase,
     private readonly indexKey: Buffer,
@@ -47,19 +76,23 @@ export class StaffCodes {
     return storedCode(code, this.indexKey, this.parameters);
   }
 
+  private matches(code: string, stored: unknown): Promise<boolean> {
+    return this.lanes.run(() => codeMatches(code, stored));
+  }
+
   /** The active staff member whose code this is, or null. */
   async staffWithCode(code: string): Promise<bigint | null> {
     const index = codeIndex(code, this.indexKey);
     const candidate = this.db.staffByCodeIndex(index);
     if (candidate !== null)
-      return (await codeMatches(code, candidate.codeHash)) ? candidate.id : null;
+      return (await this.matches(code, candidate.codeHash)) ? candidate.id : null;
     const unindexed = this.db.unindexedActiveStaff();
     if (unindexed.length === 0) {
-      await codeMatches(code, this.dummyHash);
+      await this.matches(code, this.dummyHash);
       return null;
     }
     const matches = await Promise.all(
-      unindexed.map((member) => codeMatches(code, member.codeHash)),
+      unindexed.map((member) => this.matches(code, member.codeHash)),
     );
     const found = unindexed.filter((_member, at) => matches[at]).map((member) => member.id);
     if (found.length === 0) return null;

@@ -11,20 +11,25 @@ import type { CodeHashingParameters } from './settings';
  */
 const DERIVATIONS_AT_ONCE = 2;
 
-/** Runs at most `size` tasks at once, the others in the order they came. */
+/** Runs at most `size` tasks at once, the others in the order they came; urgent ones (the
+ * one derivation of a sign-in) before the rest (a scan's many). */
 class Lanes {
   private running = 0;
+  private readonly urgent: (() => void)[] = [];
   private readonly waiting: (() => void)[] = [];
 
   constructor(private readonly size: number) {}
 
-  async run<T>(task: () => Promise<T>): Promise<T> {
-    if (this.running >= this.size) await new Promise<void>((resolve) => this.waiting.push(resolve));
-    else this.running++;
+  async run<T>(task: () => Promise<T>, urgent: boolean): Promise<T> {
+    if (this.running >= this.size) {
+      await new Promise<void>((resolve) => (urgent ? this.urgent : this.waiting).push(resolve));
+    } else {
+      this.running++;
+    }
     try {
       return await task();
     } finally {
-      const next = this.waiting.shift();
+      const next = this.urgent.shift() ?? this.waiting.shift();
       if (next) next();
       else this.running--;
     }
@@ -76,23 +81,24 @@ export class StaffCodes {
     return storedCode(code, this.indexKey, this.parameters);
   }
 
-  private matches(code: string, stored: unknown): Promise<boolean> {
-    return this.lanes.run(() => codeMatches(code, stored));
+  private matches(code: string, stored: unknown, urgent = true): Promise<boolean> {
+    return this.lanes.run(() => codeMatches(code, stored), urgent);
   }
 
   /** The active staff member whose code this is, or null. */
   async staffWithCode(code: string): Promise<bigint | null> {
     const index = codeIndex(code, this.indexKey);
     const candidate = this.db.staffByCodeIndex(index);
-    if (candidate !== null)
+    if (candidate !== null) {
       return (await this.matches(code, candidate.codeHash)) ? candidate.id : null;
+    }
     const unindexed = this.db.unindexedActiveStaff();
     if (unindexed.length === 0) {
       await this.matches(code, this.dummyHash);
       return null;
     }
     const matches = await Promise.all(
-      unindexed.map((member) => this.matches(code, member.codeHash)),
+      unindexed.map((member) => this.matches(code, member.codeHash, false)),
     );
     const found = unindexed.filter((_member, at) => matches[at]).map((member) => member.id);
     if (found.length === 0) return null;

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { TestServer, runScript } from './test_client';
+import { TestServer, runScript, withoutCodeIndex } from './test_client';
 
 /** `npm run staff -- …` on a data directory, with `input` on its standard input. */
 async function staff(dataDir: string, args: string[], input = '') {
@@ -94,6 +94,29 @@ describe('npm run staff, while a server runs on the folder', () => {
       expect((await signIn(code)).status).toBe(200);
     }
   });
+});
+
+test('the code of a member not indexed yet is taken too, for an import and for add', async () => {
+  const first = await TestServer.start();
+  await first.addStaff('From before', '9999');
+  await first.close(false);
+  withoutCodeIndex(first.dataDir);
+  const api = await TestServer.start({ dataDir: first.dataDir });
+  try {
+    const filePath = path.join(api.dataDir, 'staff.csv');
+    fs.writeFileSync(filePath, 'name,code\nA,x-1\nB,9999\nC,x-3\n');
+    expect(await staff(api.dataDir, ['import', filePath])).toMatchObject({
+      status: 1,
+      stderr: 'Line 3: another staff member has this code\n',
+    });
+    expect(await staff(api.dataDir, ['add', 'D'], '9999\n')).toMatchObject({
+      status: 1,
+      stderr: 'Not added: another staff member has this code\n',
+    });
+    expect(api.staffOfToken(await api.login('9999'))).toBe(2n);
+  } finally {
+    await api.close(true);
+  }
 });
 
 test.each([

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { codeIndex, codeIndexKeyCheck, codeMatches } from './code_hash';
-import { loadOrCreateCodeIndexKey } from './code_index_key';
+import { existingCodeIndexKey } from './code_index_key';
 import { DATABASE_FILE, StaffDatabase } from './database';
 import { hashCodesInParallel } from './parallel_code_hashing';
 import { settingsFromEnvironment, type StaffApiSettings } from './settings';
@@ -45,8 +45,14 @@ function openFolder(): Folder {
         'or set CORVANE_DATA_DIR to the data directory of the server',
     );
   }
+  const indexKey = existingCodeIndexKey(settings.dataDir, settings.codeIndexKey);
+  if (indexKey === null) {
+    throw new CommandError(
+      `No code index key in ${settings.dataDir}: start the server once to make it, ` +
+        'or set CORVANE_CODE_INDEX_KEY as for the server',
+    );
+  }
   const db = new StaffDatabase(databasePath);
-  const indexKey = loadOrCreateCodeIndexKey(settings.dataDir, settings.codeIndexKey);
   const keyCheck = codeIndexKeyCheck(indexKey);
   if (!db.codeIndexKeyMatches(keyCheck)) {
     db.close();

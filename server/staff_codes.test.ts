@@ -7,18 +7,10 @@ import Database from 'better-sqlite3';
 
 import { CODE_INDEX_KEY_FILE } from './code_index_key';
 import { DATABASE_FILE } from './database';
-import { TestServer } from './test_client';
+import { TestServer, withoutCodeIndex } from './test_client';
 
 const signIn = (api: TestServer, code: string) =>
   api.postJson('/api/staff/login', JSON.stringify({ code }));
-
-/** What a database made before the code index holds: the same staff, no index. */
-function withoutCodeIndex(dataDir: string): void {
-  const db = new Database(path.join(dataDir, DATABASE_FILE));
-  db.exec(`DROP INDEX staff_by_code_index; DROP TABLE code_index_key;
-           ALTER TABLE staff DROP COLUMN code_index; PRAGMA user_version = 1;`);
-  db.close();
-}
 
 function codeIndexes(api: TestServer): Map<bigint, Buffer | null> {
   return api.inspect((db) => {

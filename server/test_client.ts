@@ -236,6 +236,15 @@ export async function waitFor(condition: () => boolean, ms = 5000): Promise<void
   }
 }
 
+/** Turns a data directory's database into what one made before the code index holds: the
+ * same staff, no index. */
+export function withoutCodeIndex(dataDir: string): void {
+  const db = new Database(path.join(dataDir, DATABASE_FILE));
+  db.exec(`DROP INDEX staff_by_code_index; DROP TABLE code_index_key;
+           ALTER TABLE staff DROP COLUMN code_index; PRAGMA user_version = 1;`);
+  db.close();
+}
+
 /** A process of the repository's TypeScript (run through tsx), with its output gathered. */
 export interface ProcessRun {
   child: ChildProcess;

@@ -122,7 +122,7 @@ test('the code of a member not indexed yet is taken too, for an import and for a
 test.each([
   ['no command', [], 2, /^Usage: npm run staff -- COMMAND/m],
   ['an unknown command', ['remove', '3'], 2, /^Unknown command: remove\nUsage:/],
-  ['a missing argument', ['add'], 2, /^add takes 1 argument\nUsage:/],
+  ['a missing argument', ['add'], 2, /^add takes one argument\nUsage:/],
   ['a folder without a database', ['list'], 1, /^No staff database in .*: start the server once/],
 ])('npm run staff with %s says what is wrong', async (_case, args, status, message) => {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-api-'));

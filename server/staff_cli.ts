@@ -186,9 +186,6 @@ function deactivateMember(folder: Folder, idText: string): void {
 
 async function run(args: string[]): Promise<void> {
   const [command, ...rest] = args;
-  const expect = (count: number) => {
-    if (rest.length !== count) throw new UsageError(`${command} takes ${count} argument`);
-  };
   const commands: Record<string, (folder: Folder) => Promise<void> | void> = {
     add: (folder) => addMember(folder, rest[0]),
     import: (folder) => importMembers(folder, rest[0]),
@@ -197,7 +194,10 @@ async function run(args: string[]): Promise<void> {
   };
   const action = command === undefined ? undefined : commands[command];
   if (action === undefined) throw new UsageError(command ? `Unknown command: ${command}` : '');
-  expect(command === 'list' ? 0 : 1);
+  const wanted = command === 'list' ? 0 : 1;
+  if (rest.length !== wanted) {
+    throw new UsageError(`${command} takes ${wanted === 0 ? 'no arguments' : 'one argument'}`);
+  }
   const folder = openFolder();
   try {
     await action(folder);

@@ -5,6 +5,8 @@ import https from 'node:https';
 import os from 'node:os';
 import path from 'node:path';
 
+import Database from 'better-sqlite3';
+
 import { TestServer, multipartBody, multipartHeaders } from './test_client';
 
 const sha256 = (data: Buffer) => createHash('sha256').update(data).digest('hex');
@@ -146,4 +148,51 @@ describe('a crash while files are stored', () => {
       await api.close(false);
     }
   }, 90_000);
+});
+
+describe('a damaged database', () => {
+  let dataDir: string;
+  let databasePath: string;
+  beforeEach(async () => {
+    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-damaged-'));
+    databasePath = path.join(dataDir, 'staff_api.sqlite');
+    await (await TestServer.start({ dataDir })).close(false);
+  });
+  afterEach(() => fs.rmSync(dataDir, { recursive: true, force: true }));
+
+  /** Overwrites the first page of the records table with bytes that are no b-tree page. */
+  const damageRecordsPage = () => {
+    const db = new Database(databasePath, { readonly: true });
+    const pageSize = db.pragma('page_size', { simple: true }) as number;
+    const { rootpage } = db
+      .prepare("SELECT rootpage FROM sqlite_master WHERE name = 'records'")
+      .get() as { rootpage: number };
+    db.close();
+    const file = fs.openSync(databasePath, 'r+');
+    fs.writeSync(file, Buffer.alloc(pageSize, 0x5a), 0, pageSize, (rootpage - 1) * pageSize);
+    fs.closeSync(file);
+  };
+
+  test.each([
+    [
+      'pages of its records damaged',
+      damageRecordsPage,
+      /is damaged: database disk image is malformed/,
+    ],
+    [
+      'a file that is no database',
+      () => fs.writeFileSync(databasePath, 'not a database '.repeat(500)),
+      /is damaged: file is not a database/,
+    ],
+  ])(
+    'with %s, the server refuses to start, names the file and what is wrong, and touches nothing',
+    async (_case, damage, what) => {
+      damage();
+      const filesBefore = fs.readdirSync(path.join(dataDir, 'files'));
+      const started = TestServer.start({ dataDir });
+      await expect(started).rejects.toThrow(`The database ${databasePath} is damaged`);
+      await expect(started).rejects.toThrow(what);
+      expect(fs.readdirSync(path.join(dataDir, 'files'))).toEqual(filesBefore);
+    },
+  );
 });

@@ -284,6 +284,26 @@ function keepOwnerOnly(filePath: string): void {
   }
 }
 
+/**
+ * Refuses a damaged database at start, naming the file and what is wrong, instead of
+ * answering 500 to every request that meets a damaged page. SQLite's quick check reads every
+ * page of every table and index (it skips only the comparison of indexes with their tables).
+ */
+function checkIntact(db: Database.Database, filePath: string): void {
+  let problems: string[];
+  try {
+    problems = (db.pragma('quick_check(10)') as { quick_check: string }[]).map(
+      (row) => row.quick_check,
+    );
+  } catch (error) {
+    // A file that is no database at all, or whose header is damaged.
+    problems = [error instanceof Error ? error.message : String(error)];
+  }
+  if (problems.length !== 1 || problems[0] !== 'ok') {
+    throw new Error(`The database ${filePath} is damaged: ${problems.join('; ')}`);
+  }
+}
+
 export class StaffDatabase {
   private readonly db: Database.Database;
   private readonly statements;
@@ -293,6 +313,7 @@ export class StaffDatabase {
     keepOwnerOnly(filePath);
     this.db = new Database(filePath);
     try {
+      checkIntact(this.db, filePath);
       this.db.defaultSafeIntegers(true);
       this.db.pragma('journal_mode = WAL');
       // A commit is on disk before its answer goes out.

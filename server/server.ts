@@ -11,8 +11,9 @@ import { DATABASE_FILE, StaffDatabase } from './database';
 import { seedDemoData } from './demo_seed';
 import { Authentication } from './plugins/authentication';
 import { limitConnectionsPerAddress } from './plugins/connection_caps';
+import { cutTricklingBodies } from './plugins/body_rate';
 import { applyCors } from './plugins/cors';
-import { applyErrorReplies } from './plugins/error_replies';
+import { applyErrorReplies, clientErrorReply, frameworkErrors } from './plugins/error_replies';
 import { BodyLimits, applyBodyLimits } from './plugins/request_bodies';
 import { applySecurityHeaders } from './plugins/security_headers';
 import { datasetsRoutes } from './routes/datasets';
@@ -144,9 +145,13 @@ async function buildApp(
     logger: false,
     bodyLimit: limits.maxJsonBytes,
     forceCloseConnections: true,
+    // Every refusal carries the API's error body, Fastify's and Node's own included.
+    frameworkErrors,
+    clientErrorHandler: clientErrorReply,
   });
   limitConnectionsPerAddress(app, settings.maxConnectionsPerAddress);
   applyBodyLimits(app, settings, limits);
+  cutTricklingBodies(app, settings);
   applySecurityHeaders(app);
   applyCors(app, settings.allowedOrigins);
   applyErrorReplies(app, settings, limits);

@@ -45,6 +45,10 @@ export interface StaffApiSettings {
   headersTimeoutMs: number;
   /** A connection on which nothing moves for this long is closed (a moving body is never cut). */
   idleTimeoutMs: number;
+  /** A request body that averages fewer bytes per second than this over the window is cut
+   * (408); a body that meets it never is. */
+  minBodyBytesPerSecond: number;
+  bodyRateWindowMs: number;
   /** Open connections one client address may hold at once. */
   maxConnectionsPerAddress: number;
   /** Largest JSON request body (a submission's values, whatever the body's form). */
@@ -79,6 +83,8 @@ export function defaultSettings(): StaffApiSettings {
     codeIndexKey: null,
     headersTimeoutMs: 10_000,
     idleTimeoutMs: 30_000,
+    minBodyBytesPerSecond: 256,
+    bodyRateWindowMs: 60_000,
     maxConnectionsPerAddress: 100,
     maxJsonMb: 1,
     maxNumberDigits: 100,

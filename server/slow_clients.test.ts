@@ -1,7 +1,15 @@
+import fs from 'node:fs';
 import net from 'node:net';
 import tls from 'node:tls';
 
-import { TestServer, multipartBody, multipartHeaders, responseOf } from './test_client';
+import {
+  BOUNDARY,
+  TestServer,
+  multipartBody,
+  multipartHeaders,
+  responseOf,
+  waitFor,
+} from './test_client';
 
 const IDLE_MS = 400;
 
@@ -27,6 +35,13 @@ function closed(socket: tls.TLSSocket): Promise<void> {
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Everything the server sent on a socket until it closed it. */
+function allReceived(socket: tls.TLSSocket): Promise<string> {
+  const chunks: Buffer[] = [];
+  socket.on('data', (chunk: Buffer) => chunks.push(chunk));
+  return closed(socket).then(() => Buffer.concat(chunks).toString('utf8'));
+}
 
 describe('slow and idle clients', () => {
   let api: TestServer;
@@ -134,4 +149,92 @@ describe('slow and idle clients', () => {
       expect(JSON.parse(text)).toEqual({ error: expect.stringMatching(/^Request body too large/) });
     },
   );
+});
+
+describe('bodies that trickle', () => {
+  const WINDOW_MS = 1500;
+  const MIN_RATE = 256;
+  let api: TestServer;
+  let token: string;
+
+  beforeAll(async () => {
+    api = await TestServer.start({
+      headersTimeoutMs: 2000,
+      idleTimeoutMs: 2000,
+      bodyRateWindowMs: WINDOW_MS,
+      minBodyBytesPerSecond: MIN_RATE,
+    });
+    token = await api.login();
+  });
+  afterAll(() => api.close());
+
+  const submitForm = () =>
+    multipartBody([
+      { name: 'row_id', value: '1' },
+      { name: 'dataset_id', value: '1' },
+      {
+        name: 'house_photo',
+        fileName: 'trickle.bin',
+        contentType: 'application/octet-stream',
+        data: Buffer.alloc(2_500, 7),
+      },
+    ]);
+
+  test.each([
+    ['a sign-in body', '/api/staff/login', 'application/json', 0],
+    // The form's start arrives at once (its file part begun), the rest trickles.
+    ['a multipart save', '/api/staff/submit', `multipart/form-data; boundary=${BOUNDARY}`, 1000],
+  ])(
+    '%s below the rate is answered 408 with Retry-After once a window has passed, and its connection closed',
+    async (_case, urlPath, contentType, burst) => {
+      const before = api.storedCounts();
+      const bytes = urlPath.endsWith('login')
+        ? Buffer.from(`{"code":"1234567890"${' '.repeat(600)}}`)
+        : submitForm();
+      const socket = await connect(api, '127.0.0.4');
+      const received = allReceived(socket);
+      socket.write(
+        `POST ${urlPath} HTTP/1.1\r\nHost: localhost\r\nAuthorization: Bearer ${token}\r\n` +
+          `Content-Type: ${contentType}\r\nContent-Length: ${bytes.length}\r\n\r\n`,
+      );
+      socket.write(bytes.subarray(0, burst));
+      const started = Date.now();
+      // 20 bytes a second: well under the rate, yet never idle for long.
+      let sent = burst;
+      const trickle = setInterval(() => {
+        if (!socket.destroyed && sent < bytes.length) socket.write(bytes.subarray(sent, ++sent));
+      }, 50);
+      const text = await received;
+      clearInterval(trickle);
+      expect(Date.now() - started).toBeGreaterThanOrEqual(WINDOW_MS);
+      const [head, answer] = text.split('\r\n\r\n');
+      expect(head).toMatch(/^HTTP\/1\.1 408 /);
+      expect(head).toMatch(/\r\nretry-after: 60\r\n/i);
+      expect(JSON.parse(answer)).toEqual({
+        error: `Request body too slow (less than ${MIN_RATE} bytes per second over 1.5 s)`,
+      });
+      await waitFor(() => fs.readdirSync(api.tempDir).length === 0);
+      expect(api.storedCounts()).toEqual(before);
+    },
+    15_000,
+  );
+
+  test('a body that meets the rate is never cut, over many windows', async () => {
+    const bytes = submitForm();
+    const req = api.open('/api/staff/submit', 'POST', {
+      ...multipartHeaders(token),
+      'content-length': String(bytes.length),
+    });
+    const answer = responseOf(req);
+    // Twice the rate, in pieces a tenth of a second apart: about four windows.
+    const piece = Math.ceil((2 * MIN_RATE) / 10);
+    const started = Date.now();
+    for (let sent = 0; sent < bytes.length; sent += piece) {
+      req.write(bytes.subarray(sent, sent + piece));
+      await sleep(100);
+    }
+    req.end();
+    expect(await answer).toMatchObject({ status: 200, text: '{"ok":true}' });
+    expect(Date.now() - started).toBeGreaterThan(3 * WINDOW_MS);
+  }, 30_000);
 });

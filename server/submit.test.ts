@@ -139,6 +139,30 @@ describe('submission', () => {
     ],
     ['no values', '{"row_id": 1, "dataset_id": 1}', 400, 'values must be an object of texts'],
     ['a body that is not an object', '"row_id=1"', 400, 'The request body must be a JSON object'],
+    [
+      'a member named twice',
+      '{"row_id": 2, "dataset_id": 1, "row_id": 1, "values": {}}',
+      400,
+      'The body names "row_id" twice',
+    ],
+    [
+      'a value named twice',
+      '{"row_id": 1, "dataset_id": 1, "values": {"phone": "0712 345678", "phone": "x"}}',
+      400,
+      'The body names "phone" twice',
+    ],
+    [
+      'a reading that is no number',
+      '{"row_id": 9007199254740993, "dataset_id": 2, "values": {"reading": "18301 kWh"}}',
+      400,
+      'Current reading (kWh) must be a number',
+    ],
+    [
+      'an e-mail address without a domain',
+      '{"row_id": 1, "dataset_id": 1, "values": {"email": "amina@", "visit_date": "2025-01-06"}}',
+      400,
+      'E-mail address must be an e-mail address',
+    ],
   ])(
     'a JSON submission with %s is refused and stores nothing',
     async (_case, body, status, message) => {
@@ -187,6 +211,15 @@ describe('submission', () => {
     );
     const onDisk = fs.readFileSync(path.join(api.filesDir, file.stored_name));
     expect(sha256(onDisk)).toBe(sha256(data));
+    // Stored uploads (the seeded one among them) and their directories are the owner's only.
+    const modes = [
+      api.filesDir,
+      api.tempDir,
+      ...fs.readdirSync(api.filesDir).map((name) => path.join(api.filesDir, name)),
+    ].map((entry) => [path.basename(entry), fs.statSync(entry).mode & 0o777]);
+    expect(modes).toEqual(
+      modes.map(([name]) => [name, name === 'files' || name === 'tmp' ? 0o700 : 0o600]),
+    );
     expect(allNames(api.dataDir)).not.toContain('passwd');
     expect(fs.readdirSync(api.tempDir)).toEqual([]);
 
@@ -240,6 +273,38 @@ describe('submission', () => {
       ],
       400,
       'row_id must be an integer',
+    ],
+    [
+      'a phone number of letters before its file',
+      [
+        { name: 'row_id', value: '1' },
+        { name: 'dataset_id', value: '1' },
+        { name: 'phone', value: 'call me' },
+        {
+          name: 'house_photo',
+          fileName: 'house.jpg',
+          contentType: 'image/jpeg',
+          data: randomBytes(50_000),
+        },
+      ],
+      400,
+      'Phone number must be a phone number',
+    ],
+    [
+      'a date that does not exist after its file',
+      [
+        { name: 'row_id', value: '1' },
+        { name: 'dataset_id', value: '1' },
+        {
+          name: 'house_photo',
+          fileName: 'house.jpg',
+          contentType: 'image/jpeg',
+          data: randomBytes(50_000),
+        },
+        { name: 'visit_date', value: '2025-02-29' },
+      ],
+      400,
+      'Visit date must be a date',
     ],
     [
       'a row id that is not decimal digits',
@@ -423,6 +488,85 @@ describe('submission', () => {
       JSON.stringify({ row_id: 1, dataset_id: 1, values: { barcode: digits } }),
     );
     expect(json.status).toBe(200);
+  });
+
+  /** A JSON text padded with blanks before its closing brace to exactly `size` bytes. */
+  const jsonOfSize = (open: string, size: number) =>
+    Buffer.from(`${open}${' '.repeat(size - open.length - 1)}}`);
+  const formOfSize = (size: number) => {
+    const parts = (data: Buffer): FormPart[] => [
+      ...idParts,
+      { name: 'house_photo', fileName: 'h.bin', contentType: 'application/octet-stream', data },
+    ];
+    const overhead = multipartBody(parts(Buffer.alloc(0))).length;
+    return multipartBody(parts(Buffer.alloc(size - overhead, 1)));
+  };
+
+  test.each<[string, string, string, number, (size: number) => Buffer, string]>([
+    [
+      'sign-in body',
+      '/api/staff/login',
+      'application/json',
+      1024,
+      (size) => jsonOfSize('{"code": "123456"', size),
+      'Request body too large (limit 1 KB)',
+    ],
+    [
+      'lookup body',
+      '/api/staff/lookup',
+      'application/json',
+      64 * 1024,
+      (size) => jsonOfSize('{"dataset_id": 1, "values": {"household_id": "1001"}', size),
+      'Request body too large (limit 64 KB)',
+    ],
+    [
+      'JSON save',
+      '/api/staff/submit',
+      'application/json',
+      LIMIT_BYTES / 2,
+      (size) =>
+        jsonOfSize(
+          '{"row_id": 1, "dataset_id": 1, "values": {"observations": "at the limit"}',
+          size,
+        ),
+      'Request body too large (limit 512 KB)',
+    ],
+    [
+      'multipart save',
+      '/api/staff/submit',
+      multipartHeaders('')['content-type'],
+      LIMIT_BYTES,
+      formOfSize,
+      'Upload too large (limit 1 MB)',
+    ],
+  ])(
+    'a %s of exactly its limit is taken; one byte more is refused',
+    async (_case, urlPath, contentType, limit, bodyOf, refusal) => {
+      const send = (body: Buffer) =>
+        api.request(urlPath, {
+          method: 'POST',
+          headers: {
+            authorization: `Bearer ${token}`,
+            'content-type': contentType,
+            'content-length': String(body.length),
+          },
+          body,
+        });
+      const atLimit = bodyOf(limit);
+      expect(atLimit.length).toBe(limit);
+      expect((await send(atLimit)).status).toBe(200);
+      const over = await send(bodyOf(limit + 1));
+      expect([over.status, over.text]).toEqual([413, JSON.stringify({ error: refusal })]);
+    },
+  );
+
+  test('a JSON save of exactly as many values as a save may carry is stored, as is a number of exactly as many digits as a body may have', async () => {
+    const values = Object.fromEntries(manyValues(20).map((v) => [v.name, v.value]));
+    const answer = await submitJson(
+      `{"row_id": 1, "dataset_id": 1, "values": ${JSON.stringify(values)}, "n": 1${'0'.repeat(99)}}`,
+    );
+    expect([answer.status, answer.text]).toEqual([200, '{"ok":true}']);
+    expect(Object.keys(JSON.parse(latestSubmission().field_values))).toHaveLength(20);
   });
 
   test('a client that goes away mid-upload leaves no row and no temporary file', async () => {

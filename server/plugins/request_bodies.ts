@@ -2,9 +2,10 @@ import type { IncomingMessage } from 'node:http';
 
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
-import { parseJson } from '../../src/record_schema';
+import { parseJson, type JsonValue } from '../../src/record_schema';
 import { ApiError, errorBody, sendJson } from '../api_reply';
 import { longestNumberDigits } from '../json_bounds';
+import { firstRepeatedMember } from '../repeated_json_members';
 import { BYTES_PER_MB, type StaffApiSettings } from '../settings';
 
 declare module 'fastify' {
@@ -80,7 +81,8 @@ export function applyBodyLimits(
   settings: StaffApiSettings,
   limits: BodyLimits,
 ): void {
-  // Only our reader sees JSON bodies: it keeps integers exact and members in order.
+  // Only our reader sees JSON bodies: it keeps integers exact and members in order. An object
+  // that names a member twice is refused, whichever of the two a reader would keep.
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
     const text = String(body);
@@ -94,11 +96,19 @@ export function applyBodyLimits(
       );
       return;
     }
+    let value: JsonValue;
     try {
-      done(null, parseJson(text));
+      value = parseJson(text);
     } catch {
       done(new ApiError(400, 'Malformed JSON body'), undefined);
+      return;
     }
+    const repeated = firstRepeatedMember(text);
+    if (repeated !== null) {
+      done(new ApiError(400, `The body names "${repeated}" twice`), undefined);
+      return;
+    }
+    done(null, value);
   });
   app.addContentTypeParser('multipart/form-data', (_request, _payload, done) => done(null));
 

@@ -1,6 +1,6 @@
 import net from 'node:net';
 
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { isApiPath } from '../api_reply';
 
@@ -27,7 +27,7 @@ const PAGE_HEADERS = {
   'referrer-policy': 'no-referrer',
   'content-security-policy': PAGE_POLICY,
 };
-const API_HEADERS = {
+export const API_HEADERS = {
   'x-content-type-options': 'nosniff',
   'referrer-policy': 'no-referrer',
   'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
@@ -50,14 +50,19 @@ function isRealHostName(hostname: string): boolean {
   );
 }
 
+/** The security headers of an answer to `request`: a page's or the API's. */
+export function securityHeaders(request: FastifyRequest): Record<string, string> {
+  const headers = isApiPath(request.url) ? API_HEADERS : PAGE_HEADERS;
+  return isRealHostName(request.hostname)
+    ? { ...headers, 'strict-transport-security': 'max-age=31536000' }
+    : headers;
+}
+
 /** Gives every answer, errors included, the security headers of its kind (page or API). */
 export function applySecurityHeaders(app: FastifyInstance): void {
   // (A callback, not a promise: it runs for every answer, and a promise each would cost.)
   app.addHook('onSend', (request, reply, payload, done) => {
-    reply.headers(isApiPath(request.url) ? API_HEADERS : PAGE_HEADERS);
-    if (isRealHostName(request.hostname)) {
-      reply.header('strict-transport-security', 'max-age=31536000');
-    }
+    reply.headers(securityHeaders(request));
     done(null, payload);
   });
 }

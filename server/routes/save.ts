@@ -3,7 +3,7 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { isJsonObject, type JsonValue } from '../../src/record_schema';
 import { API_PREFIX, ApiError, sendJson } from '../api_reply';
 import { decimalInteger, textValues } from '../body_values';
-import type { StaffDatabase, StoredRecord } from '../database';
+import type { Dataset, StaffDatabase } from '../database';
 import {
   FormTooLargeError,
   MalformedUploadError,
@@ -16,6 +16,7 @@ import type { Authentication } from '../plugins/authentication';
 import { isMultipart, lingerThenClose, type BodyLimits } from '../plugins/request_bodies';
 import type { StaffApiSettings } from '../settings';
 import { storeSubmission } from '../submission_store';
+import { typedValueRefusal } from '../typed_values';
 
 export interface SaveOptions {
   settings: StaffApiSettings;
@@ -30,8 +31,9 @@ export interface SaveOptions {
 export const saveRoutes: FastifyPluginAsync<SaveOptions> = async (app, options) => {
   const { settings, db, authentication, limits } = options;
 
-  /** The record a submission is for, or the refusal: unknown dataset or row, locked row. */
-  const submissionTarget = (rowId: bigint, datasetId: bigint): StoredRecord => {
+  /** The dataset and record a submission is for, or the refusal: unknown dataset or row,
+   * locked row. */
+  const submissionTarget = (rowId: bigint, datasetId: bigint): Dataset => {
     const dataset = db.activeDataset(datasetId);
     if (!dataset) throw new ApiError(404, 'Dataset not found');
     const record = db.record(rowId);
@@ -44,7 +46,13 @@ export const saveRoutes: FastifyPluginAsync<SaveOptions> = async (app, options) 
           : `This record is locked: ${record.lockedReason}`,
       );
     }
-    return record;
+    return dataset;
+  };
+
+  /** Refuses a save whose values cannot be read as their fields' kinds. */
+  const checkValues = (dataset: Dataset, values: ReadonlyMap<string, string>) => {
+    const refusal = typedValueRefusal(dataset.collectFields, values);
+    if (refusal !== null) throw new ApiError(400, refusal);
   };
 
   /** Too many values for one submission, in either form. */
@@ -62,10 +70,11 @@ export const saveRoutes: FastifyPluginAsync<SaveOptions> = async (app, options) 
         refuseBeforeFile: (fields) => {
           if (!fields.has('row_id') || !fields.has('dataset_id')) return null;
           try {
-            submissionTarget(
+            const dataset = submissionTarget(
               decimalInteger(fields.get('row_id'), 'row_id'),
               decimalInteger(fields.get('dataset_id'), 'dataset_id'),
             );
+            checkValues(dataset, fields);
             return null;
           } catch (error) {
             return error instanceof Error ? error : new Error(String(error));
@@ -100,7 +109,7 @@ export const saveRoutes: FastifyPluginAsync<SaveOptions> = async (app, options) 
         values.delete('row_id');
         values.delete('dataset_id');
         submission = { rowId, datasetId, values };
-        submissionTarget(rowId, datasetId);
+        checkValues(submissionTarget(rowId, datasetId), values);
       } catch (error) {
         await discardReceivedFiles(files);
         throw error;
@@ -116,7 +125,7 @@ export const saveRoutes: FastifyPluginAsync<SaveOptions> = async (app, options) 
       if (values === null) throw new ApiError(400, 'values must be an object of texts');
       if (values.size > settings.maxSubmissionValues) throw tooManyValues();
       submission = { rowId, datasetId, values };
-      submissionTarget(rowId, datasetId);
+      checkValues(submissionTarget(rowId, datasetId), values);
     }
     // A repeat of the latest save is answered as that save was, and stores nothing.
     await storeSubmission(db, options.filesDir, {

@@ -296,8 +296,11 @@ function checkIntact(db: Database.Database, filePath: string): void {
       (row) => row.quick_check,
     );
   } catch (error) {
-    // A file that is no database at all, or whose header is damaged.
-    problems = [error instanceof Error ? error.message : String(error)];
+    // A file that is no database at all, or whose header is damaged. (SQLite's errors are made
+    // by the native module with the Error class of the context that loaded it first, which
+    // under Jest need not be this one: the message is read without `instanceof`.)
+    const message = (error as { message?: unknown } | null)?.message;
+    problems = [typeof message === 'string' ? message : String(error)];
   }
   if (problems.length !== 1 || problems[0] !== 'ok') {
     throw new Error(`The database ${filePath} is damaged: ${problems.join('; ')}`);

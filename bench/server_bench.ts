@@ -1,7 +1,9 @@
 /**
  * Benchmark of the reference staff API, in one run against one server process:
  * - sign-in time at 1, 100, 1,000 and 10,000 staff members (the right code and a wrong one,
- *   sequentially), with each size's ratio to the time at 1 member, the anchor;
+ *   one after the other), each beside the anchor: a second server with its one member, signed
+ *   in to turn about with the measured one, so that the machine's load falls on both sides of
+ *   each ratio;
  * - at 1,000 members, under 14 wrong guesses kept under way at once from one address, the
  *   answer times of a right sign-in, a lookup and a 1 MB multipart save from another address;
  * - lookups, JSON saves and 1 MB multipart saves per second at 1, 16 and 64 at once, with the
@@ -16,7 +18,7 @@
  * key of one member only (the one its code's index names, or a dummy record), so the members
  * beyond the demo member share one precomputed scrypt key; each has its own code and index.
  * The throttle's limits are raised so that every guess is evaluated (the default lets 10 of
- * the 14 through). The server runs as a child process with a temporary data directory, on a
+ * the 14 through). Each server runs as a child process with a temporary data directory, on a
  * free loopback port; everything is removed again at the end.
  */
 import type { ChildProcess } from 'node:child_process';
@@ -36,7 +38,7 @@ import { startReferenceServer } from './reference_server';
 import { median } from './timing';
 
 const MEMBER_COUNTS = [1, 100, 1_000, 10_000];
-const SIGN_IN_ROUNDS = 25;
+const SIGN_IN_ROUNDS = 30;
 const GUESSERS = 14;
 const CONTENDED_ROUNDS = 5;
 const CONCURRENCIES = [1, 16, 64];
@@ -210,14 +212,29 @@ function addMembers(db: StaffDatabase, from: number, total: number, sharedHash: 
   });
 }
 
-async function signInTimes(client: Client): Promise<{ right: number; wrong: number }> {
-  const right: number[] = [];
-  const wrong: number[] = [];
+/** Median sign-in times on the measured server and, turn about with it, on the anchor. */
+async function signInTimes(measured: Client, anchor: Client) {
+  const series = { right: [], wrong: [], anchorRight: [], anchorWrong: [] } as Record<
+    'right' | 'wrong' | 'anchorRight' | 'anchorWrong',
+    number[]
+  >;
   for (let round = 0; round < SIGN_IN_ROUNDS; round++) {
-    right.push(await timedMs(() => signIn(client, DEMO_CODE)));
-    wrong.push(await timedMs(() => signIn(client, `wrong-${round}`)));
+    const steps = [
+      async () => series.right.push(await timedMs(() => signIn(measured, DEMO_CODE))),
+      async () => series.anchorRight.push(await timedMs(() => signIn(anchor, DEMO_CODE))),
+      async () => series.wrong.push(await timedMs(() => signIn(measured, `wrong-${round}`))),
+      async () => series.anchorWrong.push(await timedMs(() => signIn(anchor, `wrong-${round}`))),
+    ];
+    // Which server goes first turns each round.
+    const order = round % 2 === 0 ? [0, 1, 2, 3] : [1, 0, 3, 2];
+    for (const at of order) await steps[at]();
   }
-  return { right: median(right), wrong: median(wrong) };
+  return {
+    right: median(series.right),
+    wrong: median(series.wrong),
+    anchorRight: median(series.anchorRight),
+    anchorWrong: median(series.anchorWrong),
+  };
 }
 
 /** At 1,000 members: 14 wrong guesses kept under way from one address while another address
@@ -265,24 +282,23 @@ async function underGuessing(guesser: Client, member: Client, saves: SentSaves):
 
 async function benchSignIn(
   dataDir: string,
-  guesser: Client,
-  member: Client,
+  clients: { guesser: Client; member: Client; anchor: Client },
   saves: SentSaves,
 ): Promise<void> {
+  const { guesser, member, anchor } = clients;
   const db = new StaffDatabase(path.join(dataDir, DATABASE_FILE));
   try {
     const sharedHash = await hashCode('a code nobody types', defaultSettings().codeHashing);
     let members = 1; // the demo member
-    let anchor: { right: number; wrong: number } | undefined;
     for (const total of MEMBER_COUNTS) {
       addMembers(db, members, total, sharedHash);
       members = total;
-      const times = await signInTimes(member);
-      anchor ??= times;
+      const times = await signInTimes(member, anchor);
       console.log(
         `sign-in at ${total} member${total === 1 ? '' : 's'}: right code ${ms(times.right)} ` +
-          `(x${(times.right / anchor.right).toFixed(2)} of 1 member), wrong code ` +
-          `${ms(times.wrong)} (x${(times.wrong / anchor.wrong).toFixed(2)}); median of ${SIGN_IN_ROUNDS}`,
+          `(x${(times.right / times.anchorRight).toFixed(2)} of ${ms(times.anchorRight)} at 1 ` +
+          `member), wrong code ${ms(times.wrong)} (x${(times.wrong / times.anchorWrong).toFixed(2)}` +
+          ` of ${ms(times.anchorWrong)}); medians of ${SIGN_IN_ROUNDS}, turn about with the anchor`,
       );
       if (total === 1_000) await underGuessing(guesser, member, saves);
     }
@@ -423,31 +439,41 @@ async function benchUpload(
   console.log(`server peak memory (VmHWM): ${peakMemoryMb(pid).toFixed(1)} MB`);
 }
 
+const BENCH_SETTINGS = {
+  CORVANE_CODE_INDEX_KEY: INDEX_KEY,
+  CORVANE_LOGIN_MAX_FAILURES: '1000000000',
+  CORVANE_LOGIN_GLOBAL_MAX_FAILURES: '1000000000',
+};
+
 async function main(): Promise<void> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-bench-'));
-  let child: ChildProcess | undefined;
+  // The measured server, and the anchor: a server that keeps its one (demo) member.
+  const dataDirs = [0, 1].map(() => fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-bench-')));
+  const dataDir = dataDirs[0];
+  const children: ChildProcess[] = [];
   const watchdog = setTimeout(() => {
     console.error('server bench: timed out');
-    child?.kill('SIGKILL');
+    for (const child of children) child.kill('SIGKILL');
     process.exit(1);
   }, OVERALL_TIMEOUT_MS);
   try {
-    const started = await startReferenceServer(dataDir, 300, {
-      env: {
-        CORVANE_CODE_INDEX_KEY: INDEX_KEY,
-        CORVANE_LOGIN_MAX_FAILURES: '1000000000',
-        CORVANE_LOGIN_GLOBAL_MAX_FAILURES: '1000000000',
-      },
-    });
-    child = started.child;
-    const ca = fs.readFileSync(path.join(dataDir, 'tls', 'localhost-cert.pem'), 'utf8');
-    const client = (localAddress: string, maxSockets: number): Client => ({
-      agent: new https.Agent({ ca, keepAlive: true, maxSockets }),
-      port: started.port,
+    const servers = await Promise.all(
+      dataDirs.map(async (dir) => {
+        const started = await startReferenceServer(dir, 300, { env: BENCH_SETTINGS });
+        children.push(started.child);
+        return { ...started, ca: fs.readFileSync(path.join(dir, 'tls', 'localhost-cert.pem')) };
+      }),
+    );
+    const client = (at: number, localAddress: string, maxSockets: number): Client => ({
+      agent: new https.Agent({ ca: servers[at].ca, keepAlive: true, maxSockets }),
+      port: servers[at].port,
       localAddress,
     });
-    const guesser = client('127.0.0.1', GUESSERS);
-    const member = client('127.0.0.2', 64);
+    const clients = {
+      guesser: client(0, '127.0.0.1', GUESSERS),
+      member: client(0, '127.0.0.2', 64),
+      anchor: client(1, '127.0.0.2', 1),
+    };
+    const pid = servers[0].child.pid ?? 0;
     const saves = new SentSaves();
     const before = new Database(path.join(dataDir, DATABASE_FILE), { readonly: true });
     const submissionsBefore = (
@@ -455,23 +481,24 @@ async function main(): Promise<void> {
     ).n;
     before.close();
 
-    await benchSignIn(dataDir, guesser, member, saves);
-    await benchThroughput(member, saves);
+    await benchSignIn(dataDir, clients, saves);
+    await benchThroughput(clients.member, saves);
     checkStored(dataDir, saves, submissionsBefore);
-    console.log(
-      `server peak memory before the upload (VmHWM): ${peakMemoryMb(child.pid ?? 0).toFixed(1)} MB`,
-    );
-    await benchUpload(member, await token(member), child.pid ?? 0, dataDir);
-    guesser.agent.destroy();
-    member.agent.destroy();
+    console.log(`server peak memory before the upload (VmHWM): ${peakMemoryMb(pid).toFixed(1)} MB`);
+    await benchUpload(clients.member, await token(clients.member), pid, dataDir);
+    for (const { agent } of Object.values(clients)) agent.destroy();
   } finally {
     clearTimeout(watchdog);
-    if (child && child.exitCode === null) {
-      const exited = new Promise((resolve) => child?.once('exit', resolve));
-      child.kill('SIGTERM');
-      await exited;
-    }
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    await Promise.all(
+      children
+        .filter((child) => child.exitCode === null)
+        .map((child) => {
+          const exited = new Promise((resolve) => child.once('exit', resolve));
+          child.kill('SIGTERM');
+          return exited;
+        }),
+    );
+    for (const dir of dataDirs) fs.rmSync(dir, { recursive: true, force: true });
   }
 }
 

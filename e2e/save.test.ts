@@ -187,6 +187,27 @@ describe('saving a household record', () => {
     assert.equal(await page.getByRole('button', { name: 'SAVE RECORD' }).isEnabled(), true);
   });
 
+  test('a value that the server cannot read as its kind is refused, named by its label; nothing is stored', async () => {
+    await chooseDataset(page, 'Household survey');
+    await lookUp(page, [['Household ID', '1001']]);
+    await page.getByLabel('Respondent name', { exact: true }).fill('Amina N.');
+    await pickDate(6);
+    await page.getByRole('radio', { name: 'Yes' }).click();
+    const size = page.getByLabel('Household size', { exact: true });
+    await size.fill('seven');
+    const before = latestSubmission(1)?.id;
+    await save();
+    await page.getByText('Error: Exception: Household size must be a number').waitFor();
+    await screenshot(page, 'save-value-refused');
+    assert.equal(await size.inputValue(), 'seven');
+    assert.equal(latestSubmission(1)?.id, before);
+    // Corrected, the same save goes through, stored as typed.
+    await size.fill(' 7 ');
+    await save();
+    await page.getByText('Saved successfully').waitFor();
+    assert.equal(JSON.parse(latestSubmission(1)?.field_values ?? '{}').household_size, ' 7 ');
+  });
+
   test('a record without dataset_id: the checks run, then the save fails and sends nothing', async () => {
     // The server's answer without its dataset_id member.
     await page.route('**/api/staff/lookup', async (route) => {

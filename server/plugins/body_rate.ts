@@ -55,10 +55,6 @@ export function cutTricklingBodies(app: FastifyInstance, settings: StaffApiSetti
   const countAll = () => {
     for (const body of watched) {
       const req = body.request.raw;
-      if (req.complete || req.destroyed) {
-        watched.delete(body);
-        continue;
-      }
       if (req.readableFlowing !== true) {
         // Not being read just now: the window starts again once it is.
         body.counts = [];
@@ -84,7 +80,12 @@ export function cutTricklingBodies(app: FastifyInstance, settings: StaffApiSetti
   // (A callback, not a promise: it runs for every request, and a promise each would cost.)
   app.addHook('onRequest', (request, reply, done) => {
     if (hasBody(request) && !request.raw.complete) {
-      watched.add({ request, reply, counts: [] });
+      const body: WatchedBody = { request, reply, counts: [] };
+      watched.add(body);
+      // Forgotten as soon as it has arrived, so that no request is kept for a count longer.
+      const forget = () => watched.delete(body);
+      request.raw.once('end', forget);
+      request.raw.once('close', forget);
     }
     done();
   });

@@ -6,12 +6,16 @@ const ROOT = path.resolve(__dirname, '..');
 /**
  * Starts the reference staff API as a child process on a free loopback port (or `port`), with
  * its own data directory and no web build (or the one in `webDir`), so that its memory can be
- * measured apart from the caller's. Resolves once it has printed its address.
+ * measured apart from the caller's; `env` adds settings. Resolves once it has printed its address.
  */
 export function startReferenceServer(
   dataDir: string,
   maxUploadMb: number,
-  { port = 0, webDir }: { port?: number; webDir?: string } = {},
+  {
+    port = 0,
+    webDir,
+    env = {},
+  }: { port?: number; webDir?: string; env?: Record<string, string> } = {},
 ): Promise<{ child: ChildProcess; port: number }> {
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server/main.ts')], {
     cwd: ROOT,
@@ -21,6 +25,7 @@ export function startReferenceServer(
       CORVANE_DATA_DIR: dataDir,
       CORVANE_WEB_DIR: webDir ?? path.join(dataDir, 'no-web-build'),
       CORVANE_MAX_UPLOAD_MB: String(maxUploadMb),
+      ...env,
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });

@@ -12,6 +12,12 @@ export function median(values: readonly number[]): number {
   return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 }
 
+/** The value below which a share `q` of the series lies (nearest rank): 0.99 gives the p99. */
+export function quantile(values: readonly number[], q: number): number {
+  const sorted = [...nonEmpty(values)].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)];
+}
+
 /** The smallest value of a series (of any length, unlike `Math.min` over spread arguments). */
 export function minimum(values: readonly number[]): number {
   return nonEmpty(values).reduce((least, value) => Math.min(least, value));

@@ -21,7 +21,21 @@ import {
  * Every statement is prepared once with bound parameters; no SQL text is built from input.
  */
 
-const SCHEMA_VERSION = 1;
+/** The database's file in the data directory. */
+export const DATABASE_FILE = 'staff_api.sqlite';
+
+const SCHEMA_VERSION = 2;
+
+/** The code index, added to a database of version 1: its members are indexed at their next
+ * sign-in. */
+const CODE_INDEX_SCHEMA = `
+CREATE UNIQUE INDEX staff_by_code_index ON staff(code_index);
+-- tells which key the code indexes were made with (code_hash.ts), never the key itself
+CREATE TABLE code_index_key (
+  id INTEGER PRIMARY KEY CHECK (id = 1),
+  key_check BLOB NOT NULL
+);
+`;
 
 const SCHEMA = `
 CREATE TABLE staff (
@@ -31,7 +45,10 @@ CREATE TABLE staff (
   -- itself is never stored
   code_hash TEXT NOT NULL,
   is_demo INTEGER NOT NULL DEFAULT 0,
-  active INTEGER NOT NULL DEFAULT 1
+  active INTEGER NOT NULL DEFAULT 1,
+  -- the code's keyed index (code_hash.ts), by which a sign-in finds its member; NULL for a
+  -- member of a database from before it until the next sign-in, and for a deactivated member
+  code_index BLOB
 );
 CREATE TABLE tokens (
   -- SHA-256 of the sign-in token; the token itself is only ever known to the client
@@ -83,7 +100,7 @@ CREATE TABLE submission_files (
   sha256 TEXT NOT NULL
 );
 CREATE INDEX submission_files_by_submission ON submission_files(submission_id, id);
-`;
+${CODE_INDEX_SCHEMA}`;
 
 /** SQLite's integer range; a larger id cannot name a row, and binding it would throw. */
 const INT64_MIN = -(2n ** 63n);
@@ -91,6 +108,12 @@ const INT64_MAX = 2n ** 63n - 1n;
 
 export function isStorableInteger(value: bigint): boolean {
   return value >= INT64_MIN && value <= INT64_MAX;
+}
+
+/** A verification code as stored: its salted scrypt key and its keyed index (code_hash.ts). */
+export interface StoredCode {
+  hash: string;
+  index: Buffer;
 }
 
 export interface DatasetDefinition {
@@ -273,8 +296,11 @@ function checkIntact(db: Database.Database, filePath: string): void {
       (row) => row.quick_check,
     );
   } catch (error) {
-    // A file that is no database at all, or whose header is damaged.
-    problems = [error instanceof Error ? error.message : String(error)];
+    // A file that is no database at all, or whose header is damaged. (SQLite's errors are made
+    // by the native module with the Error class of the context that loaded it first, which
+    // under Jest need not be this one: the message is read without `instanceof`.)
+    const message = (error as { message?: unknown } | null)?.message;
+    problems = [typeof message === 'string' ? message : String(error)];
   }
   if (problems.length !== 1 || problems[0] !== 'ok') {
     throw new Error(`The database ${filePath} is damaged: ${problems.join('; ')}`);
@@ -310,6 +336,12 @@ export class StaffDatabase {
           this.db.exec('ROLLBACK');
           throw error;
         }
+      } else if (version === 1) {
+        this.transaction(() => {
+          this.db.exec(`ALTER TABLE staff ADD COLUMN code_index BLOB;${CODE_INDEX_SCHEMA}`);
+          this.db.pragma(`user_version = ${SCHEMA_VERSION}`);
+        });
+        this.statements = this.prepare();
       } else if (version !== SCHEMA_VERSION) {
         throw new Error(`Unknown database schema version ${version} in ${filePath}`);
       } else {
@@ -326,10 +358,34 @@ export class StaffDatabase {
     return {
       demoStaff: db.prepare('SELECT id FROM staff WHERE is_demo = 1 ORDER BY id LIMIT 1'),
       insertStaff: db.prepare(
-        'INSERT INTO staff (name, code_hash, is_demo, active) VALUES (?, ?, ?, 1)',
+        'INSERT INTO staff (name, code_hash, code_index, is_demo, active) VALUES (?, ?, ?, ?, 1)',
       ),
-      updateStaffCode: db.prepare('UPDATE staff SET name = ?, code_hash = ? WHERE id = ?'),
-      activeStaffCodes: db.prepare('SELECT id, code_hash FROM staff WHERE active = 1 ORDER BY id'),
+      updateStaffCode: db.prepare(
+        'UPDATE staff SET name = ?, code_hash = ?, code_index = ? WHERE id = ?',
+      ),
+      staffByCodeIndex: db.prepare(
+        'SELECT id, code_hash FROM staff WHERE code_index = ? AND active = 1',
+      ),
+      unindexedActiveStaff: db.prepare(
+        'SELECT id, code_hash FROM staff WHERE code_index IS NULL AND active = 1 ORDER BY id',
+      ),
+      unindexedActiveStaffCount: db.prepare(
+        'SELECT count(*) AS n FROM staff WHERE code_index IS NULL AND active = 1',
+      ),
+      setCodeIndex: db.prepare(
+        'UPDATE staff SET code_index = ? WHERE id = ? AND code_index IS NULL AND active = 1',
+      ),
+      codeIndexKeyCheck: db.prepare('SELECT key_check FROM code_index_key WHERE id = 1'),
+      setCodeIndexKeyCheck: db.prepare(
+        'INSERT OR REPLACE INTO code_index_key (id, key_check) VALUES (1, ?)',
+      ),
+      dropCodeIndexes: db.prepare(
+        'UPDATE staff SET code_index = NULL WHERE code_index IS NOT NULL',
+      ),
+      staffList: db.prepare('SELECT id, name, active FROM staff ORDER BY id'),
+      staffActive: db.prepare('SELECT active FROM staff WHERE id = ?'),
+      deactivateStaff: db.prepare('UPDATE staff SET active = 0, code_index = NULL WHERE id = ?'),
+      deleteStaffTokens: db.prepare('DELETE FROM tokens WHERE staff_id = ?'),
       insertToken: db.prepare(
         'INSERT INTO tokens (token_hash, staff_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
       ),
@@ -408,18 +464,94 @@ export class StaffDatabase {
     return this.db.transaction(work).immediate();
   }
 
-  /** Creates the demo staff member, or gives the existing one the current code. */
-  setDemoStaff(name: string, codeHash: string): void {
-    const existing = this.statements.demoStaff.get() as { id: bigint } | undefined;
-    if (existing) this.statements.updateStaffCode.run(name, codeHash, existing.id);
-    else this.statements.insertStaff.run(name, codeHash, 1);
+  /** Creates the demo staff member, or gives the existing one the current code. A code that
+   * another member has is refused: two members never share one. */
+  setDemoStaff(name: string, code: StoredCode): void {
+    this.transaction(() => {
+      const existing = this.statements.demoStaff.get() as { id: bigint } | undefined;
+      const holder = this.staffByCodeIndex(code.index);
+      if (holder !== null && holder.id !== existing?.id) {
+        throw new Error(`The demo code is the code of staff member ${holder.id}; choose another`);
+      }
+      if (existing) this.statements.updateStaffCode.run(name, code.hash, code.index, existing.id);
+      else this.statements.insertStaff.run(name, code.hash, code.index, 1);
+    });
   }
 
-  /** The stored code of each active staff member: a text of code_hash.ts, or (in a database
-   * made before codes were stored so) a bare SHA-256 that no code matches any more. */
-  activeStaffCodes(): { id: bigint; codeHash: unknown }[] {
-    const rows = this.statements.activeStaffCodes.all() as { id: bigint; code_hash: unknown }[];
+  /** Adds an active staff member with its code; a code that another member has is refused
+   * by the unique index (SQLITE_CONSTRAINT_UNIQUE). */
+  addStaff(name: string, code: StoredCode): bigint {
+    return BigInt(this.statements.insertStaff.run(name, code.hash, code.index, 0).lastInsertRowid);
+  }
+
+  /** The active member whose code has this keyed index. */
+  staffByCodeIndex(index: Buffer): { id: bigint; codeHash: unknown } | null {
+    const row = this.statements.staffByCodeIndex.get(index) as
+      { id: bigint; code_hash: unknown } | undefined;
+    return row ? { id: row.id, codeHash: row.code_hash } : null;
+  }
+
+  /** The stored code of each active member that has no keyed index yet (a database from
+   * before it): a text of code_hash.ts, or (in a database made before codes were stored so) a
+   * bare SHA-256 that no code matches any more. */
+  unindexedActiveStaff(): { id: bigint; codeHash: unknown }[] {
+    const rows = this.statements.unindexedActiveStaff.all() as { id: bigint; code_hash: unknown }[];
     return rows.map((row) => ({ id: row.id, codeHash: row.code_hash }));
+  }
+
+  unindexedActiveStaffCount(): number {
+    return Number((this.statements.unindexedActiveStaffCount.get() as { n: bigint }).n);
+  }
+
+  /** Gives a member found without the index its index; false when another member already has
+   * it (a code two members share) or the member has one. */
+  indexStaffCode(id: bigint, index: Buffer): boolean {
+    try {
+      return this.statements.setCodeIndex.run(index, id).changes === 1;
+    } catch (error) {
+      if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') return false;
+      throw error;
+    }
+  }
+
+  /**
+   * Records the key that the code indexes are made with. When they were made with another key
+   * (the setting changed), they are dropped, and each member is indexed again at the next
+   * sign-in; returns how many were dropped.
+   */
+  adoptCodeIndexKey(keyCheck: Buffer): number {
+    return this.transaction(() => {
+      const row = this.statements.codeIndexKeyCheck.get() as { key_check: Buffer } | undefined;
+      if (row && row.key_check.equals(keyCheck)) return 0;
+      const dropped = row ? this.statements.dropCodeIndexes.run().changes : 0;
+      this.statements.setCodeIndexKeyCheck.run(keyCheck);
+      return dropped;
+    });
+  }
+
+  /** Whether the code indexes were made with this key (or none was recorded yet). */
+  codeIndexKeyMatches(keyCheck: Buffer): boolean {
+    const row = this.statements.codeIndexKeyCheck.get() as { key_check: Buffer } | undefined;
+    return row === undefined || row.key_check.equals(keyCheck);
+  }
+
+  /** Every staff member, in id order; never their codes. */
+  staffList(): { id: bigint; name: string; active: boolean }[] {
+    const rows = this.statements.staffList.all() as { id: bigint; name: string; active: bigint }[];
+    return rows.map((row) => ({ id: row.id, name: row.name, active: row.active !== 0n }));
+  }
+
+  /** Deactivates a member: its tokens stop working, and its code is free for another. */
+  deactivateStaff(id: bigint): 'deactivated' | 'already inactive' | 'unknown' {
+    if (!isStorableInteger(id)) return 'unknown';
+    return this.transaction(() => {
+      const row = this.statements.staffActive.get(id) as { active: bigint } | undefined;
+      if (!row) return 'unknown';
+      if (row.active === 0n) return 'already inactive';
+      this.statements.deactivateStaff.run(id);
+      this.statements.deleteStaffTokens.run(id);
+      return 'deactivated';
+    });
   }
 
   insertToken(tokenHash: Buffer, staffId: bigint, createdAt: number, expiresAt: number): void {

@@ -4,10 +4,8 @@ import { startStaffApiServer } from './server';
 async function main(): Promise<void> {
   const settings = settingsFromEnvironment();
   const server = await startStaffApiServer(settings);
-  console.log(`Corvane reference staff API: ${server.url}`);
-  console.log(`Demo verification code: ${settings.demoCode}`);
-  console.log(`Data directory: ${server.dataDir}`);
-
+  // The signals are handled before the address is printed: whoever waits for that line may
+  // stop the server at once, and it then closes in order (and frees the data directory).
   let stopping = false;
   const stop = (signal: NodeJS.Signals) => {
     if (stopping) return;
@@ -20,6 +18,9 @@ async function main(): Promise<void> {
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
+  console.log(`Corvane reference staff API: ${server.url}`);
+  console.log(`Demo verification code: ${settings.demoCode}`);
+  console.log(`Data directory: ${server.dataDir}`);
 }
 
 main().catch((error: unknown) => {

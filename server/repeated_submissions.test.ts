@@ -100,6 +100,21 @@ describe('a repeated submission', () => {
     expect(await added(() => saveJson(changed))).toEqual([1, 0]);
   });
 
+  test('two staff members saving equal values are both stored, at once or one after the other', async () => {
+    await api.addStaff('Second member', '2468');
+    const other = await api.login('2468');
+    const values = { respondent_name: 'Amina', notes: 'both' };
+    expect(
+      await added(async () => {
+        expect(await Promise.all([saveJson(values), saveJson(values, other)])).toEqual([OK, OK]);
+        // Each one's own latest save is the one that a repeat is compared with.
+        for (const withToken of [token, other, token]) {
+          expect(await saveJson(values, withToken)).toEqual(OK);
+        }
+      }),
+    ).toEqual([2, 0]);
+  });
+
   test('only the latest save counts: A, B, then A again stores three', async () => {
     const a = { respondent_name: 'Amina', notes: 'A' };
     const b = { respondent_name: 'Amina', notes: 'B' };

@@ -3,9 +3,11 @@ import path from 'node:path';
 
 import Fastify, { type FastifyInstance } from 'fastify';
 
-import { loadOrCreateCertificate } from './certificate';
-import { hashCode } from './code_hash';
-import { StaffDatabase } from './database';
+import { loadOrCreateCertificate, type TlsIdentity } from './certificate';
+import { codeIndexKeyCheck } from './code_hash';
+import { loadOrCreateCodeIndexKey } from './code_index_key';
+import { lockDataFolder } from './data_folder_lock';
+import { DATABASE_FILE, StaffDatabase } from './database';
 import { seedDemoData } from './demo_seed';
 import { Authentication } from './plugins/authentication';
 import { limitConnectionsPerAddress } from './plugins/connection_caps';
@@ -20,6 +22,7 @@ import { saveRoutes } from './routes/save';
 import { signInRoutes } from './routes/sign_in';
 import { webAppRoutes } from './routes/web_app';
 import { defaultSettings, type StaffApiSettings } from './settings';
+import { StaffCodes } from './staff_codes';
 import { sweepOrphanFiles } from './submission_store';
 
 export interface StaffApiServer {
@@ -41,34 +44,41 @@ export async function startStaffApiServer(
   const dataDir = path.resolve(settings.dataDir);
   const tempDir = path.join(dataDir, 'tmp');
   const filesDir = path.join(dataDir, 'files');
-  // Owner only, also when the directories existed before.
-  for (const dir of [dataDir, filesDir]) {
-    fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
-    fs.chmodSync(dir, 0o700);
-  }
-  // Left over from an upload that a crash interrupted: never part of a stored submission.
-  fs.rmSync(tempDir, { recursive: true, force: true });
-  fs.mkdirSync(tempDir, { recursive: true, mode: 0o700 });
-
-  const tls = await loadOrCreateCertificate(dataDir);
-  // A new database gets its demo data in the transaction that creates it: all or nothing.
-  const db = new StaffDatabase(path.join(dataDir, 'staff_api.sqlite'), (created) =>
-    seedDemoData(created, filesDir, settings.now()),
-  );
+  fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  // One server per data directory: the lock comes before anything else touches it.
+  const lock = lockDataFolder(dataDir);
+  let db: StaffDatabase | undefined;
   let app: FastifyInstance | undefined;
+  let tls: TlsIdentity;
   try {
+    // Owner only, also when the directories existed before.
+    for (const dir of [dataDir, filesDir]) {
+      fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
+      fs.chmodSync(dir, 0o700);
+    }
+    // Left over from an upload that a crash interrupted: never part of a stored submission.
+    fs.rmSync(tempDir, { recursive: true, force: true });
+    fs.mkdirSync(tempDir, { recursive: true, mode: 0o700 });
+
+    tls = await loadOrCreateCertificate(dataDir);
+    // A new database gets its demo data in the transaction that creates it: all or nothing.
+    db = new StaffDatabase(path.join(dataDir, DATABASE_FILE), (created) =>
+      seedDemoData(created, filesDir, settings.now()),
+    );
     sweepOrphanFiles(db, filesDir);
-    db.setDemoStaff(DEMO_STAFF_NAME, await hashCode(settings.demoCode, settings.codeHashing));
-    app = await buildApp(settings, db, tls, { tempDir, filesDir });
+    const codes = await staffCodesAtStart(db, settings, dataDir);
+    app = await buildApp(settings, db, codes, tls, { tempDir, filesDir });
     await app.listen({ host: 'localhost', port: settings.port });
   } catch (error) {
     await app?.close();
-    db.close();
+    db?.close();
+    lock.release();
     throw error;
   }
   const address = app.server.address();
   const port = typeof address === 'object' && address !== null ? address.port : settings.port;
   const running = app;
+  const database = db;
   let closing: Promise<void> | undefined;
   return {
     url: `https://localhost:${port}/`,
@@ -76,17 +86,47 @@ export async function startStaffApiServer(
     dataDir,
     certificate: tls.cert,
     close() {
-      closing ??= running.close().then(() => db.close());
+      closing ??= running.close().then(() => {
+        database.close();
+        lock.release();
+      });
       return closing;
     },
   };
+}
+
+/** The sign-in's code finder, with the code index key in force and the demo member's code
+ * set; says what is left to index. */
+async function staffCodesAtStart(
+  db: StaffDatabase,
+  settings: StaffApiSettings,
+  dataDir: string,
+): Promise<StaffCodes> {
+  const indexKey = loadOrCreateCodeIndexKey(dataDir, settings.codeIndexKey);
+  const dropped = db.adoptCodeIndexKey(codeIndexKeyCheck(indexKey));
+  if (dropped > 0) {
+    settings.log(
+      `The code index key has changed: ${dropped} staff members are indexed again at their next sign-in`,
+    );
+  }
+  const codes = await StaffCodes.create(db, indexKey, settings.codeHashing, settings.log);
+  db.setDemoStaff(DEMO_STAFF_NAME, await codes.stored(settings.demoCode));
+  const unindexed = db.unindexedActiveStaffCount();
+  if (unindexed > 0) {
+    settings.log(
+      `${unindexed} active staff members are not indexed yet: each is indexed at the next ` +
+        'sign-in, and until then a wrong code is compared with each of them',
+    );
+  }
+  return codes;
 }
 
 /** The server: the policy that every request meets, then one plugin per route group. */
 async function buildApp(
   settings: StaffApiSettings,
   db: StaffDatabase,
-  tls: { key: string; cert: string },
+  codes: StaffCodes,
+  tls: TlsIdentity,
   dirs: { tempDir: string; filesDir: string },
 ): Promise<FastifyInstance> {
   const limits = new BodyLimits(settings);
@@ -117,7 +157,7 @@ async function buildApp(
   applyErrorReplies(app, settings, limits);
 
   const authentication = new Authentication(db, settings);
-  await app.register(signInRoutes, { settings, db });
+  await app.register(signInRoutes, { settings, db, codes });
   await app.register(datasetsRoutes, { db, authentication });
   await app.register(lookupRoutes, { db, authentication });
   await app.register(saveRoutes, { settings, db, authentication, limits, ...dirs });

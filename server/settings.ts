@@ -38,6 +38,9 @@ export interface StaffApiSettings {
    * has the work of Node's own scrypt default (N 16384, p 1) in four lanes of a quarter of
    * its memory (4 MB), so that sign-ins do not raise the server's peak memory. */
   codeHashing: CodeHashingParameters;
+  /** Key of the codes' keyed index (HMAC-SHA-256); when null, the key kept in the data
+   * directory, made at the first start. A secret: never logged. */
+  codeIndexKey: string | null;
   /** Time for a client to send the TLS handshake and a request's headers. */
   headersTimeoutMs: number;
   /** A connection on which nothing moves for this long is closed (a moving body is never cut). */
@@ -77,6 +80,7 @@ export function defaultSettings(): StaffApiSettings {
     loginGlobalMaxFailures: 100,
     loginMaxBackoffMinutes: 24 * 60,
     codeHashing: { cost: 4096, blockSize: 8, parallelization: 4, keyLength: 32 },
+    codeIndexKey: null,
     headersTimeoutMs: 10_000,
     idleTimeoutMs: 30_000,
     minBodyBytesPerSecond: 256,
@@ -182,6 +186,7 @@ export function settingsFromEnvironment(env: NodeJS.ProcessEnv = process.env): S
         'a power of two',
       ),
     },
+    codeIndexKey: textSetting(env, 'CORVANE_CODE_INDEX_KEY', '') || null,
     maxJsonMb: numberSetting(
       env,
       'CORVANE_MAX_JSON_MB',

@@ -1,3 +1,4 @@
+import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import type { ClientRequest, IncomingHttpHeaders } from 'node:http';
 import https from 'node:https';
@@ -6,7 +7,11 @@ import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
-import type { StaffApiSettings } from './settings';
+import { loadOrCreateCodeIndexKey } from './code_index_key';
+import { DATABASE_FILE, StaffDatabase } from './database';
+import { tokenHash } from './plugins/authentication';
+import { defaultSettings, type StaffApiSettings } from './settings';
+import { storedCode } from './staff_codes';
 import { startStaffApiServer, type StaffApiServer } from './server';
 
 /** Helpers for the server's tests: a server on a free port with a fresh data directory, and
@@ -118,6 +123,29 @@ export class TestServer {
     return (JSON.parse(answer.text) as { token: string }).token;
   }
 
+  /** Adds an active staff member with this code, as `npm run staff -- add` does; its id. */
+  async addStaff(name: string, code: string): Promise<bigint> {
+    const indexKey = loadOrCreateCodeIndexKey(this.dataDir, null);
+    const stored = await storedCode(code, indexKey, defaultSettings().codeHashing);
+    const db = new StaffDatabase(path.join(this.dataDir, DATABASE_FILE));
+    try {
+      return db.addStaff(name, stored);
+    } finally {
+      db.close();
+    }
+  }
+
+  /** The staff member that a sign-in token belongs to. */
+  staffOfToken(token: string): bigint | undefined {
+    return this.inspect(
+      (db) =>
+        (
+          db.prepare('SELECT staff_id FROM tokens WHERE token_hash = ?').get(tokenHash(token)) as
+            { staff_id: bigint } | undefined
+        )?.staff_id,
+    );
+  }
+
   /** A second, read-only connection to the server's database, for checking what it stored. */
   inspect<T>(read: (db: Database.Database) => T): T {
     const db = new Database(path.join(this.dataDir, 'staff_api.sqlite'), { readonly: true });
@@ -206,4 +234,60 @@ export async function waitFor(condition: () => boolean, ms = 5000): Promise<void
     if (Date.now() > deadline) throw new Error('condition not reached in time');
     await new Promise((resolve) => setTimeout(resolve, 20));
   }
+}
+
+/** Turns a data directory's database into what one made before the code index holds: the
+ * same staff, no index. */
+export function withoutCodeIndex(dataDir: string): void {
+  const db = new Database(path.join(dataDir, DATABASE_FILE));
+  db.exec(`DROP INDEX staff_by_code_index; DROP TABLE code_index_key;
+           ALTER TABLE staff DROP COLUMN code_index; PRAGMA user_version = 1;`);
+  db.close();
+}
+
+/** A process of the repository's TypeScript (run through tsx), with its output gathered. */
+export interface ProcessRun {
+  child: ChildProcess;
+  stdout: () => string;
+  stderr: () => string;
+  exited: Promise<number | null>;
+}
+
+export function runScript(
+  script: string,
+  args: string[],
+  env: Record<string, string>,
+  input?: string,
+): ProcessRun {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', path.join(__dirname, script), ...args],
+    {
+      env: { ...process.env, ...env },
+      stdio: ['pipe', 'pipe', 'pipe'],
+    },
+  );
+  let stdout = '';
+  let stderr = '';
+  child.stdout?.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
+  child.stderr?.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+  child.stdin?.end(input);
+  const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
+  return { child, stdout: () => stdout, stderr: () => stderr, exited };
+}
+
+/** The staff API's own process on `dataDir` and a free port; resolves with its port once it
+ * listens, or rejects with its output if it stops first. */
+export async function startServerProcess(dataDir: string): Promise<ProcessRun & { port: number }> {
+  const run = runScript('main.ts', [], { PORT: '0', CORVANE_DATA_DIR: dataDir });
+  const port = await new Promise<number>((resolve, reject) => {
+    run.child.stdout?.on('data', () => {
+      const found = /localhost:(\d+)\//.exec(run.stdout());
+      if (found) resolve(Number(found[1]));
+    });
+    void run.exited.then((code) =>
+      reject(new Error(`the server stopped (${code}): ${run.stdout()}${run.stderr()}`)),
+    );
+  });
+  return { ...run, port };
 }

@@ -4,29 +4,25 @@ import type { FastifyPluginAsync } from 'fastify';
 
 import { isJsonObject, type JsonValue } from '../../src/record_schema';
 import { API_PREFIX, errorBody, sendJson } from '../api_reply';
-import { codeMatches } from '../code_hash';
 import type { StaffDatabase } from '../database';
 import { LoginThrottle, retryText } from '../login_throttle';
 import { tokenHash } from '../plugins/authentication';
 import { LOGIN_BODY_LIMIT } from '../plugins/request_bodies';
 import type { StaffApiSettings } from '../settings';
+import type { StaffCodes } from '../staff_codes';
 
 export interface SignInOptions {
   settings: StaffApiSettings;
   db: StaffDatabase;
-}
-
-/** The staff member whose verification code this is. Every stored code is compared, in
- * constant time, so the answer's timing says nothing about how close a guess was. */
-async function staffWithCode(db: StaffDatabase, code: string): Promise<bigint | null> {
-  const staff = db.activeStaffCodes();
-  const matches = await Promise.all(staff.map((member) => codeMatches(code, member.codeHash)));
-  const index = matches.indexOf(true);
-  return index < 0 ? null : staff[index].id;
+  /** Finds the member of a code with one key derivation. */
+  codes: StaffCodes;
 }
 
 /** POST /login: a verification code for a sign-in token, under the throttle's rules. */
-export const signInRoutes: FastifyPluginAsync<SignInOptions> = async (app, { settings, db }) => {
+export const signInRoutes: FastifyPluginAsync<SignInOptions> = async (
+  app,
+  { settings, db, codes },
+) => {
   const throttle = new LoginThrottle({
     maxFailures: settings.loginMaxFailures,
     globalMaxFailures: settings.loginGlobalMaxFailures,
@@ -51,7 +47,7 @@ export const signInRoutes: FastifyPluginAsync<SignInOptions> = async (app, { set
     const code = isJsonObject(body) ? body.get('code') : undefined;
     let staffId: bigint | null = null;
     try {
-      staffId = typeof code === 'string' ? await staffWithCode(db, code) : null;
+      staffId = typeof code === 'string' ? await codes.staffWithCode(code) : null;
     } finally {
       if (staffId === null) attempt.failed(settings.now());
       else attempt.succeeded();

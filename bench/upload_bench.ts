@@ -45,7 +45,7 @@ import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 
 import { ApiService } from '../src/api_service';
-import { parseJson, type JsonArray } from '../src/record_schema';
+import { parseJson, type JsonArray } from '../src/json_value';
 import { MemoryTokenStore } from '../src/test_support/memory_token_store';
 import { nodeUploadFiles } from '../src/test_support/node_upload_files';
 import { buildWebApp } from '../scripts/build_web.mjs';

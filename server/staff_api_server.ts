@@ -17,7 +17,7 @@ import {
   writeJson,
   type JsonObject,
   type JsonValue,
-} from '../src/record_schema';
+} from '../src/json_value';
 import { loadOrCreateCertificate } from './certificate';
 import { codeMatches, hashCode } from './code_hash';
 import {

@@ -2,7 +2,8 @@ import { ApiService } from './api_service';
 import { isSessionExpired } from './http_failure';
 import { Failure } from './failure';
 import type { HttpTimeouts } from './http_client';
-import { textForm, writeJson, type JsonValue } from './record_schema';
+import { writeJson, type JsonValue } from './json_value';
+import { textForm } from './record_schema';
 import { answer, answerJson, closedPort, HttpsTestServer } from './test_support/https_test_server';
 import { MemoryTokenStore } from './test_support/memory_token_store';
 

@@ -6,15 +6,14 @@ import type { PickedFile } from './platform/file_picker';
 import type { UploadFile, UploadFileSource } from './platform/upload_file';
 import {
   isJsonObject,
-  textForm,
-  textFormShowing,
   textMapToJson,
   typeName,
   writeJson,
   type JsonArray,
   type JsonObject,
   type JsonValue,
-} from './record_schema';
+} from './json_value';
+import { textForm, textFormShowing } from './record_schema';
 
 /** Test seams only: the app constructs `ApiService` without options. */
 export interface ApiServiceOptions {

@@ -3,7 +3,7 @@ import type { ServerResponse } from 'http';
 import * as zlib from 'zlib';
 
 import { HttpClient, HttpFailure, type HttpTimeouts, type UploadProgress } from './http_client';
-import { writeJson, type JsonValue } from './record_schema';
+import { writeJson, type JsonValue } from './json_value';
 import {
   answer,
   answerJson,

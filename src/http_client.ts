@@ -27,7 +27,7 @@ import {
   uploadProgressCounting,
   type UploadProgressCounting,
 } from './platform/upload_progress_counting';
-import { parseJson, type JsonValue } from './record_schema';
+import { parseJson, type JsonValue } from './json_value';
 import { HttpFailure, type HttpAnswer } from './http_failure';
 
 export { HttpFailure, type HttpAnswer, type HttpFailureKind } from './http_failure';

@@ -6,20 +6,22 @@ import { isSessionExpired } from '../http_failure';
 import type { AuthTokenStore } from '../auth_token_store';
 import { Failure, failureText } from '../failure';
 import {
+  isJsonObject,
+  typeName,
+  type JsonArray,
+  type JsonObject,
+  type JsonValue,
+} from '../json_value';
+import {
   MalformedRecord,
   fieldColumnName,
   fieldLabel,
   isFlagOn,
-  isJsonObject,
   kindWithArticle,
   member,
   readArray,
   readInteger,
   textForm,
-  typeName,
-  type JsonArray,
-  type JsonObject,
-  type JsonValue,
 } from '../record_schema';
 import { DropDownField, type DropDownEntry } from '../ui/drop_down_field';
 import type { ScreenProps } from '../ui/navigation';

@@ -7,6 +7,7 @@ import type { UploadProgress } from '../http_client';
 import type { AuthTokenStore } from '../auth_token_store';
 import { Failure, failureText } from '../failure';
 import type { PickedFile } from '../platform/file_picker';
+import { isJsonObject, type JsonArray, type JsonObject, type JsonValue } from '../json_value';
 import {
   MalformedRecord,
   displayLabel,
@@ -15,7 +16,6 @@ import {
   fieldLabel,
   firstTextOfField,
   isFlagOn,
-  isJsonObject,
   kindWithArticle,
   member,
   readArray,
@@ -23,9 +23,6 @@ import {
   readText,
   textForm,
   valueMapsOf,
-  type JsonArray,
-  type JsonObject,
-  type JsonValue,
   type ValueMaps,
 } from '../record_schema';
 import { AppBarBack } from '../ui/app_bar_back';

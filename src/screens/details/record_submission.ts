@@ -8,17 +8,15 @@ import { isSessionExpired } from '../../http_failure';
 import { Failure, failureText } from '../../failure';
 import type { UploadProgress } from '../../http_client';
 import type { PickedFile } from '../../platform/file_picker';
+import { isJsonObject, typeName, type JsonObject } from '../../json_value';
 import {
   MalformedRecord,
   fieldColumnName,
-  isJsonObject,
   member,
   readArray,
   textForm,
   trimText,
-  typeName,
   valueMapsOf,
-  type JsonObject,
 } from '../../record_schema';
 import { statusColors } from '../../ui/theme';
 import type { ShowMessage, TransientMessage } from '../../ui/transient_messages';

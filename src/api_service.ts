@@ -1,7 +1,6 @@
 import type { AuthTokenStore } from './auth_token_store';
 import { Failure, failureText } from './failure';
 import { HttpClient, HttpFailure, type HttpTimeouts, type UploadProgress } from './http_client';
-import { mediaTypeOf } from './media_types';
 import type { PickedFile } from './platform/file_picker';
 import type { UploadFile, UploadFileSource } from './platform/upload_file';
 import {
@@ -14,6 +13,7 @@ import {
   type JsonValue,
 } from './json_value';
 import { textForm, textFormShowing } from './record_schema';
+import { releaseAll, submissionForm, submissionJson } from './submission_form';
 
 /** Test seams only: the app constructs `ApiService` without options. */
 export interface ApiServiceOptions {
@@ -101,7 +101,7 @@ export class ApiService {
         body: writeJson(new Map([['code', code]])),
       }));
     } catch (error) {
-      throw loginFailure(error);
+      throw operationFailure('login', error);
     }
     try {
       console.log('DEBUG: login response type: ' + typeName(body));
@@ -116,13 +116,17 @@ export class ApiService {
       }
       return new Map(body);
     } catch (error) {
-      throw new Failure('Login failed: ' + failureText(error));
+      throw operationFailure('login', error);
     }
   }
 
   /** Signs out: deletes the stored token. Nothing is sent to the server. */
   async logout(): Promise<void> {
-    await this._tokenStore.deleteToken();
+    try {
+      await this._tokenStore.deleteToken();
+    } catch (error) {
+      throw operationFailure('logout', error);
+    }
   }
 
   /** The active datasets, in the server's order. */
@@ -148,7 +152,7 @@ export class ApiService {
       }
       return datasets;
     } catch (error) {
-      throw new Failure('Failed to fetch datasets: ' + failureText(error));
+      throw operationFailure('getDatasets', error);
     }
   }
 
@@ -171,19 +175,13 @@ export class ApiService {
         body: writeJson(request),
       }));
     } catch (error) {
-      if (error instanceof HttpFailure && error.response) {
-        const answer = error.response.body;
-        const message = isJsonObject(answer) ? answer.get('error') : undefined;
-        throw new Failure(
-          message === undefined || message === null ? 'Lookup failed' : textForm(message),
-          error,
-        );
-      }
-      throw new Failure('Lookup failed: ' + failureText(error));
+      throw operationFailure('lookup', error);
     }
     if (!isJsonObject(body)) {
-      const format = new Failure('Unexpected response format: ' + typeName(body));
-      throw new Failure('Lookup failed: ' + failureText(format));
+      throw operationFailure(
+        'lookup',
+        new Failure('Unexpected response format: ' + typeName(body)),
+      );
     }
     return body;
   }
@@ -203,16 +201,11 @@ export class ApiService {
     // The files opened for this save, released once it is over, whatever its outcome.
     const opened: UploadFile[] = [];
     try {
+      const submission = { rowId, datasetId, values, files };
       const body =
         files.size === 0
-          ? writeJson(
-              new Map<string, JsonValue>([
-                ['row_id', rowId],
-                ['dataset_id', datasetId],
-                ['values', textMapToJson(values)],
-              ]),
-            )
-          : await this._submissionForm(rowId, datasetId, values, files, opened);
+          ? submissionJson(submission)
+          : await submissionForm(this._uploadFiles ?? platformUploadFiles(), submission, opened);
       await this._http.send({
         method: 'POST',
         path: '/submit',
@@ -221,133 +214,91 @@ export class ApiService {
         onUploadProgress,
       });
     } catch (error) {
-      throw submissionFailure(error);
+      throw operationFailure('submit', error);
     } finally {
       await releaseAll(opened);
     }
   }
-
-  private async _submissionForm(
-    rowId: bigint,
-    datasetId: bigint,
-    values: ReadonlyMap<string, string>,
-    files: ReadonlyMap<string, PickedFile | null>,
-    opened: UploadFile[],
-  ): Promise<FormData | Blob> {
-    const source = this._uploadFiles ?? platformUploadFiles();
-    // Each file's length is read, one after the other, before anything is sent: a file that
-    // is gone fails the save here.
-    const parts: [FilePart, UploadFile][] = [];
-    for (const part of await filePartsOf(files)) {
-      const file = await source.open(part.file, part.path);
-      opened.push(file);
-      parts.push([part, file]);
-    }
-    checkUploadBound(
-      opened.reduce((total, file) => total + file.length, 0),
-      source.maxUploadBytes,
-    );
-    const form = source.newForm();
-    for (const [name, text] of submissionTextParts(rowId, datasetId, values)) {
-      form.append(escapeFormName(name), text);
-    }
-    for (const [part, file] of parts) {
-      file.appendTo(
-        form,
-        escapeFormName(part.name),
-        escapeFormName(part.fileName),
-        part.contentType,
-      );
-    }
-    return source.bodyOf?.(form) ?? form;
-  }
 }
 
-/** Releases every opened file; a file that cannot be released does not change the outcome. */
-async function releaseAll(files: readonly UploadFile[]): Promise<void> {
-  await Promise.allSettled(files.map((file) => file.release()));
-}
+type Operation = 'login' | 'logout' | 'getDatasets' | 'lookup' | 'submit';
 
-/** Bytes in megabytes to one decimal, rounded up: a length just above a bound reads above it. */
-function megabytes(bytes: number): string {
-  return `${Math.ceil(bytes / 100_000) / 10} MB`;
-}
+/** How an operation words a failure. */
+type FailureRule =
+  | 'unchanged'
+  | {
+      /** The message's head: alone, or followed by ": " and the description of what failed. */
+      head: string;
+      /**
+       * When an answer's "error" member is the message: whenever the member is there (a null
+       * reads "null"), only when it is not null, or never.
+       */
+      serverMessage: 'present' | 'notNull' | 'never';
+      /** A text answer is the message after this head. */
+      textAnswerHead?: string;
+      /**
+       * Which failed exchanges give the bare head rather than the head and the client's
+       * description: every one, only those that brought an answer, or none.
+       */
+      bareHead: 'always' | 'whenAnswered' | 'never';
+      /**
+       * Whether the failed exchange is kept as the failure's cause, so that the screen can
+       * offer to sign in again when the token was refused.
+       */
+      keepsExchange: boolean;
+    };
 
-/** Fails a save whose files are more than the platform can send in one request. */
-function checkUploadBound(totalBytes: number, maxBytes: number | undefined): void {
-  if (maxBytes === undefined || totalBytes <= maxBytes) return;
-  throw new Failure(
-    `The attached files (${megabytes(totalBytes)}) are more than the ${megabytes(maxBytes)} ` +
-      'this phone can send in one save',
-  );
-}
+/** The failure messages of the operations; they differ on purpose. */
+const FAILURE_RULES: Readonly<Record<Operation, FailureRule>> = {
+  login: {
+    head: 'Login failed',
+    serverMessage: 'present',
+    textAnswerHead: 'Server Error: ',
+    bareHead: 'always',
+    keepsExchange: false,
+  },
+  // Signing out fails with the token store's own failure.
+  logout: 'unchanged',
+  getDatasets: {
+    head: 'Failed to fetch datasets',
+    serverMessage: 'never',
+    bareHead: 'never',
+    keepsExchange: false,
+  },
+  lookup: {
+    head: 'Lookup failed',
+    serverMessage: 'notNull',
+    bareHead: 'whenAnswered',
+    keepsExchange: true,
+  },
+  submit: {
+    head: 'Submission failed',
+    serverMessage: 'notNull',
+    bareHead: 'always',
+    keepsExchange: true,
+  },
+};
 
-/**
- * A part name or file name as written into a part's header: each line break (CR LF, CR or
- * LF) as "%0D%0A" and each double quote as "%22". What is left holds nothing that a
- * platform's FormData escapes again.
- */
-function escapeFormName(text: string): string {
-  return text.replace(/\r\n|\r|\n/g, '%0D%0A').replace(/"/g, '%22');
-}
-
-/**
- * The text parts of a multipart save, in order: the two ids, then the values. A value named
- * like an id takes that id's place instead of adding a part.
- */
-function submissionTextParts(
-  rowId: bigint,
-  datasetId: bigint,
-  values: ReadonlyMap<string, string>,
-): Map<string, string> {
-  const parts = new Map([
-    ['row_id', rowId.toString()],
-    ['dataset_id', datasetId.toString()],
-  ]);
-  for (const [name, text] of values) parts.set(name, text);
-  return parts;
-}
-
-interface FilePart {
-  name: string;
-  file: PickedFile;
-  path: string;
-  fileName: string;
-  contentType: string;
-}
-
-/** One file part per picked file that has a path, in the map's order. */
-async function filePartsOf(files: ReadonlyMap<string, PickedFile | null>): Promise<FilePart[]> {
-  const parts: FilePart[] = [];
-  for (const [name, file] of files) {
-    if (file === null || file.path === null) continue;
-    const path = file.path;
-    const fileName = file.name !== '' ? file.name : path.slice(path.lastIndexOf('/') + 1);
-    parts.push({ name, file, path, fileName, contentType: await mediaTypeOf(fileName) });
-  }
-  return parts;
-}
-
-/** The message of a failed save. */
-function submissionFailure(error: unknown): Failure {
-  if (!(error instanceof HttpFailure)) {
-    return new Failure('Submission failed: ' + failureText(error));
-  }
+/** What an operation raises when `error` stopped it: a `Failure` with the operation's message. */
+function operationFailure(operation: Operation, error: unknown): unknown {
+  const rule = FAILURE_RULES[operation];
+  if (rule === 'unchanged') return error;
+  const described = `${rule.head}: ${failureText(error)}`;
+  if (!(error instanceof HttpFailure)) return new Failure(described);
+  const cause = rule.keepsExchange ? error : undefined;
   // The answer's body may be of any kind: only an object can hold an "error" member.
   const answer = error.response?.body;
-  const message = isJsonObject(answer) ? answer.get('error') : undefined;
-  return new Failure(
-    message === undefined || message === null ? 'Submission failed' : textForm(message),
-    error,
-  );
-}
-
-/** The message of a failed sign-in exchange, or of any later step of `login`. */
-function loginFailure(error: unknown): Failure {
-  if (!(error instanceof HttpFailure)) return new Failure('Login failed: ' + failureText(error));
-  const answer = error.response?.body;
-  if (isJsonObject(answer) && answer.has('error'))
-    return new Failure(textForm(answer.get('error')));
-  if (typeof answer === 'string') return new Failure('Server Error: ' + answer);
-  return new Failure('Login failed');
+  if (rule.serverMessage !== 'never' && isJsonObject(answer) && answer.has('error')) {
+    const message = answer.get('error') ?? null;
+    if (message !== null || rule.serverMessage === 'present') {
+      return new Failure(textForm(message), cause);
+    }
+  }
+  if (rule.textAnswerHead !== undefined && typeof answer === 'string') {
+    return new Failure(rule.textAnswerHead + answer, cause);
+  }
+  const bare =
+    rule.bareHead === 'always' ||
+    (rule.bareHead === 'whenAnswered' && error.response !== undefined);
+  return new Failure(bare ? rule.head : described, cause);
 }

@@ -27,192 +27,356 @@ export function typeName(value: JsonValue | undefined): string {
 
 // ---------------------------------------------------------------------------------------
 // Reader
+//
+// Reading an answer costs heap, and what a text of a few megabytes can cost depends on its
+// shape: 16 MB of `[[[…]]]` or of `[{},{},…]` are millions of containers, each far larger
+// than the two or three characters it takes. The reader therefore keeps an estimate of the
+// heap it holds as it goes (what it has built and its own lists of open containers) and
+// refuses a text once the estimate passes its budget: 16 bytes per byte of text, and at
+// least 48 MB, so that no answer the client accepts can exhaust a phone, and any ordinary
+// answer, however deep or wide, stays far below it. The estimates are those of the larger
+// of the engines the app runs on (V8 in browsers and Node, Hermes on phones).
+//
+// Small integers are shared `bigint`s, made once; texts are found with `indexOf` and cut
+// out whole; a number's digits are read once, and only an integer of more than 15 digits
+// is handed to `BigInt` as text.
 
-/**
- * Reads one JSON text (RFC 8259). Throws a `SyntaxError` naming the offset on bad input.
- * Any depth of nesting is read: open arrays and objects are kept on a list of their own
- * instead of the call stack, so a deep answer neither overflows it nor is refused.
- */
-export function parseJson(text: string): JsonValue {
-  return new JsonReader(text).readDocument();
+const HEAP_PER_TEXT_BYTE = 16;
+const LEAST_BUDGET = 48 * 1024 * 1024;
+
+// Heap estimates in bytes, a little above what the larger engine (Hermes) was measured to
+// hold for each.
+/** An array, even empty (its elements' places are counted with them). */
+const ARRAY_COST = 88;
+/** A `Map` with its first table, even empty. */
+const OBJECT_COST = 232;
+/** An element's place: on the reader's list while its array is open, then in the array. */
+const ELEMENT_COST = 24;
+/** A member's entry in its `Map`, as the table grows. */
+const MEMBER_COST = 56;
+/** A text's head; each of its characters is counted as 2 bytes. Engines share the texts of
+ * one character and the empty one. */
+const TEXT_COST = 24;
+/** An integer's `bigint` (not a shared one), its digits beyond 15 counted besides. */
+const INTEGER_COST = 24;
+/** A real held in a container. */
+const REAL_COST = 16;
+/** An open container's places on the reader's own lists. */
+const OPEN_COST = 16;
+
+/** The integers read as shared `bigint`s: most of the integers in an answer. */
+const SHARED_LOWEST = -1000;
+const SHARED_BEYOND = 10_000;
+const sharedIntegers: bigint[] = [];
+
+function sharedInteger(value: number): bigint {
+  const index = value - SHARED_LOWEST;
+  return sharedIntegers[index] ?? (sharedIntegers[index] = BigInt(value));
 }
 
-class JsonReader {
-  private pos = 0;
+/** An integer with no more digits than this is read exactly as a `number` first. */
+const EXACT_NUMBER_DIGITS = 15;
+
+/**
+ * A JSON text that would take more heap to read than its budget allows: it is too deep or
+ * too large to read, whatever its size in bytes.
+ */
+export class JsonTooLargeToRead extends Error {
+  constructor(offset: number, budget: number) {
+    super(
+      `The JSON text is too deep or too large to read: by offset ${offset} its values would ` +
+        `take more than ${Math.round(budget / (1024 * 1024))} MB`,
+    );
+    this.name = 'JsonTooLargeToRead';
+  }
+}
+
+/**
+ * Reads one JSON text (RFC 8259). Throws a `SyntaxError` naming the offset on bad input,
+ * and a `JsonTooLargeToRead` when reading it would take more than its budget of heap.
+ * Open arrays and objects are kept on lists of the reader's own instead of the call stack,
+ * so a deep text does not overflow it.
+ */
+export function parseJson(text: string): JsonValue {
+  // One loop over the text, with the common paths written out in it rather than called:
+  // on Hermes, which interprets, every call and every character looked at costs.
+  const t = text;
+  const end = t.length;
+  const budget = Math.max(HEAP_PER_TEXT_BYTE * end, LEAST_BUDGET);
+  const scanner = new TokenScanner(t);
+  let cost = 0;
+  let pos = 0;
+  // The next backslash and the next control character at or after the last text read
+  // (`end` when there is none): each is looked for again only once a text goes past it,
+  // so that a text without escapes is found with one `indexOf`.
+  let backslashAt = -1;
+  let controlAt = -1;
+  // The innermost open container: an object, or an array whose elements are those on
+  // `elements` from `arrayStart` (it is made when it closes, at its size); neither at the
+  // top. `name` is the name of the object's member whose value is read next, and
+  // `wantName` says that the next text is a member's name.
+  let object: JsonObject | null = null;
+  let arrayStart = -1;
+  let name = '';
+  let wantName = false;
+  // The containers around the innermost one, innermost last, as `object ?? arrayStart`,
+  // and their members' names.
+  const outer: (JsonObject | number)[] = [];
+  const outerNames: string[] = [];
+  const elements: JsonValue[] = [];
+
+  let ch = t[pos];
+  if (ch <= ' ') ch = t[(pos = scanner.skipBlanks(pos))];
+  for (;;) {
+    let value: JsonValue;
+    if (ch === '"') {
+      const from = pos + 1;
+      const quote = t.indexOf('"', from);
+      if (backslashAt < from) {
+        backslashAt = t.indexOf('\\', from);
+        if (backslashAt < 0) backslashAt = end;
+      }
+      if (controlAt < from) controlAt = scanner.nextControl(from);
+      let read: string;
+      // (Its length is counted from the offsets: on Hermes a text's `length` costs.)
+      let length: number;
+      if (quote >= 0 && quote < backslashAt && quote < controlAt) {
+        read = t.slice(from, quote);
+        length = quote - from;
+        pos = quote + 1;
+      } else {
+        read = scanner.readEscapedText(from);
+        length = read.length;
+        pos = scanner.end;
+      }
+      if (length > 1) cost += TEXT_COST + 2 * length;
+      if (wantName) {
+        ch = t[pos];
+        if (ch <= ' ') ch = t[(pos = scanner.skipBlanks(pos))];
+        if (ch !== ':') throw syntaxError(pos, 'expected ":"');
+        ch = t[++pos];
+        if (ch <= ' ') ch = t[(pos = scanner.skipBlanks(pos))];
+        name = read;
+        wantName = false;
+        continue;
+      }
+      value = read;
+    } else if (ch === '{') {
+      cost += OBJECT_COST;
+      ch = t[++pos];
+      if (ch <= ' ') ch = t[(pos = scanner.skipBlanks(pos))];
+      if (ch === '}') {
+        pos++;
+        value = new Map();
+      } else {
+        // Open it; its first member's name is read next.
+        cost += OPEN_COST;
+        if (cost > budget) throw new JsonTooLargeToRead(pos, budget);
+        if (ch !== '"') throw syntaxError(pos, 'expected a member name');
+        outer.push(object ?? arrayStart);
+        outerNames.push(name);
+        object = new Map();
+        arrayStart = -1;
+        wantName = true;
+        continue;
+      }
+    } else if (ch === '[') {
+      cost += ARRAY_COST;
+      ch = t[++pos];
+      if (ch <= ' ') ch = t[(pos = scanner.skipBlanks(pos))];
+      if (ch === ']') {
+        pos++;
+        value = [];
+      } else {
+        // Open it; its first element is read next.
+        cost += OPEN_COST;
+        if (cost > budget) throw new JsonTooLargeToRead(pos, budget);
+        outer.push(object ?? arrayStart);
+        outerNames.push(name);
+        object = null;
+        arrayStart = elements.length;
+        continue;
+      }
+    } else if (ch === '-' || (ch >= '0' && ch <= '9')) {
+      value = scanner.readNumber(pos);
+      pos = scanner.end;
+      cost += scanner.cost;
+    } else if (ch === 't') {
+      value = true;
+      pos = scanner.readWord(pos, 'true');
+    } else if (ch === 'f') {
+      value = false;
+      pos = scanner.readWord(pos, 'false');
+    } else if (ch === 'n') {
+      value = null;
+      pos = scanner.readWord(pos, 'null');
+    } else {
+      throw syntaxError(pos, ch === undefined ? 'unexpected end of text' : `unexpected "${ch}"`);
+    }
+    // Store the value in the innermost container; each container that this closes is in
+    // turn the value for the one around it.
+    for (;;) {
+      ch = t[pos];
+      if (ch <= ' ') ch = t[(pos = scanner.skipBlanks(pos))];
+      if (object !== null) {
+        // A repeated name keeps its first position and takes the later value.
+        object.set(name, value);
+        cost += MEMBER_COST;
+        if (cost > budget) throw new JsonTooLargeToRead(pos, budget);
+        if (ch === ',') {
+          ch = t[++pos];
+          if (ch <= ' ') ch = t[(pos = scanner.skipBlanks(pos))];
+          if (ch !== '"') throw syntaxError(pos, 'expected a member name');
+          wantName = true;
+          break;
+        }
+        if (ch !== '}') throw syntaxError(pos, 'expected "," or "}"');
+        value = object;
+      } else if (arrayStart >= 0) {
+        elements.push(value);
+        cost += ELEMENT_COST;
+        if (cost > budget) throw new JsonTooLargeToRead(pos, budget);
+        if (ch === ',') {
+          ch = t[++pos];
+          if (ch <= ' ') ch = t[(pos = scanner.skipBlanks(pos))];
+          break;
+        }
+        if (ch !== ']') throw syntaxError(pos, 'expected "," or "]"');
+        value = elements.slice(arrayStart);
+        elements.length = arrayStart;
+      } else {
+        if (pos < end) throw syntaxError(pos, 'unexpected text after the JSON value');
+        return value;
+      }
+      // Closed: the container around it is the innermost again.
+      pos++;
+      const around = outer.pop()!;
+      name = outerNames.pop()!;
+      if (typeof around === 'number') {
+        object = null;
+        arrayStart = around;
+      } else {
+        object = around;
+        arrayStart = -1;
+      }
+    }
+  }
+}
+
+function syntaxError(offset: number, what: string): SyntaxError {
+  return new SyntaxError(`Invalid JSON at offset ${offset}: ${what}`);
+}
+
+/** A run of characters that are not control characters (a greedy run is the fastest scan
+ * that Hermes' regular expressions make). */
+const NO_CONTROL_CHARACTERS = /[^\u0000-\u001f]*/y;
+
+/**
+ * Reads the tokens of a JSON text that the reading loop leaves to it: blanks, texts with
+ * escapes, numbers and words. Each read takes the offset where the token starts and leaves
+ * in `end` the offset after it.
+ */
+class TokenScanner {
+  end = 0;
+  /** What the last number read holds in the heap (0 for a shared integer). */
+  cost = 0;
 
   constructor(private readonly text: string) {}
 
-  fail(what: string): never {
-    throw new SyntaxError(`Invalid JSON at offset ${this.pos}: ${what}`);
+  /** The offset of the first character that is not a blank, from `pos`. */
+  skipBlanks(pos: number): number {
+    const t = this.text;
+    let c = t.charCodeAt(pos);
+    while (c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09) c = t.charCodeAt(++pos);
+    return pos;
   }
 
-  private skipWhitespace(): void {
-    const t = this.text;
-    while (this.pos < t.length) {
-      const c = t.charCodeAt(this.pos);
-      if (c !== 0x20 && c !== 0x0a && c !== 0x0d && c !== 0x09) return;
-      this.pos++;
-    }
+  /** The offset of the next control character from `from`; the text's length if none. */
+  nextControl(from: number): number {
+    NO_CONTROL_CHARACTERS.lastIndex = from;
+    NO_CONTROL_CHARACTERS.test(this.text);
+    return NO_CONTROL_CHARACTERS.lastIndex;
   }
 
-  readDocument(): JsonValue {
+  /**
+   * A text with an escape or a control character in it, from `from` (after its opening
+   * quote). It ends at the first quote that no backslash escapes, and the engine's own JSON
+   * reader, which does not lose anything in a text, turns its escapes into characters.
+   */
+  readEscapedText(from: number): string {
     const t = this.text;
-    // The open containers, innermost last, and for each the name of the member whose value
-    // is being read (null for an array).
-    const open: (JsonArray | JsonObject)[] = [];
-    const names: (string | null)[] = [];
-    this.skipWhitespace();
+    let quote = from - 1;
     for (;;) {
-      let value: JsonValue;
-      const c = t.charCodeAt(this.pos);
-      if (c === 0x5b /* [ */ || c === 0x7b /* { */) {
-        this.pos++;
-        this.skipWhitespace();
-        if (t.charCodeAt(this.pos) === c + 2 /* ] or } */) {
-          this.pos++;
-          value = c === 0x5b ? [] : new Map();
-        } else {
-          // Open it; its first element is read next.
-          open.push(c === 0x5b ? [] : new Map());
-          names.push(c === 0x5b ? null : this.readMemberName());
-          continue;
-        }
-      } else {
-        value = this.readScalar();
-      }
-      // Store the value in the innermost container; each container that this closes is in
-      // turn the value for the one around it.
-      for (;;) {
-        const depth = open.length;
-        if (depth === 0) {
-          this.skipWhitespace();
-          if (this.pos < t.length) this.fail('unexpected text after the JSON value');
-          return value;
-        }
-        const container = open[depth - 1];
-        const name = names[depth - 1];
-        const isArray = name === null;
-        // A repeated key keeps its first position and takes the later value.
-        if (isArray) (container as JsonArray).push(value);
-        else (container as JsonObject).set(name, value);
-        this.skipWhitespace();
-        const next = t.charCodeAt(this.pos++);
-        if (next === 0x2c /* , */) {
-          this.skipWhitespace();
-          if (!isArray) names[depth - 1] = this.readMemberName();
-          break;
-        }
-        if (next !== (isArray ? 0x5d : 0x7d))
-          this.fail(isArray ? 'expected "," or "]"' : 'expected "," or "}"');
-        open.pop();
-        names.pop();
-        value = container;
-      }
+      quote = t.indexOf('"', quote + 1);
+      if (quote < 0) throw syntaxError(t.length, 'unterminated text');
+      let backslashes = 0;
+      while (t.charCodeAt(quote - 1 - backslashes) === 0x5c /* \ */) backslashes++;
+      if (backslashes % 2 === 0) break;
+    }
+    this.end = quote + 1;
+    try {
+      return JSON.parse(t.slice(from - 1, quote + 1)) as string;
+    } catch {
+      throw syntaxError(from - 1, 'a bad escape or a control character in text');
     }
   }
 
-  /** A member's name and its colon, up to the start of its value. */
-  private readMemberName(): string {
-    if (this.text[this.pos] !== '"') this.fail('expected a member name');
-    const name = this.readString();
-    this.skipWhitespace();
-    if (this.text[this.pos] !== ':') this.fail('expected ":"');
-    this.pos++;
-    this.skipWhitespace();
-    return name;
-  }
-
-  private readScalar(): JsonValue {
-    const c = this.text.charCodeAt(this.pos);
-    switch (c) {
-      case 0x22 /* " */:
-        return this.readString();
-      case 0x74 /* t */:
-        return this.readWord('true', true);
-      case 0x66 /* f */:
-        return this.readWord('false', false);
-      case 0x6e /* n */:
-        return this.readWord('null', null);
-      default:
-        if (c === 0x2d /* - */ || (c >= 0x30 && c <= 0x39)) return this.readNumber();
-        return this.fail(
-          Number.isNaN(c) ? 'unexpected end of text' : `unexpected "${this.text[this.pos]}"`,
-        );
-    }
-  }
-
-  private readWord<T extends JsonValue>(word: string, value: T): T {
-    if (!this.text.startsWith(word, this.pos)) this.fail(`expected ${word}`);
-    this.pos += word.length;
-    return value;
-  }
-
-  private readString(): string {
+  /** The number that starts at `pos`: an integer as a `bigint`, a real as a `number`. */
+  readNumber(pos: number): bigint | number {
     const t = this.text;
-    this.pos++;
-    let out = '';
-    let chunkStart = this.pos;
-    for (;;) {
-      if (this.pos >= t.length) this.fail('unterminated text');
-      const c = t.charCodeAt(this.pos);
-      if (c === 0x22) {
-        out += t.slice(chunkStart, this.pos);
-        this.pos++;
-        return out;
-      }
-      if (c < 0x20) this.fail('control character in text');
-      if (c !== 0x5c) {
-        this.pos++;
-        continue;
-      }
-      out += t.slice(chunkStart, this.pos);
-      const escape = t[this.pos + 1];
-      this.pos += 2;
-      switch (escape) {
-        case '"':
-        case '\\':
-        case '/':
-          out += escape;
-          break;
-        case 'b':
-          out += '\b';
-          break;
-        case 'f':
-          out += '\f';
-          break;
-        case 'n':
-          out += '\n';
-          break;
-        case 'r':
-          out += '\r';
-          break;
-        case 't':
-          out += '\t';
-          break;
-        case 'u': {
-          const hex = t.slice(this.pos, this.pos + 4);
-          if (!/^[0-9A-Fa-f]{4}$/.test(hex)) this.fail('bad \\u escape');
-          out += String.fromCharCode(parseInt(hex, 16));
-          this.pos += 4;
-          break;
-        }
-        default:
-          this.pos -= 2;
-          this.fail('bad escape');
-      }
-      chunkStart = this.pos;
+    const start = pos;
+    let c = t.charCodeAt(pos);
+    const negative = c === 0x2d; /* - */
+    if (negative) c = t.charCodeAt(++pos);
+    let magnitude = 0;
+    if (c === 0x30 /* 0 */) {
+      c = t.charCodeAt(++pos);
+    } else if (c >= 0x31 && c <= 0x39) {
+      do {
+        magnitude = magnitude * 10 + (c - 0x30);
+        c = t.charCodeAt(++pos);
+      } while (c >= 0x30 && c <= 0x39);
+    } else {
+      throw syntaxError(pos, 'bad number');
     }
-  }
-
-  private readNumber(): bigint | number {
-    const match = /-?(?:0|[1-9][0-9]*)(\.[0-9]+)?([eE][+-]?[0-9]+)?/y;
-    match.lastIndex = this.pos;
-    const found = match.exec(this.text);
-    if (!found) this.fail('bad number');
-    this.pos += found[0].length;
+    if (c === 0x2e /* . */ || c === 0x65 /* e */ || c === 0x45 /* E */) {
+      if (c === 0x2e) {
+        c = t.charCodeAt(++pos);
+        if (!(c >= 0x30 && c <= 0x39)) throw syntaxError(pos, 'bad number');
+        do c = t.charCodeAt(++pos);
+        while (c >= 0x30 && c <= 0x39);
+      }
+      if (c === 0x65 || c === 0x45) {
+        c = t.charCodeAt(++pos);
+        if (c === 0x2b /* + */ || c === 0x2d /* - */) c = t.charCodeAt(++pos);
+        if (!(c >= 0x30 && c <= 0x39)) throw syntaxError(pos, 'bad number');
+        do c = t.charCodeAt(++pos);
+        while (c >= 0x30 && c <= 0x39);
+      }
+      this.end = pos;
+      this.cost = REAL_COST;
+      return Number(t.slice(start, pos));
+    }
     // Written without fraction and exponent: an integer, kept exact.
-    if (found[1] === undefined && found[2] === undefined) return BigInt(found[0]);
-    return Number(found[0]);
+    this.end = pos;
+    const digits = pos - start - (negative ? 1 : 0);
+    if (digits <= EXACT_NUMBER_DIGITS) {
+      const value = negative ? -magnitude : magnitude;
+      if (value >= SHARED_LOWEST && value < SHARED_BEYOND) {
+        this.cost = 0;
+        return sharedInteger(value);
+      }
+      this.cost = INTEGER_COST;
+      return BigInt(value);
+    }
+    this.cost = INTEGER_COST + digits;
+    return BigInt(t.slice(start, pos));
+  }
+
+  /** The offset after `word` (true, false or null), which must stand at `pos`. */
+  readWord(pos: number, word: string): number {
+    if (!this.text.startsWith(word, pos)) throw syntaxError(pos, `expected ${word}`);
+    return pos + word.length;
   }
 }
 

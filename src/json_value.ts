@@ -405,60 +405,70 @@ export const asItIs: MemberShown = (_name, value) => value;
 type OpenContainer =
   { items: JsonArray; index: number } | { members: Iterator<[string, JsonValue]>; close: '}' };
 
+/** How many written pieces are joined at a time. */
+const PIECES_JOINED = 4096;
+
 /**
  * Writes a value in the given layout. Open arrays and objects are kept on a list of their
- * own instead of the call stack, so any depth of nesting is written.
+ * own instead of the call stack, so any depth of nesting is written. The pieces are joined
+ * a few thousand at a time: adding each to one growing text would hold millions of small
+ * joined texts for a large value until the whole is flattened, many times its size.
  */
 export function writeInLayout(root: JsonValue, layout: Layout, shown: MemberShown): string {
   let out = '';
+  const pieces: string[] = [];
   const open: OpenContainer[] = [];
   let value = root;
   for (;;) {
+    if (pieces.length >= PIECES_JOINED) {
+      out += pieces.join('');
+      pieces.length = 0;
+    }
     // Write the value; a container that is not empty is opened and its first element is next.
     if (value instanceof Map) {
       const members = value.entries();
       const first = members.next();
       if (first.done) {
-        out += '{}';
+        pieces.push('{}');
       } else {
         const [name, member] = first.value;
-        out += '{' + layout.memberName(name);
+        pieces.push('{' + layout.memberName(name));
         open.push({ members, close: '}' });
         value = shown(name, member);
         continue;
       }
     } else if (Array.isArray(value)) {
       if (value.length === 0) {
-        out += '[]';
+        pieces.push('[]');
       } else {
-        out += '[';
+        pieces.push('[');
         open.push({ items: value, index: 0 });
         value = value[0];
         continue;
       }
     } else {
-      out += layout.scalar(value);
+      pieces.push(layout.scalar(value));
     }
     // Go on with the next element of the innermost container, closing those that are done.
     for (;;) {
       const container = open[open.length - 1];
-      if (container === undefined) return out;
+      if (container === undefined) return out + pieces.join('');
       if ('items' in container) {
         if (++container.index < container.items.length) {
-          out += layout.separator;
+          pieces.push(layout.separator);
           value = container.items[container.index];
           break;
         }
-        out += ']';
+        pieces.push(']');
       } else {
         const next = container.members.next();
         if (!next.done) {
           const [name, member] = next.value;
-          out += layout.separator + layout.memberName(name);
+          pieces.push(layout.separator + layout.memberName(name));
           value = shown(name, member);
           break;
         }
-        out += '}';
+        pieces.push('}');
       }
       open.pop();
     }

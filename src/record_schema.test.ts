@@ -3,6 +3,7 @@ import { JsonObject, JsonValue, parseJson } from './json_value';
 import {
   displayLabel,
   displayValueText,
+  SHOWN_VALUE_CHARACTERS,
   fieldColumnName,
   fieldLabel,
   firstTextOfField,
@@ -159,6 +160,31 @@ describe('displayValueText', () => {
     ['o', '{k: v}'],
   ])('%s reads %j', (column, text) => {
     expect(displayValueText(values, column)).toBe(text);
+  });
+
+  test.each<[string, JsonValue, string]>([
+    [
+      'a text of the most shown',
+      'x'.repeat(SHOWN_VALUE_CHARACTERS),
+      'x'.repeat(SHOWN_VALUE_CHARACTERS),
+    ],
+    [
+      'a text one longer',
+      'x'.repeat(SHOWN_VALUE_CHARACTERS + 1),
+      'x'.repeat(SHOWN_VALUE_CHARACTERS) + '…',
+    ],
+    [
+      'a list of a million numbers',
+      Array<JsonValue>(1_000_000).fill(0n),
+      '[' + '0, '.repeat(SHOWN_VALUE_CHARACTERS / 3).slice(0, SHOWN_VALUE_CHARACTERS - 1) + '…',
+    ],
+    [
+      'a character of two code units at the cut',
+      'x'.repeat(SHOWN_VALUE_CHARACTERS - 1) + '😀😀',
+      'x'.repeat(SHOWN_VALUE_CHARACTERS - 1) + '…',
+    ],
+  ])('%s is shown up to the most characters, then an ellipsis', (_name, value, shown) => {
+    expect(displayValueText(new Map([['big', value]]), 'big')).toBe(shown);
   });
 });
 

@@ -174,10 +174,27 @@ function textOrEmpty(value: JsonValue | undefined): string {
   return value === null || value === undefined ? '' : textForm(value);
 }
 
-/** The value shown in a read-only row: "N/A" when absent or null, else its text form. */
+/**
+ * The most characters a read-only row shows of a value. A browser tab with a phone's memory
+ * dies laying out a value of a million words (an answer of 4 MB can hold one); no one reads
+ * that much in a row, and what is beyond it is left out, marked by an ellipsis.
+ */
+export const SHOWN_VALUE_CHARACTERS = 100_000;
+
+/**
+ * The value shown in a read-only row: "N/A" when absent or null, else its text form, cut
+ * after `SHOWN_VALUE_CHARACTERS` characters with an ellipsis.
+ */
 export function displayValueText(displayValues: JsonObject, column: string): string {
   const value = member(displayValues, column);
-  return value === undefined ? 'N/A' : textForm(value);
+  if (value === undefined) return 'N/A';
+  const text = textForm(value);
+  if (text.length <= SHOWN_VALUE_CHARACTERS) return text;
+  // The cut does not split a character written as two code units.
+  const last = text.charCodeAt(SHOWN_VALUE_CHARACTERS - 1);
+  const cut =
+    last >= 0xd800 && last <= 0xdbff ? SHOWN_VALUE_CHARACTERS - 1 : SHOWN_VALUE_CHARACTERS;
+  return text.slice(0, cut) + '…';
 }
 
 /** The three value maps of a lookup result that the match rules read, in lookup order. */

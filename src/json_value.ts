@@ -44,18 +44,17 @@ export function typeName(value: JsonValue | undefined): string {
 const HEAP_PER_TEXT_BYTE = 16;
 const LEAST_BUDGET = 48 * 1024 * 1024;
 
-// Heap estimates in bytes, a little above what the larger engine (Hermes) was measured to
-// hold for each.
+// Heap estimates in bytes, a little above the larger of what V8 (Node) and Hermes were
+// measured to hold for each, garbage of growing tables included.
 /** An array, even empty (its elements' places are counted with them). */
 const ARRAY_COST = 88;
 /** A `Map` with its first table, even empty. */
-const OBJECT_COST = 232;
+const OBJECT_COST = 264;
 /** An element's place: on the reader's list while its array is open, then in the array. */
 const ELEMENT_COST = 24;
 /** A member's entry in its `Map`, as the table grows. */
-const MEMBER_COST = 56;
-/** A text's head; each of its characters is counted as 2 bytes. Engines share the texts of
- * one character and the empty one. */
+const MEMBER_COST = 64;
+/** A text's head; each of its characters is counted as 2 bytes. */
 const TEXT_COST = 24;
 /** An integer's `bigint` (not a shared one), its digits beyond 15 counted besides. */
 const INTEGER_COST = 24;
@@ -73,6 +72,9 @@ function sharedInteger(value: number): bigint {
   const index = value - SHARED_LOWEST;
   return sharedIntegers[index] ?? (sharedIntegers[index] = BigInt(value));
 }
+
+/** An array with more elements than this holds them itself while it is read. */
+const OWN_ELEMENTS_FROM = 4096;
 
 /** An integer with no more digits than this is read exactly as a `number` first. */
 const EXACT_NUMBER_DIGITS = 15;
@@ -111,17 +113,20 @@ export function parseJson(text: string): JsonValue {
   // so that a text without escapes is found with one `indexOf`.
   let backslashAt = -1;
   let controlAt = -1;
-  // The innermost open container: an object, or an array whose elements are those on
-  // `elements` from `arrayStart` (it is made when it closes, at its size); neither at the
-  // top. `name` is the name of the object's member whose value is read next, and
-  // `wantName` says that the next text is a member's name.
+  // The innermost open container: an object; or an array whose elements are those on
+  // `elements` from `arrayStart` (it is made when it closes, at its size); or, once it has
+  // more than `OWN_ELEMENTS_FROM` elements, an array that holds its own (a long array
+  // copied off the shared list at its close would be held twice); none at the top.
+  // `name` is the name of the object's member whose value is read next, and `wantName`
+  // says that the next text is a member's name.
   let object: JsonObject | null = null;
+  let array: JsonArray | null = null;
   let arrayStart = -1;
   let name = '';
   let wantName = false;
-  // The containers around the innermost one, innermost last, as `object ?? arrayStart`,
-  // and their members' names.
-  const outer: (JsonObject | number)[] = [];
+  // The containers around the innermost one, innermost last, as `object ?? array ??
+  // arrayStart`, and their members' names.
+  const outer: (JsonObject | JsonArray | number)[] = [];
   const outerNames: string[] = [];
   const elements: JsonValue[] = [];
 
@@ -149,7 +154,7 @@ export function parseJson(text: string): JsonValue {
         length = read.length;
         pos = scanner.end;
       }
-      if (length > 1) cost += TEXT_COST + 2 * length;
+      cost += TEXT_COST + 2 * length;
       if (wantName) {
         ch = t[pos];
         if (ch <= ' ') ch = t[(pos = scanner.skipBlanks(pos))];
@@ -173,9 +178,10 @@ export function parseJson(text: string): JsonValue {
         cost += OPEN_COST;
         if (cost > budget) throw new JsonTooLargeToRead(pos, budget);
         if (ch !== '"') throw syntaxError(pos, 'expected a member name');
-        outer.push(object ?? arrayStart);
+        outer.push(object ?? array ?? arrayStart);
         outerNames.push(name);
         object = new Map();
+        array = null;
         arrayStart = -1;
         wantName = true;
         continue;
@@ -191,9 +197,10 @@ export function parseJson(text: string): JsonValue {
         // Open it; its first element is read next.
         cost += OPEN_COST;
         if (cost > budget) throw new JsonTooLargeToRead(pos, budget);
-        outer.push(object ?? arrayStart);
+        outer.push(object ?? array ?? arrayStart);
         outerNames.push(name);
         object = null;
+        array = null;
         arrayStart = elements.length;
         continue;
       }
@@ -232,6 +239,17 @@ export function parseJson(text: string): JsonValue {
         }
         if (ch !== '}') throw syntaxError(pos, 'expected "," or "}"');
         value = object;
+      } else if (array !== null) {
+        array.push(value);
+        cost += ELEMENT_COST;
+        if (cost > budget) throw new JsonTooLargeToRead(pos, budget);
+        if (ch === ',') {
+          ch = t[++pos];
+          if (ch <= ' ') ch = t[(pos = scanner.skipBlanks(pos))];
+          break;
+        }
+        if (ch !== ']') throw syntaxError(pos, 'expected "," or "]"');
+        value = array;
       } else if (arrayStart >= 0) {
         elements.push(value);
         cost += ELEMENT_COST;
@@ -239,6 +257,11 @@ export function parseJson(text: string): JsonValue {
         if (ch === ',') {
           ch = t[++pos];
           if (ch <= ' ') ch = t[(pos = scanner.skipBlanks(pos))];
+          if (elements.length - arrayStart > OWN_ELEMENTS_FROM) {
+            array = elements.slice(arrayStart);
+            elements.length = arrayStart;
+            arrayStart = -1;
+          }
           break;
         }
         if (ch !== ']') throw syntaxError(pos, 'expected "," or "]"');
@@ -254,9 +277,15 @@ export function parseJson(text: string): JsonValue {
       name = outerNames.pop()!;
       if (typeof around === 'number') {
         object = null;
+        array = null;
         arrayStart = around;
-      } else {
+      } else if (around instanceof Map) {
         object = around;
+        array = null;
+        arrayStart = -1;
+      } else {
+        object = null;
+        array = around;
         arrayStart = -1;
       }
     }

@@ -7,6 +7,8 @@ import { pipeline } from 'node:stream/promises';
 
 import busboy from 'busboy';
 
+import { megabytes } from '../src/megabytes';
+
 /** One file part, streamed to a temporary file while its size and SHA-256 were counted. */
 export interface ReceivedFile {
   columnName: string;
@@ -132,7 +134,7 @@ export function receiveMultipart(
 
     const textTooLarge = () =>
       new FormTooLargeError(
-        `The form's values are too large (limit ${options.maxTextBytes / (1024 * 1024)} MB)`,
+        `The form's values are too large (limit ${megabytes(options.maxTextBytes, 'bound')})`,
       );
     // A form over a bound is refused whole once its body has arrived; nothing more of it is
     // kept meanwhile.

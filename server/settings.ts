@@ -186,4 +186,4 @@ export function settingsFromEnvironment(env: NodeJS.ProcessEnv = process.env): S
   };
 }
 
-export const BYTES_PER_MB = 1024 * 1024;
+export { BYTES_PER_MB } from '../src/megabytes';

@@ -18,6 +18,7 @@ import {
   type JsonObject,
   type JsonValue,
 } from '../src/json_value';
+import { megabytes } from '../src/megabytes';
 import { loadOrCreateCertificate } from './certificate';
 import { codeMatches, hashCode } from './code_hash';
 import {
@@ -227,7 +228,7 @@ function buildApp(
   const maxJsonBytes = Math.floor(settings.maxJsonMb * BYTES_PER_MB);
   const uploadTooLarge = `Upload too large (limit ${settings.maxUploadMb} MB)`;
   const bodyTooLarge = (limit: number) => {
-    if (limit >= BYTES_PER_MB) return `Request body too large (limit ${limit / BYTES_PER_MB} MB)`;
+    if (limit >= BYTES_PER_MB) return `Request body too large (limit ${megabytes(limit, 'bound')})`;
     if (limit >= 1024) return `Request body too large (limit ${Math.floor(limit / 1024)} KB)`;
     return `Request body too large (limit ${limit} bytes)`;
   };

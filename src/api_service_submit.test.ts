@@ -6,6 +6,7 @@ import busboy from 'busboy';
 
 import { ApiService } from './api_service';
 import { Failure } from './failure';
+import { BYTES_PER_MB } from './megabytes';
 import type { HttpTimeouts, UploadProgress } from './http_client';
 import type { PickedFile } from './platform/file_picker';
 import type { UploadFileSource } from './platform/upload_file';
@@ -374,7 +375,7 @@ describe('what a save opens, it releases', () => {
     ]);
     // What the files' lengths are said to be, so that the bound can be the real one.
     const saveWith = (secondLength: number, events: string[]) => {
-      const recording = recordingSource(events, 100_000_000);
+      const recording = recordingSource(events, 100 * BYTES_PER_MB);
       const source: UploadFileSource = {
         ...recording,
         async open(file, filePath) {
@@ -384,13 +385,14 @@ describe('what a save opens, it releases', () => {
       };
       return api({ uploadFiles: source }).submit('t', 1n, 1n, new Map(), files);
     };
-    await saveWith(40_000_000, []);
+    // Exactly the bound goes out; one byte more reads above it.
+    await saveWith(100 * BYTES_PER_MB - 60_000_000, []);
     expect(server.requests).toHaveLength(1);
 
     const events: string[] = [];
-    const refused = await failureOf(saveWith(40_150_000, events));
+    const refused = await failureOf(saveWith(100 * BYTES_PER_MB - 60_000_000 + 1, events));
     expect(refused.message).toBe(
-      'Submission failed: Exception: The attached files (100.2 MB) are more than the 100 MB this phone can send in one save',
+      'Submission failed: Exception: The attached files (100.1 MB) are more than the 100 MB this phone can send in one save',
     );
     expect(server.requests).toHaveLength(1);
     expect(events).toEqual(['open a.txt', 'open b.txt', 'release a.txt', 'release b.txt']);

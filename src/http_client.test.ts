@@ -9,8 +9,10 @@ import {
   answerJson,
   closedPort,
   HttpsTestServer,
+  makeTestCertificate,
   SilentTcpServer,
   slowReader,
+  type TestCertificate,
 } from './test_support/https_test_server';
 import { MemoryTokenStore } from './test_support/memory_token_store';
 
@@ -209,6 +211,17 @@ describe('requests', () => {
     },
   );
 
+  test.each(['ftp://127.0.0.1/api/staff/x', 'file:///etc/passwd', 'data:application/json,{}'])(
+    'a redirect to a scheme other than https or http (%s) is not followed: the failure carries it',
+    async (target) => {
+      server.handleRedirects(() => target, 302);
+      const failure = await failureOf(client().send({ method: 'GET', path: '/datasets' }));
+      expect(failure.kind).toBe('badResponse');
+      expect(failure.response).toEqual({ status: 302, body: new Map([['error', 'moved']]) });
+      expect(server.requests).toHaveLength(1);
+    },
+  );
+
   describe('redirects of a request with a body stay on https at the configured host', () => {
     let other: HttpsTestServer;
     beforeAll(async () => {
@@ -259,6 +272,47 @@ describe('requests', () => {
         body: new Map([['there', true]]),
       });
       expect(other.requests[0].headers.authorization).toBeUndefined();
+    });
+
+    test.each([301, 302])(
+      'a %d after a POST fetches the new place with GET and no body, as browsers do',
+      async (status) => {
+        server.handle((_req, res) => answerJson(res, 200, '{"saved":true}'));
+        server.handleRedirects(
+          (req) => (req.method === 'POST' ? '/api/staff/result' : undefined),
+          status,
+        );
+        const result = await client().send({ method: 'POST', path: '/submit', body: '{"a":1}' });
+        expect(result.body).toEqual(new Map([['saved', true]]));
+        expect(
+          server.requests.map((r) => [r.method, r.path, r.body.length, r.headers['content-type']]),
+        ).toEqual([
+          ['POST', '/api/staff/submit', 7, 'application/json'],
+          ['GET', '/api/staff/result', 0, undefined],
+        ]);
+      },
+    );
+
+    test('a body sent again after a 308 never takes the upload progress back', async () => {
+      server.handle((_req, res) => answerJson(res, 200, '{}'));
+      server.handleRedirects(
+        (req) => (req.url?.endsWith('/old') ? '/api/staff/new' : undefined),
+        308,
+      );
+      const size = 4 * 1024 * 1024;
+      const seen: UploadProgress[] = [];
+      await client().send({
+        method: 'POST',
+        path: '/old',
+        body: `"${'x'.repeat(size - 2)}"`,
+        onUploadProgress: (progress) => seen.push(progress),
+      });
+      expect(server.requests.map((r) => r.body.length)).toEqual([size, size]);
+      for (let i = 1; i < seen.length; i += 1) {
+        expect(seen[i].sentBytes).toBeGreaterThanOrEqual(seen[i - 1].sentBytes);
+        expect(seen[i].bodySent || !seen[i - 1].bodySent).toBe(true);
+      }
+      expect(seen.at(-1)).toEqual({ sentBytes: size, totalBytes: size, bodySent: true });
     });
 
     test('a 303 after a POST fetches the new place with GET and no body', async () => {
@@ -373,6 +427,69 @@ describe('failures without an answer', () => {
     }
     expect(server.requests).toHaveLength(0);
   });
+
+  const DAY_MS = 24 * 60 * 60 * 1000;
+  test.each<[string, () => Promise<TestCertificate>, RegExp]>([
+    [
+      'has expired',
+      () =>
+        makeTestCertificate({
+          validFrom: new Date(Date.now() - 30 * DAY_MS),
+          validUntil: new Date(Date.now() - DAY_MS),
+        }),
+      /\nError: certificate has expired$/,
+    ],
+    [
+      'names another host',
+      () => makeTestCertificate({ host: 'staff.example.org' }),
+      /\nError: Hostname\/IP does not match certificate's altnames: /,
+    ],
+  ])(
+    'a trusted certificate that %s is a bad certificate, and the body is not sent',
+    async (_name, certificate, cause) => {
+      const other = await HttpsTestServer.start(await certificate());
+      try {
+        const failure = await failureOf(
+          client({ baseUrl: other.baseUrl, agent: other.agent }).send({
+            method: 'POST',
+            path: '/login',
+            body: '{"code":"123456"}',
+          }),
+        );
+        expect(failure.kind).toBe('badCertificate');
+        expect(failure.toString()).toMatch(
+          /^HttpFailure \[bad certificate\]: The server's security certificate could not be verified, so no data was sent\./,
+        );
+        expect(failure.toString()).toMatch(cause);
+        expect(other.requests).toHaveLength(0);
+      } finally {
+        await other.close();
+      }
+    },
+  );
+
+  test.each<[string, Record<string, string | number>]>([
+    ['of a declared length', { 'Content-Length': 1000 }],
+    ['sent in chunks', {}],
+  ])(
+    'a server that cuts the connection in the middle of a body %s: a connection error; the next request works',
+    async (_name, headers) => {
+      server.handle((_req, res) => {
+        res.writeHead(200, { 'Content-Type': 'application/json', ...headers });
+        res.write('{"datasets":[1,2,');
+        setTimeout(() => res.socket?.destroy(), 50);
+      });
+      const failure = await failureOf(client().send({ method: 'GET', path: '/datasets' }));
+      expect(failure.kind).toBe('connectionError');
+      expect(failure.response).toBeUndefined();
+
+      server.handle((_req, res) => answerJson(res, 200, '{"datasets":[]}'));
+      await expect(client().send({ method: 'GET', path: '/datasets' })).resolves.toEqual({
+        status: 200,
+        body: new Map([['datasets', []]]),
+      });
+    },
+  );
 
   test('a port where nothing listens is a connection error', async () => {
     const port = await closedPort();

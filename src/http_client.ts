@@ -18,7 +18,7 @@ import axios, {
 } from 'axios';
 
 import type { AuthTokenStore } from './auth_token_store';
-import { ExchangeClock, isEventTarget } from './http_exchange_clock';
+import { ExchangeClock, forwardOnly, isEventTarget } from './http_exchange_clock';
 import { HttpFailure, type HttpAnswer } from './http_failure';
 import {
   failureOf,
@@ -27,6 +27,7 @@ import {
   unreadableFailure,
 } from './http_failure_classification';
 import { nodeAgent, watchingAgent, type NodeAgent } from './http_node_agent';
+import { BYTES_PER_MB } from './megabytes';
 import { deleteHeader, MAX_REDIRECTS, redirectedHop, type Hop } from './http_redirects';
 import {
   uploadProgressCounting,
@@ -46,7 +47,7 @@ export interface HttpTimeouts {
 export const DEFAULT_TIMEOUTS: Readonly<HttpTimeouts> = { connectMs: 10_000, receiveMs: 10_000 };
 
 /** The largest answer read, decoded: a bigger one fails rather than exhaust the app's memory. */
-export const DEFAULT_MAX_ANSWER_BYTES = 16 * 1024 * 1024;
+export const DEFAULT_MAX_ANSWER_BYTES = 16 * BYTES_PER_MB;
 
 export interface HttpClientOptions {
   /** Every request path is appended to it, e.g. "https://host/api/staff". */
@@ -187,8 +188,9 @@ export class HttpClient {
         body: request.body,
       };
       const hasBody = request.body !== undefined;
+      const onUploadProgress = request.onUploadProgress && forwardOnly(request.onUploadProgress);
       for (let redirects = 0; ; redirects += 1) {
-        const answer = await this._exchange(hop, request.onUploadProgress);
+        const answer = await this._exchange(hop, onUploadProgress);
         const next =
           redirects < MAX_REDIRECTS
             ? redirectedHop(

@@ -291,3 +291,24 @@ export function isEventTarget(target: unknown): target is ListeningTarget {
     typeof (target as { addEventListener?: unknown }).addEventListener === 'function'
   );
 }
+
+/**
+ * The upload progress of a whole request, over every redirect it follows: a body sent again
+ * after a 307 or 308 goes out from its first byte once more, but the progress told never goes
+ * back, and once the body has counted as sent it stays so.
+ */
+export function forwardOnly(
+  onProgress: (progress: UploadProgress) => void,
+): (progress: UploadProgress) => void {
+  let last: UploadProgress | undefined;
+  return (progress) => {
+    const moves =
+      last === undefined ||
+      (!last.bodySent &&
+        progress.sentBytes >= last.sentBytes &&
+        (progress.sentBytes > last.sentBytes || progress.bodySent));
+    if (!moves) return;
+    last = progress;
+    onProgress(progress);
+  };
+}

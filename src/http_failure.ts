@@ -58,6 +58,18 @@ export class HttpFailure extends Error {
 }
 
 /**
+ * A connection that could not be opened or broke off. Phones and browsers say no more than
+ * "Network Error", whatever broke.
+ */
+export function connectionFailure(cause?: unknown): HttpFailure {
+  return new HttpFailure(
+    'connectionError',
+    'The server could not be reached, or the connection to it broke off.',
+    { cause },
+  );
+}
+
+/**
  * Whether a failed lookup or save was answered with status 401: the server no longer accepts
  * the token, and signing in again lets the same request through.
  */

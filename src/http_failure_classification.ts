@@ -5,7 +5,8 @@
  */
 import { AxiosError, isCancel } from 'axios';
 
-import { HttpFailure } from './http_failure';
+import { connectionFailure, HttpFailure } from './http_failure';
+import { megabytes } from './megabytes';
 
 const CERTIFICATE_CODES = new Set([
   'DEPTH_ZERO_SELF_SIGNED_CERT',
@@ -63,27 +64,15 @@ export function failureOf(error: unknown): HttpFailure {
         { cause: underlying },
       );
     }
-    if (CONNECTION_CODES.has(code)) {
-      // Phones and browsers say no more than "Network Error", whatever broke.
-      return new HttpFailure(
-        'connectionError',
-        'The server could not be reached, or the connection to it broke off.',
-        { cause: underlying },
-      );
-    }
+    if (CONNECTION_CODES.has(code)) return connectionFailure(underlying);
   }
   return new HttpFailure('unknown', 'The request could not be completed.', { cause: underlying });
-}
-
-function sizeText(bytes: number): string {
-  const megabytes = bytes / (1024 * 1024);
-  return Number.isInteger(megabytes) ? `${megabytes} MB` : `${bytes} bytes`;
 }
 
 export function tooLargeFailure(maxBytes: number): HttpFailure {
   return new HttpFailure(
     'unknown',
-    `The server's answer is larger than ${sizeText(maxBytes)}, the most this app reads, so it was not read.`,
+    `The server's answer is larger than ${megabytes(maxBytes, 'bound')}, the most this app reads, so it was not read.`,
   );
 }
 

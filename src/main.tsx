@@ -2,6 +2,7 @@ import { NavigationContainer } from '@react-navigation/native';
 import { registerRootComponent } from 'expo';
 import { Dimensions, LogBox } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
+import { useEffect } from 'react';
 import {
   SafeAreaProvider,
   initialWindowMetrics,
@@ -10,6 +11,7 @@ import {
 
 import { failureText } from './failure';
 import { platformPlugins, type PlatformPlugin } from './platform/platform_plugins';
+import { removeLeftoverUploadCopies } from './platform/upload_copies';
 import { DashboardScreen, DetailsScreen, ScannerScreen } from './screens/lazy_screens';
 import { LoginScreen } from './screens/login_screen';
 import { paperSettings } from './ui/decorative_icon';
@@ -54,9 +56,13 @@ function startWindowMetrics(): Metrics {
 
 /**
  * The root view: the service provider around the app shell. The first screen is always a new
- * login screen; a token stored by an earlier run is not consulted.
+ * login screen; a token stored by an earlier run is not consulted. Once it shows, the upload
+ * copies that an earlier run stopped mid-save left behind are deleted.
  */
 export function StaffApp() {
+  useEffect(() => {
+    void removeLeftoverUploadCopies();
+  }, []);
   return (
     <ServiceProvider>
       <StaffAppShell />

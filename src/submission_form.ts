@@ -4,6 +4,7 @@
  */
 import { Failure } from './failure';
 import { mediaTypeOf } from './media_types';
+import { megabytes } from './megabytes';
 import type { PickedFile } from './platform/file_picker';
 import type { UploadFile, UploadFileSource } from './platform/upload_file';
 import { textMapToJson, writeJson, type JsonValue } from './json_value';
@@ -68,17 +69,12 @@ export async function releaseAll(files: readonly UploadFile[]): Promise<void> {
   await Promise.allSettled(files.map((file) => file.release()));
 }
 
-/** Bytes in megabytes to one decimal, rounded up: a length just above a bound reads above it. */
-function megabytes(bytes: number): string {
-  return `${Math.ceil(bytes / 100_000) / 10} MB`;
-}
-
 /** Fails a save whose files are more than the platform can send in one request. */
 function checkUploadBound(totalBytes: number, maxBytes: number | undefined): void {
   if (maxBytes === undefined || totalBytes <= maxBytes) return;
   throw new Failure(
-    `The attached files (${megabytes(totalBytes)}) are more than the ${megabytes(maxBytes)} ` +
-      'this phone can send in one save',
+    `The attached files (${megabytes(totalBytes, 'size')}) are more than the ` +
+      `${megabytes(maxBytes, 'bound')} this phone can send in one save`,
   );
 }
 

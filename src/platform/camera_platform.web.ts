@@ -1,5 +1,7 @@
 import type { BarcodeSettings, BarcodeType } from 'expo-camera';
 
+import { sharedLoad } from '../shared_load';
+
 // What the barcode camera needs beyond expo-camera itself, in the browser.
 
 /**
@@ -18,21 +20,19 @@ function pointDecoderAtShippedWasm(decoder: Decoder): void {
   });
 }
 
-let decoderModule: Promise<Decoder> | undefined;
-
 /**
  * The decoder's glue code, fetched with the first scanner. It is the module that expo-camera's
  * web scanner imports on its own, so the web build keeps it in one chunk of its own rather than
  * in the code every page loads. It is pointed at the shipped module before anything else can
- * use it: this import is asked for before any camera view mounts.
+ * use it: this import is asked for before any camera view mounts. A fetch that failed is
+ * forgotten, so the next scanner asks again.
  */
-function loadDecoder(): Promise<Decoder> {
-  decoderModule ??= import('barcode-detector').then((decoder) => {
+const loadDecoder = sharedLoad(() =>
+  import('barcode-detector').then((decoder) => {
     pointDecoderAtShippedWasm(decoder);
     return decoder;
-  });
-  return decoderModule;
-}
+  }),
+);
 
 // Every format the web scanner knows. An empty list would scan nothing in the browser; the record
 // type makes the compiler report a format that expo-camera adds and this list lacks.

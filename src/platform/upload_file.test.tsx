@@ -11,6 +11,7 @@ import { ApiService } from '../api_service';
 import { Failure } from '../failure';
 import { registerPlugins } from '../main';
 import { MemoryTokenStore } from '../test_support/memory_token_store';
+import { removeLeftoverUploadCopies } from './upload_copies';
 import { IOS_MAX_UPLOAD_BYTES, platformUploadFiles } from './upload_file';
 
 // The browser's source by its full name: './upload_file' alone may resolve to either.
@@ -34,6 +35,7 @@ function partsOf(form: FormData): NativePart[] {
 }
 
 const onAndroid = Platform.OS === 'android';
+const CACHE = 'file:///data/user/0/app.corvane.staff/cache/';
 
 describe(`on the phone (${Platform.OS})`, () => {
   const standardFormData = globalThis.FormData;
@@ -108,6 +110,35 @@ describe(`on the phone (${Platform.OS})`, () => {
     },
   );
 
+  (onAndroid ? test : test.skip)(
+    "a cache copy that fails part-way is deleted, and the save fails with the copy's error",
+    async () => {
+      const path = 'content://com.example.cloud.documents/document/scan-8';
+      device.files.set(path, new Uint8Array(300_000));
+      device.copyFailure = new Error('No space left on device');
+      await expect(platformUploadFiles.open({ name: 'scan.pdf', path }, path)).rejects.toThrow(
+        'No space left on device',
+      );
+      expect(cachedFiles()).toEqual([]);
+    },
+  );
+
+  test('the upload copies an earlier run left are deleted on Android, and nothing else in the cache', async () => {
+    const copies = `${CACHE}upload-copies/`;
+    const others = [
+      `${CACHE}upload-1700000000000-1`,
+      `${CACHE}image-cache/photo.jpg`,
+      `${copies}notes.txt`,
+      `${copies}upload-thumbnails/upload-1`,
+    ];
+    for (const uri of [...others, `${copies}upload-1700000000000-1`, `${copies}upload-17-2`]) {
+      device.files.set(uri, new Uint8Array(3));
+    }
+    const before = cachedFiles();
+    await removeLeftoverUploadCopies();
+    expect(cachedFiles().sort()).toEqual((onAndroid ? others : before).sort());
+  });
+
   const GIB = 2 ** 30;
   (onAndroid ? test.each : test.skip.each)([
     // Documents of Android's file-backed providers below 2 GiB go straight from disk.
@@ -143,9 +174,7 @@ describe(`on the phone (${Platform.OS})`, () => {
     async (path) => {
       device.files.set(path, { length: 2 * GIB });
       await expect(platformUploadFiles.open({ name: 'v', path }, path)).rejects.toEqual(
-        new Failure(
-          'A file of 2147.5 MB is more than the 2147.4 MB this phone can send as one file',
-        ),
+        new Failure('A file of 2048 MB is more than the 2047.9 MB this phone can send as one file'),
       );
       expect(cachedFiles()).toEqual([]);
     },

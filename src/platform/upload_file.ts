@@ -6,6 +6,7 @@
 import { Platform } from 'react-native';
 
 import { Failure } from '../failure';
+import { BYTES_PER_MB, megabytes } from '../megabytes';
 import type { PickedFile } from './file_picker';
 import { fileSystem } from './file_system';
 
@@ -84,7 +85,7 @@ function newNativeForm(): FormData {
  * RCTNetworking copies it into the body): about three times the files' size at once. This bound
  * keeps that within what any supported iPhone grants an app.
  */
-export const IOS_MAX_UPLOAD_BYTES = 100_000_000;
+export const IOS_MAX_UPLOAD_BYTES = 100 * BYTES_PER_MB;
 
 /** A file part that names the file by its path; `release` drops what was made for it. */
 function filePart(path: string, length: number, release: () => Promise<void>): UploadFile {
@@ -120,8 +121,8 @@ export const ANDROID_MAX_FILE_BYTES = 2 ** 31 - 1;
 function checkAndroidLength(length: number): number {
   if (length > ANDROID_MAX_FILE_BYTES) {
     throw new Failure(
-      `A file of ${Math.ceil(length / 100_000) / 10} MB is more than the 2147.4 MB ` +
-        'this phone can send as one file',
+      `A file of ${megabytes(length, 'size')} is more than the ` +
+        `${megabytes(ANDROID_MAX_FILE_BYTES, 'bound')} this phone can send as one file`,
     );
   }
   return length;

@@ -2,7 +2,7 @@
  * How a picked file becomes a part of a multipart upload in the browser: the picked `File`
  * itself, which the browser reads from disk while it sends; no copy is made in JavaScript.
  */
-import { Failure } from '../failure';
+import { Failure, failureText } from '../failure';
 // Types only: at run time the browser build resolves this name to the present file.
 import type { UploadFileSource } from './upload_file';
 
@@ -13,6 +13,15 @@ export const platformUploadFiles: UploadFileSource = {
     const blob = file.webFile;
     if (blob === undefined) {
       throw new Failure(`The picked file ${file.name} cannot be read in this browser`);
+    }
+    // The browser reads the file only as it sends it: one deleted or moved since the pick
+    // fails the save here, with the browser's description of what went wrong.
+    try {
+      await blob.slice(0, 1).arrayBuffer();
+    } catch (error) {
+      throw new Failure(
+        `The picked file ${file.name} can no longer be read: ${failureText(error)}`,
+      );
     }
     return {
       length: blob.size,

@@ -5,6 +5,7 @@ import type { StaffApi } from '../api_service';
 import { isSessionExpired } from '../http_failure';
 import type { AuthTokenStore } from '../auth_token_store';
 import { Failure, failureText } from '../failure';
+import { asPartOf } from '../operation_failure';
 import {
   isJsonObject,
   typeName,
@@ -24,6 +25,7 @@ import {
   textForm,
 } from '../record_schema';
 import { DropDownField, type DropDownEntry } from '../ui/drop_down_field';
+import { loadAlongside, type LazyCode } from '../ui/lazy_component';
 import type { ScreenProps } from '../ui/navigation';
 import { ScreenState, useScreenState } from '../ui/screen_state';
 import { useServices } from '../ui/services';
@@ -73,6 +75,8 @@ export class _DashboardScreenState extends ScreenState {
     private readonly obtainApiService: () => StaffApi,
     private readonly _storage: AuthTokenStore,
     private readonly navigation: DashboardNavigation,
+    /** The details screen's code: where it cannot be fetched, a lookup that found a record fails. */
+    private readonly detailsCode: LazyCode = DetailsScreen,
   ) {
     super();
     this._sessionExpired = new SessionExpiredDialogState(obtainApiService);
@@ -169,6 +173,8 @@ export class _DashboardScreenState extends ScreenState {
       this._error = null;
       this._message = null;
     });
+    // Fetched alongside the lookup, so that a record found opens at once.
+    const details = loadAlongside(this.detailsCode);
     try {
       const token = await this._storage.readToken();
       if (token === null) throw new Failure('Not authenticated');
@@ -191,7 +197,8 @@ export class _DashboardScreenState extends ScreenState {
             }`,
           );
         }
-        this.navigation.openDetails(rowId, result);
+        if (details !== undefined) await asPartOf('lookup', details);
+        this.whileOnStack(() => this.navigation.openDetails(rowId, result));
       } else {
         const message = member(result, 'message');
         this.update(() => {
@@ -298,10 +305,7 @@ export function DashboardScreen({ navigation }: ScreenProps<'Dashboard'>) {
               <Button
                 mode="contained"
                 disabled={state._isLoading}
-                onPress={() => {
-                  void DetailsScreen.preload();
-                  void state._lookup();
-                }}
+                onPress={() => void state._lookup()}
                 accessibilityLabel="Lookup"
                 style={styles.lookup}
                 contentStyle={touchTarget.button}

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { Failure } from '../failure';
+import { connectionFailure } from '../http_failure';
 import { FakeStaffApi, type PendingCall } from '../test_support/fake_staff_api';
 import { renderApp } from '../test_support/render_app';
 import { _LoginScreenState } from './login_screen';
@@ -82,4 +83,27 @@ describe('LoginScreen', () => {
     expect(state._error).toBeNull();
     expect(state._isLoading).toBe(true);
   });
+
+  test.each([
+    [
+      'the sign-in is refused',
+      new Failure('Invalid verification code'),
+      'Exception: Invalid verification code',
+    ],
+    ['the sign-in succeeds', undefined, 'Exception: Login failed'],
+  ])(
+    "when the dashboard's code cannot be fetched and %s, the sign-in's own outcome comes first",
+    async (_, refusal, error) => {
+      const api = new FakeStaffApi();
+      const openDashboard = jest.fn();
+      const dashboardCode = { isLoaded: false, load: () => Promise.reject(connectionFailure()) };
+      const state = new _LoginScreenState(() => api, openDashboard, dashboardCode);
+      const login = state._login();
+      if (refusal === undefined) api.last('login').resolve(new Map());
+      else api.last('login').reject(refusal);
+      await login;
+      expect(state._error).toBe(error);
+      expect(openDashboard).not.toHaveBeenCalled();
+    },
+  );
 });

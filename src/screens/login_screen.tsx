@@ -4,6 +4,8 @@ import { ActivityIndicator, Appbar, Button, Text } from 'react-native-paper';
 import type { StaffApi } from '../api_service';
 import { failureText } from '../failure';
 import { preloadApiService } from '../lazy_api_service';
+import { asPartOf } from '../operation_failure';
+import { loadAlongside, type LazyCode } from '../ui/lazy_component';
 import type { ScreenProps } from '../ui/navigation';
 import { ScreenState, useScreenState } from '../ui/screen_state';
 import { useServices } from '../ui/services';
@@ -20,6 +22,8 @@ export class _LoginScreenState extends ScreenState {
   constructor(
     private readonly obtainApiService: () => StaffApi,
     private readonly openDashboard: () => void,
+    /** The dashboard's code: where it cannot be fetched, the sign-in fails. */
+    private readonly dashboardCode: LazyCode = DashboardScreen,
   ) {
     super();
     // The sign-in's code loads while the person types, so that the first press does not wait.
@@ -35,8 +39,12 @@ export class _LoginScreenState extends ScreenState {
       this._isLoading = true;
       this._error = null;
     });
+    // The dashboard's code is fetched alongside the sign-in, so that it opens as soon as the
+    // sign-in succeeds; the sign-in's own failure comes first.
+    const dashboard = loadAlongside(this.dashboardCode);
     try {
       await this.obtainApiService().login(this._codeController.text);
+      if (dashboard !== undefined) await asPartOf('login', dashboard);
       this.whileOnStack(this.openDashboard);
     } catch (error) {
       this.update(() => {
@@ -82,10 +90,7 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
           <Button
             mode="contained"
             contentStyle={touchTarget.button}
-            onPress={() => {
-              void DashboardScreen.preload();
-              void state._login();
-            }}
+            onPress={() => void state._login()}
           >
             Login
           </Button>

@@ -1,12 +1,11 @@
 import { useEffect, useState } from 'react';
-import { AppState, StyleSheet, View, type AppStateStatus } from 'react-native';
-import { Appbar, Icon, Text } from 'react-native-paper';
+import { AppState, StyleSheet, type AppStateStatus } from 'react-native';
 
 import { BarcodeCamera, type ScannedBarcode } from '../platform/barcode_camera';
-import { AppBarBack } from '../ui/app_bar_back';
 import type { ScreenProps } from '../ui/navigation';
 import { deliverResult } from '../ui/screen_results';
 import { ScreenState, useScreenState } from '../ui/screen_state';
+import { ScannerError, ScannerFrame } from './scanner_frame';
 
 export class _ScannerScreenState extends ScreenState {
   /** Set when a text has been handed back; every later report is ignored. */
@@ -71,33 +70,17 @@ export function ScannerScreen({ route, navigation }: ScreenProps<'Scanner'>) {
   );
 
   return (
-    <View style={styles.screen}>
-      <Appbar.Header>
-        <AppBarBack onPress={state._goBack} />
-        <Appbar.Content title="Scan Barcode" />
-      </Appbar.Header>
-      <View style={styles.body}>
-        {cameraFailed ? (
-          <View style={styles.failure}>
-            <Icon source="alert-circle-outline" size={48} color="white" />
-            <Text style={styles.failureText}>An unexpected error occurred.</Text>
-          </View>
-        ) : (
-          <BarcodeCamera
-            active={appIsActive}
-            onBarcodes={state._onBarcodes}
-            onCameraError={() => setCameraFailed(true)}
-            style={StyleSheet.absoluteFill}
-          />
-        )}
-      </View>
-    </View>
+    <ScannerFrame onBack={state._goBack}>
+      {cameraFailed ? (
+        <ScannerError />
+      ) : (
+        <BarcodeCamera
+          active={appIsActive}
+          onBarcodes={state._onBarcodes}
+          onCameraError={() => setCameraFailed(true)}
+          style={StyleSheet.absoluteFill}
+        />
+      )}
+    </ScannerFrame>
   );
 }
-
-const styles = StyleSheet.create({
-  screen: { flex: 1 },
-  body: { flex: 1, backgroundColor: 'black' },
-  failure: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
-  failureText: { color: 'white', marginTop: 16, textAlign: 'center' },
-});

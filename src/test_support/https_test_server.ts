@@ -28,11 +28,18 @@ export interface TestCertificate {
   cert: string;
 }
 
-/** A self-signed certificate for localhost and 127.0.0.1 (an EC key: quick to make). */
-export async function makeTestCertificate(): Promise<TestCertificate> {
-  const pems = await generate([{ name: 'commonName', value: 'localhost' }], {
+/**
+ * A self-signed certificate (an EC key: quick to make), by default for localhost and 127.0.0.1
+ * and valid from now for a year; `host` names another host instead, `validUntil` ends it.
+ */
+export async function makeTestCertificate(
+  options: { host?: string; validFrom?: Date; validUntil?: Date } = {},
+): Promise<TestCertificate> {
+  const pems = await generate([{ name: 'commonName', value: options.host ?? 'localhost' }], {
     keyType: 'ec',
     curve: 'P-256',
+    notBeforeDate: options.validFrom,
+    notAfterDate: options.validUntil,
   });
   return { key: pems.private, cert: pems.cert };
 }

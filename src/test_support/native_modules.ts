@@ -20,6 +20,8 @@ export const device = {
   /** What the document picker answers next, and the options it was opened with. */
   picker: { answer: { canceled: true, assets: null } as unknown, opened: [] as unknown[] },
   modules: new Map<string, object>(),
+  /** Set: the next copy stops part-way with this error, leaving what it wrote so far. */
+  copyFailure: undefined as Error | undefined,
 };
 
 function missingFile(uri: string): Error {
@@ -51,6 +53,12 @@ class FakeFileSystemFile {
     if (!destination.uri.startsWith(CACHE_DIRECTORY)) {
       throw new Error(`Destination '${destination.uri}' is not writable`);
     }
+    const failure = device.copyFailure;
+    device.copyFailure = undefined;
+    if (failure) {
+      device.files.set(destination.uri, { length: Math.floor(bytes.length / 2) });
+      throw failure;
+    }
     device.files.set(destination.uri, bytes);
   }
 
@@ -70,6 +78,21 @@ class FakeFileSystemDirectory {
 
   get exists(): boolean {
     return this.uri.startsWith(CACHE_DIRECTORY);
+  }
+
+  /** Folders exist wherever the app may write: creating one changes nothing. */
+  create(): void {}
+
+  /** The files and folders right inside this folder. */
+  listAsRecords(): { isDirectory: boolean; uri: string }[] {
+    const prefix = this.uri.endsWith('/') ? this.uri : `${this.uri}/`;
+    const entries = new Map<string, boolean>();
+    for (const uri of device.files.keys()) {
+      if (!uri.startsWith(prefix)) continue;
+      const [name, ...deeper] = uri.slice(prefix.length).split('/');
+      entries.set(prefix + name, deeper.length > 0);
+    }
+    return [...entries].map(([uri, isDirectory]) => ({ isDirectory, uri }));
   }
 }
 
@@ -135,6 +158,7 @@ export function resetDevice(): void {
   device.secureStore.failure = undefined;
   device.picker.answer = { canceled: true, assets: null };
   device.picker.opened = [];
+  device.copyFailure = undefined;
   device.modules = new Map(Object.entries(nativeModules));
 }
 

@@ -4,7 +4,7 @@
  * so a keystroke redraws only the editors bound to the changed text state, never the form.
  */
 
-import { memo, useCallback, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View, type KeyboardTypeOptions } from 'react-native';
 import { Icon, useTheme } from 'react-native-paper';
 
@@ -279,9 +279,18 @@ export function initialPickerDate(text: string, today: Date): Date {
 
 const VALID_RANGE = { startDate: localDate(FIRST_DATE), endDate: localDate(LAST_DATE) };
 
+/** A date picker whose code cannot be fetched acts as one dismissed at once: a cancel. */
+function DismissedDatePicker({ onDismiss }: { onDismiss: () => void }) {
+  useEffect(() => {
+    onDismiss();
+  }, [onDismiss]);
+  return null;
+}
+
 /** Fetched when a date field first opens it, so that forms without dates never load it. */
-const DatePickerModal = lazyComponent(() =>
-  import('./date_picker').then((loaded) => loaded.DatePickerModal),
+const DatePickerModal = lazyComponent(
+  () => import('./date_picker').then((loaded) => loaded.DatePickerModal),
+  DismissedDatePicker,
 );
 
 function DateEditor(props: EditorProps) {

@@ -394,7 +394,7 @@ describe('the cost of reading', () => {
 
   test('the refusal says so', () => {
     expect(() => parseJson(repeat('['))).toThrow(
-      /^The JSON text is too deep or too large to read: by offset \d+ its values would take more than 64 MB$/,
+      /^The JSON text is too deep or too large to read: by offset \d+ its values would take more than 96 MB$/,
     );
   });
 });

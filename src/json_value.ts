@@ -33,8 +33,8 @@ export function typeName(value: JsonValue | undefined): string {
 // than the two or three characters it takes. The reader therefore keeps an estimate of the
 // heap it holds as it goes (what it has built and its own lists of open containers) and
 // refuses a text once the estimate passes its budget: 16 bytes per byte of text, and at
-// least 48 MB, so that no answer the client accepts can exhaust a phone, and any ordinary
-// answer, however deep or wide, stays far below it. The estimates are those of the larger
+// least 96 MB, so that no answer the client accepts can exhaust a phone, and any ordinary
+// answer, however deep or wide (values nested 100,000 deep among them), stays below it. The estimates are those of the larger
 // of the engines the app runs on (V8 in browsers and Node, Hermes on phones).
 //
 // Small integers are shared `bigint`s, made once; texts are found with `indexOf` and cut
@@ -42,7 +42,7 @@ export function typeName(value: JsonValue | undefined): string {
 // is handed to `BigInt` as text.
 
 const HEAP_PER_TEXT_BYTE = 16;
-const LEAST_BUDGET = 48 * 1024 * 1024;
+const LEAST_BUDGET = 96 * 1024 * 1024;
 
 // Heap estimates in bytes, a little above the larger of what V8 (Node) and Hermes were
 // measured to hold for each, garbage of growing tables included.

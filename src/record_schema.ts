@@ -176,10 +176,11 @@ function textOrEmpty(value: JsonValue | undefined): string {
 
 /**
  * The most characters a read-only row shows of a value. A browser tab with a phone's memory
- * dies laying out a value of a million words (an answer of 4 MB can hold one); no one reads
- * that much in a row, and what is beyond it is left out, marked by an ellipsis.
+ * dies laying out a value of a million words (an answer of 4 MB can hold one), where one of
+ * a few hundred thousand lays out in about a second; no one reads that much in a row, and
+ * what is beyond it is left out, marked by an ellipsis.
  */
-export const SHOWN_VALUE_CHARACTERS = 100_000;
+export const SHOWN_VALUE_CHARACTERS = 600_000;
 
 /**
  * The value shown in a read-only row: "N/A" when absent or null, else its text form, cut

@@ -11,7 +11,7 @@ import { build } from 'esbuild';
 import type { Browser, Page } from 'playwright-core';
 import { generate } from 'selfsigned';
 
-import { launchBrowser, newAppContext } from './browser';
+import { launchBrowser, newAppContext, openSignedIn } from './browser';
 
 const MB = 1024 * 1024;
 const piece = Buffer.alloc(MB, 0x20);
@@ -118,3 +118,67 @@ for (const [name, path] of [
     }
   });
 }
+
+// The whole app, as the web build, in a tab whose script heap is about a low-end phone's:
+// lookup answers within the size bound whose values cost far more than their characters
+// end in the lookup's message or show the record, and the tab lives on. The answers come
+// from this test (the reference server has no such records), through the browser's network.
+const SHAPE_BYTES = 15 * MB;
+const tooCostly =
+  "Exception: Lookup failed: HttpFailure [unknown]: The server's answer is too deep or too large to read, so it was not read.";
+
+/** A found record whose one information row holds `value`. */
+function lookupAnswer(value: string): string {
+  return (
+    '{"found":true,"row_id":1,"dataset_id":1,"comparison_values":{},' +
+    '"display_fields":[{"column_name":"big","label":"Big value"}],' +
+    `"display_values":{"big":${value}},"collect_fields":[],"record_values":{},` +
+    '"existing_payload":{},"can_edit":true}'
+  );
+}
+
+const appShapes: [string, string, 'message' | 'record'][] = [
+  ['nested arrays', '['.repeat(SHAPE_BYTES / 2) + ']'.repeat(SHAPE_BYTES / 2), 'message'],
+  ['empty objects', '[' + '{},'.repeat(SHAPE_BYTES / 3) + '{}]', 'message'],
+  ['nesting that never closes', '[{"":'.repeat(SHAPE_BYTES / 5), 'message'],
+  ['zeros', '[' + '0,'.repeat(SHAPE_BYTES / 2 - 1) + '0]', 'record'],
+  ['short texts', '[' + '"ab",'.repeat(SHAPE_BYTES / 5 - 1) + '"ab"]', 'record'],
+];
+
+test('the app under a 384 MB script heap: a message or the record, never a dead tab', async () => {
+  const small = await launchBrowser(['--js-flags=--max-old-space-size=384']);
+  try {
+    const app = await openSignedIn(small);
+    let crashed = false;
+    app.on('crash', () => (crashed = true));
+    await app.getByLabel('Household ID').waitFor();
+    for (const [name, value, expected] of appShapes) {
+      const body = lookupAnswer(value);
+      await app.route('**/api/staff/lookup', (route) =>
+        route.fulfill({ status: 200, contentType: 'application/json', body }),
+      );
+      await app.getByLabel('Household ID').fill('01001');
+      await app.getByRole('button', { name: 'Lookup' }).click();
+      const started = Date.now();
+      const shown =
+        expected === 'message'
+          ? app.getByText(tooCostly, { exact: true })
+          : app.getByText('Record Details', { exact: true });
+      await shown.waitFor({ timeout: 60_000 });
+      console.log(`${name}: the ${expected} after ${Date.now() - started} ms`);
+      assert.equal(crashed, false, `the tab died on ${name}`);
+      assert.equal(await app.evaluate(() => 1 + 1), 2);
+      if (expected === 'record') {
+        await app.getByRole('button', { name: 'Back' }).click();
+        await app.getByText('Field Data Capture').waitFor();
+      }
+      await app.unroute('**/api/staff/lookup');
+      // The next lookup goes to the server as ever, and its message takes the place of this one.
+      await app.getByRole('button', { name: 'Lookup' }).click();
+      await app.getByText('No matching record found.').waitFor();
+      await app.getByText(tooCostly, { exact: true }).waitFor({ state: 'hidden' });
+    }
+  } finally {
+    await small.close();
+  }
+});

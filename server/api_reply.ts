@@ -1,6 +1,6 @@
 import type { FastifyReply } from 'fastify';
 
-import { writeJson, type JsonObject, type JsonValue } from '../src/record_schema';
+import { writeJson, type JsonObject, type JsonValue } from '../src/json_value';
 
 export const API_PREFIX = '/api/staff';
 

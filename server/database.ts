@@ -5,12 +5,11 @@ import Database from 'better-sqlite3';
 import {
   isJsonObject,
   parseJson,
-  textForm,
-  trimText,
   writeJson,
   type JsonArray,
   type JsonObject,
-} from '../src/record_schema';
+} from '../src/json_value';
+import { textForm, trimText } from '../src/record_schema';
 
 /**
  * The staff API's data in SQLite. JSON values (field descriptors, record values, submitted

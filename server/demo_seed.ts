@@ -2,15 +2,8 @@ import { createHash, randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import {
-  displayLabel,
-  fieldColumnName,
-  isJsonObject,
-  parseJson,
-  textForm,
-  type JsonArray,
-  type JsonObject,
-} from '../src/record_schema';
+import { isJsonObject, parseJson, type JsonArray, type JsonObject } from '../src/json_value';
+import { displayLabel, fieldColumnName, textForm } from '../src/record_schema';
 import type { DatasetDefinition, RecordDefinition, StaffDatabase } from './database';
 
 /**

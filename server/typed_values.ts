@@ -1,4 +1,5 @@
-import { isJsonObject, trimText, type JsonArray, type JsonObject } from '../src/record_schema';
+import { isJsonObject, type JsonArray, type JsonObject } from '../src/json_value';
+import { trimText } from '../src/record_schema';
 import { editorKind, keyboardKind, readIsoDate } from '../src/screens/details/editor_rules';
 
 /**

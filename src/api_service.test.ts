@@ -2,7 +2,8 @@ import { ApiService } from './api_service';
 import { isSessionExpired } from './http_failure';
 import { Failure } from './failure';
 import type { HttpTimeouts } from './http_client';
-import { textForm, writeJson, type JsonValue } from './record_schema';
+import { writeJson, type JsonValue } from './json_value';
+import { textForm } from './record_schema';
 import { answer, answerJson, closedPort, HttpsTestServer } from './test_support/https_test_server';
 import { MemoryTokenStore } from './test_support/memory_token_store';
 
@@ -504,5 +505,25 @@ describe('answers nested deeper than any call stack', () => {
     const result = await service.lookup('s3cret', 1n, new Map([['a', 'x']]));
     expect(writeJson(result)).toBe(answers['/lookup']);
     expect(textForm(result.get('comparison_values'))).toBe(`{a: ${shown(depth)}, b: x}`);
+  });
+});
+
+describe('an answer too costly to read', () => {
+  // Two megabytes of empty objects: well under the size bound, far over what reading may take.
+  const emptyObjects = '[' + '{},'.repeat(700_000) + '{}]';
+  const unreadable =
+    "HttpFailure [unknown]: The server's answer is too deep or too large to read, so it was not read.";
+
+  test.each<[string, (service: ApiService) => Promise<unknown>, string]>([
+    ['login', (s) => s.login('1234'), 'Login failed'],
+    ['getDatasets', (s) => s.getDatasets('tok'), `Failed to fetch datasets: ${unreadable}`],
+    ['lookup', (s) => s.lookup('tok', 1n, noValues), `Lookup failed: ${unreadable}`],
+    ['submit', (s) => s.submit('tok', 1n, 2n, noValues, new Map()), 'Submission failed'],
+  ])('%s fails with its usual message; the next request works', async (_name, call, message) => {
+    const service = api(new MemoryTokenStore());
+    server.handle((_req, res) => answerJson(res, 200, emptyObjects));
+    expect((await failureOf(call(service))).message).toBe(message);
+    server.handle((_req, res) => answerJson(res, 200, '{"datasets":[]}'));
+    await expect(service.getDatasets('tok')).resolves.toEqual([]);
   });
 });

@@ -5,16 +5,15 @@ import type { PickedFile } from './platform/file_picker';
 import type { UploadFile, UploadFileSource } from './platform/upload_file';
 import {
   isJsonObject,
-  textForm,
-  textFormShowing,
   textMapToJson,
   typeName,
   writeJson,
   type JsonArray,
   type JsonObject,
   type JsonValue,
-} from './record_schema';
+} from './json_value';
 import { operationFailure } from './operation_failure';
+import { textForm, textFormShowing } from './record_schema';
 import { releaseAll, submissionForm, submissionJson } from './submission_form';
 
 /** Test seams only: the app constructs `ApiService` without options. */

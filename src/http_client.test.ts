@@ -3,7 +3,7 @@ import type { ServerResponse } from 'http';
 import * as zlib from 'zlib';
 
 import { HttpClient, HttpFailure, type HttpTimeouts, type UploadProgress } from './http_client';
-import { writeJson, type JsonValue } from './record_schema';
+import { writeJson, type JsonValue } from './json_value';
 import {
   answer,
   answerJson,
@@ -383,6 +383,25 @@ describe('the bound on an answer', () => {
       "HttpFailure [unknown]: The server's answer is larger than 65536 bytes, the most this app reads, so it was not read.",
     );
   });
+
+  test.each<[string, string]>([
+    ['nested arrays', '['.repeat(1_000_000) + ']'.repeat(1_000_000)],
+    ['empty objects', '[' + '{},'.repeat(700_000) + '{}]'],
+    ['nesting that never closes', '[{"a":'.repeat(400_000)],
+  ])(
+    '%s too costly to read fail like an answer over the bound, whatever the status',
+    async (_name, json) => {
+      for (const status of [200, 500]) {
+        server.handle((_req, res) => answerJson(res, status, json));
+        const failure = await failureOf(client().send({ method: 'GET', path: '/x' }));
+        expect(failure.kind).toBe('unknown');
+        expect(failure.response).toBeUndefined();
+        expect(failure.toString()).toBe(
+          "HttpFailure [unknown]: The server's answer is too deep or too large to read, so it was not read.",
+        );
+      }
+    },
+  );
 
   test('the bound is 16 MB unless set', async () => {
     const size = 16 * 1024 * 1024;

@@ -20,7 +20,12 @@ import axios, {
 import type { AuthTokenStore } from './auth_token_store';
 import { ExchangeClock, forwardOnly, isEventTarget } from './http_exchange_clock';
 import { HttpFailure, type HttpAnswer } from './http_failure';
-import { failureOf, isAxiosSizeBound, tooLargeFailure } from './http_failure_classification';
+import {
+  failureOf,
+  isAxiosSizeBound,
+  tooLargeFailure,
+  unreadableFailure,
+} from './http_failure_classification';
 import { nodeAgent, watchingAgent, type NodeAgent } from './http_node_agent';
 import { BYTES_PER_MB } from './megabytes';
 import { deleteHeader, MAX_REDIRECTS, redirectedHop, type Hop } from './http_redirects';
@@ -28,7 +33,7 @@ import {
   uploadProgressCounting,
   type UploadProgressCounting,
 } from './platform/upload_progress_counting';
-import { parseJson, type JsonValue } from './record_schema';
+import { JsonTooLargeToRead, parseJson, type JsonValue } from './json_value';
 
 export { HttpFailure, type HttpAnswer, type HttpFailureKind } from './http_failure';
 
@@ -124,6 +129,7 @@ function decodeBody(answer: RawAnswer): JsonValue {
   try {
     return parseJson(text);
   } catch (error) {
+    if (error instanceof JsonTooLargeToRead) throw unreadableFailure();
     throw new HttpFailure('unknown', "The server's answer could not be read.", { cause: error });
   }
 }

@@ -76,6 +76,17 @@ export function tooLargeFailure(maxBytes: number): HttpFailure {
   );
 }
 
+/**
+ * An answer within the size bound whose reading would take more memory than the reader
+ * allows (millions of nested or tiny values): it fails as an answer over the bound does.
+ */
+export function unreadableFailure(): HttpFailure {
+  return new HttpFailure(
+    'unknown',
+    "The server's answer is too deep or too large to read, so it was not read.",
+  );
+}
+
 /** The error axios raises when its own bound on an answer's size (Node) is passed. */
 export function isAxiosSizeBound(error: unknown): boolean {
   return (

@@ -1,9 +1,8 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { registerRootComponent } from 'expo';
-import { useState } from 'react';
 import { Dimensions, LogBox } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import {
   SafeAreaProvider,
   initialWindowMetrics,

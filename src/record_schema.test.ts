@@ -1,19 +1,16 @@
 import { Failure } from './failure';
+import { JsonObject, JsonValue, parseJson } from './json_value';
 import {
-  datasetName,
   displayLabel,
   displayValueText,
+  SHOWN_VALUE_CHARACTERS,
   fieldColumnName,
   fieldLabel,
   firstTextOfField,
-  hasMember,
   isFlagOn,
-  JsonObject,
-  JsonValue,
   MalformedRecord,
   member,
   trimText,
-  parseJson,
   readArray,
   readInteger,
   readObject,
@@ -25,18 +22,13 @@ function obj(json: string): JsonObject {
   return parseJson(json) as JsonObject;
 }
 
-describe('member and hasMember', () => {
+describe('member', () => {
   const record = obj('{"a": 1, "n": null}');
 
   it('reads an absent key and a null member alike', () => {
     expect(member(record, 'n')).toBeUndefined();
     expect(member(record, 'missing')).toBeUndefined();
     expect(member(record, 'a')).toBe(1n);
-  });
-
-  it('tells a null member from an absent key when presence is asked', () => {
-    expect(hasMember(record, 'n')).toBe(true);
-    expect(hasMember(record, 'missing')).toBe(false);
   });
 });
 
@@ -103,20 +95,6 @@ describe('typed readers', () => {
 });
 
 describe('named readers', () => {
-  test.each<[string, string]>([
-    ['{"id": 3, "name": "Households"}', 'Households'],
-    ['{"id": 7}', 'Dataset 7'],
-    ['{"id": 7, "name": null}', 'Dataset 7'],
-    ['{"id": 7, "name": ""}', ''],
-    ['{"name": null}', 'Dataset null'],
-  ])('datasetName of %s is %j', (json, name) => {
-    expect(datasetName(obj(json))).toBe(name);
-  });
-
-  it('refuses a dataset name that is not a text', () => {
-    expect(() => datasetName(obj('{"id": 7, "name": 5}'))).toThrow(MalformedRecord);
-  });
-
   test.each<[string, string | undefined, string]>([
     ['{"column_name": "c", "label": "Name"}', 'Name', 'Name'],
     ['{"column_name": "c"}', undefined, 'c'],
@@ -182,6 +160,31 @@ describe('displayValueText', () => {
     ['o', '{k: v}'],
   ])('%s reads %j', (column, text) => {
     expect(displayValueText(values, column)).toBe(text);
+  });
+
+  test.each<[string, JsonValue, string]>([
+    [
+      'a text of the most shown',
+      'x'.repeat(SHOWN_VALUE_CHARACTERS),
+      'x'.repeat(SHOWN_VALUE_CHARACTERS),
+    ],
+    [
+      'a text one longer',
+      'x'.repeat(SHOWN_VALUE_CHARACTERS + 1),
+      'x'.repeat(SHOWN_VALUE_CHARACTERS) + '…',
+    ],
+    [
+      'a list of a million numbers',
+      Array<JsonValue>(1_000_000).fill(0n),
+      '[' + '0, '.repeat(SHOWN_VALUE_CHARACTERS / 3).slice(0, SHOWN_VALUE_CHARACTERS - 1) + '…',
+    ],
+    [
+      'a character of two code units at the cut',
+      'x'.repeat(SHOWN_VALUE_CHARACTERS - 1) + '😀😀',
+      'x'.repeat(SHOWN_VALUE_CHARACTERS - 1) + '…',
+    ],
+  ])('%s is shown up to the most characters, then an ellipsis', (_name, value, shown) => {
+    expect(displayValueText(new Map([['big', value]]), 'big')).toBe(shown);
   });
 });
 

@@ -7,20 +7,22 @@ import type { AuthTokenStore } from '../auth_token_store';
 import { Failure, failureText } from '../failure';
 import { asPartOf } from '../operation_failure';
 import {
+  isJsonObject,
+  typeName,
+  type JsonArray,
+  type JsonObject,
+  type JsonValue,
+} from '../json_value';
+import {
   MalformedRecord,
   fieldColumnName,
   fieldLabel,
   isFlagOn,
-  isJsonObject,
   kindWithArticle,
   member,
   readArray,
   readInteger,
   textForm,
-  typeName,
-  type JsonArray,
-  type JsonObject,
-  type JsonValue,
 } from '../record_schema';
 import { DropDownField, type DropDownEntry } from '../ui/drop_down_field';
 import { loadAlongside, type LazyCode } from '../ui/lazy_component';

@@ -5,7 +5,7 @@ import * as fc from 'fast-check';
 import { Failure } from '../failure';
 import type { UploadProgress } from '../http_client';
 import { registerFilePicker } from '../platform/file_picker';
-import { isJsonObject, parseJson, type JsonObject } from '../record_schema';
+import { isJsonObject, parseJson, type JsonObject } from '../json_value';
 import { FakeStaffApi } from '../test_support/fake_staff_api';
 import {
   columnNames,

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { AccessibilityInfo } from 'react-native';
 
-import { parseJson, type JsonArray, type JsonObject } from '../record_schema';
+import { parseJson, type JsonArray, type JsonObject } from '../json_value';
 import { MemoryTokenStore } from '../test_support/memory_token_store';
 import { renderApp } from '../test_support/render_app';
 

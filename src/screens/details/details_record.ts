@@ -3,6 +3,7 @@
  * when the screen is created. What comes out is all the view needs, so drawing reads no JSON and
  * cannot fail on a malformed record.
  */
+import { isJsonObject, type JsonObject, type JsonValue } from '../../json_value';
 import {
   MalformedRecord,
   displayLabel,
@@ -11,7 +12,6 @@ import {
   fieldLabel,
   firstTextOfField,
   isFlagOn,
-  isJsonObject,
   kindWithArticle,
   member,
   readArray,
@@ -19,8 +19,6 @@ import {
   readText,
   textForm,
   valueMapsOf,
-  type JsonObject,
-  type JsonValue,
   type ValueMaps,
 } from '../../record_schema';
 

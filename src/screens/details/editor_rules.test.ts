@@ -1,4 +1,4 @@
-import { JsonObject, JsonValue, parseJson } from '../../record_schema';
+import { JsonObject, JsonValue, parseJson } from '../../json_value';
 import {
   choicesFromOptions,
   editorKind,

@@ -1,0 +1,97 @@
+// One measurement of the answer-cost benchmark, bundled into a plain script that runs alike on
+// Node and on Hermes: the task comes in the global `ANSWER_COST_TASK`, set by a line in front
+// of the bundle, and the result goes out as one JSON line. The child then waits a moment, so
+// that its parent reads its peak memory while it still runs.
+import { JsonTooLargeToRead, parseJson, writeJson } from '../src/json_value';
+import { ANSWER_SHAPES, lookupAnswerText } from './answer_shapes';
+
+export type ShapeReader = 'text only' | 'JSON.parse' | 'parseJson';
+export type AnswerCostTask =
+  | { kind: 'shape'; shape: string; bytes: number; reader: ShapeReader }
+  | { kind: 'lookup'; fields: number; rounds: number };
+
+export interface ShapeResult {
+  outcome: string;
+  ms: number;
+  bytes: number;
+}
+
+export interface LookupResult {
+  bytes: number;
+  builtInMs: number;
+  readerMs: number;
+  /** The median of the ratios of each round (reader / JSON.parse). */
+  ratio: number;
+  /** The length of what the writer gives back for the value read: alike on every engine. */
+  writtenLength: number;
+}
+
+declare const ANSWER_COST_TASK: AnswerCostTask;
+declare const print: ((line: string) => void) | undefined;
+
+const say = (line: string): void => {
+  if (typeof print === 'function') print(line);
+  else console.log(line);
+};
+
+/** Holds what was read until the peak memory has been taken. */
+let kept: unknown;
+
+function outcomeOf(read: () => unknown): string {
+  try {
+    kept = read();
+    return 'read';
+  } catch (error) {
+    if (error instanceof JsonTooLargeToRead) return 'refused: too deep or too large';
+    const { name, message } = error as Error;
+    return `${name}: ${message}`.slice(0, 60);
+  }
+}
+
+function runShape(task: Extract<AnswerCostTask, { kind: 'shape' }>): ShapeResult {
+  const text = ANSWER_SHAPES[task.shape](task.bytes);
+  const started = Date.now();
+  const outcome =
+    task.reader === 'text only'
+      ? 'text built'
+      : outcomeOf(() => (task.reader === 'JSON.parse' ? JSON.parse(text) : parseJson(text)));
+  return { outcome, ms: Date.now() - started, bytes: text.length };
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+/** Milliseconds per read, over enough reads for the clock's millisecond steps. */
+function perRead(read: () => unknown, reads: number): number {
+  const started = Date.now();
+  for (let i = 0; i < reads; i++) read();
+  return (Date.now() - started) / reads;
+}
+
+function runLookup(task: Extract<AnswerCostTask, { kind: 'lookup' }>): LookupResult {
+  const text = lookupAnswerText(task.fields);
+  const builtIn: number[] = [];
+  const reader: number[] = [];
+  const ratios: number[] = [];
+  for (let round = 0; round < task.rounds; round++) {
+    const b = perRead(() => JSON.parse(text), 50);
+    const r = perRead(() => parseJson(text), 50);
+    builtIn.push(b);
+    reader.push(r);
+    ratios.push(r / b);
+  }
+  return {
+    bytes: text.length,
+    builtInMs: median(builtIn),
+    readerMs: median(reader),
+    ratio: median(ratios),
+    writtenLength: writeJson(parseJson(text)).length,
+  };
+}
+
+const task = ANSWER_COST_TASK;
+say(JSON.stringify(task.kind === 'shape' ? runShape(task) : runLookup(task)));
+const until = Date.now() + 300;
+while (Date.now() < until && kept !== task);

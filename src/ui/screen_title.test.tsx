@@ -1,9 +1,12 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { AccessibilityInfo } from 'react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
+import { AccessibilityInfo, StyleSheet } from 'react-native';
+import { Appbar, PaperProvider } from 'react-native-paper';
 
 import { parseJson, type JsonArray, type JsonObject } from '../json_value';
 import { MemoryTokenStore } from '../test_support/memory_token_store';
 import { renderApp } from '../test_support/render_app';
+import { ScreenTitle } from './screen_title';
 
 // The phones' screen reader focus, which cannot run here: the titles it is moved to are
 // recorded by their text.
@@ -68,5 +71,23 @@ describe("the focus follows the person's own moves between screens", () => {
     await act(async () => api.last('logout').resolve(undefined));
     await screen.findByText('Staff Login');
     expect(focusedTitles).toEqual(['Record Details', 'Field Data Capture', 'Staff Login']);
+  });
+});
+
+describe('the title in its app bar', () => {
+  test("sits where the toolkit's own title sits, spacing included", () => {
+    const containerStyle = (title: ReactElement) => {
+      render(
+        <PaperProvider>
+          <Appbar>{title}</Appbar>
+        </PaperProvider>,
+      );
+      const style = StyleSheet.flatten(screen.getByTestId('appbar-content').props.style);
+      screen.unmount();
+      return style;
+    };
+    expect(containerStyle(<ScreenTitle title="Field Data Capture" />)).toEqual(
+      containerStyle(<Appbar.Content title="Field Data Capture" />),
+    );
   });
 });

@@ -1,5 +1,12 @@
 import { NavigationRouteContext } from '@react-navigation/native';
-import { createContext, useContext, useLayoutEffect, useRef, type ComponentRef } from 'react';
+import {
+  createContext,
+  useContext,
+  useLayoutEffect,
+  useRef,
+  type ComponentProps,
+  type ComponentRef,
+} from 'react';
 import { Platform, StyleSheet, Text, type TextStyle } from 'react-native';
 import { Appbar, useTheme } from 'react-native-paper';
 
@@ -56,7 +63,13 @@ export const ScreenTitleFocusContext = createContext<ScreenTitleFocus | null>(nu
  * A screen's title in its app bar: the screen's heading, focused as the screen comes to the top.
  * Drawn as the toolkit's app bar draws a title, with a text of its own that the focus can reach.
  */
-export function ScreenTitle({ title }: { title: string }) {
+export function ScreenTitle({
+  title,
+  style,
+  mode,
+}: {
+  title: string;
+} & Pick<ComponentProps<typeof Appbar.Content>, 'style' | 'mode'>) {
   const { colors, fonts } = useTheme();
   const titleRef = useRef<ComponentRef<typeof Text>>(null);
   const titleFocus = useContext(ScreenTitleFocusContext);
@@ -71,6 +84,8 @@ export function ScreenTitle({ title }: { title: string }) {
   );
   return (
     <Appbar.Content
+      style={style}
+      mode={mode}
       title={
         <Text
           ref={titleRef}
@@ -84,6 +99,10 @@ export function ScreenTitle({ title }: { title: string }) {
     />
   );
 }
+
+// The app bar gives its title's spacing and mode (`style`, `mode`) only to a child it knows by
+// this name: the title then sits where the toolkit's own title sits.
+ScreenTitle.displayName = 'Appbar.Content';
 
 const styles = StyleSheet.create({
   // A heading is focused from code only, to start the screen: it is no control to show a ring on.

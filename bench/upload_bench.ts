@@ -49,6 +49,7 @@ import { buildWebApp } from '../scripts/build_web.mjs';
 import { findChromium } from '../scripts/find_chromium.mjs';
 import { StaffDatabase } from '../server/database';
 import { startStaffApiServer } from '../server/server';
+import { BYTES_PER_MB as MB } from '../src/megabytes';
 import { clockTicksPerSecond, cpuSeconds, machineTicks, stealPercent } from './process_statistics';
 import { startReferenceServer } from './reference_server';
 import { maximum, median, minimum, pairedRatios, spread } from './statistics';
@@ -56,7 +57,6 @@ import { appService, type AppSideResult, type AppSideTask } from './upload_app_s
 import { benchPort, launchBrowser, signInToDashboard, timePressToTexts } from './web_bench_support';
 
 const ROOT = path.resolve(__dirname, '..');
-const MB = 1024 * 1024;
 const LARGE_MB = 200;
 const SMALL_MB = 20;
 const ROUNDS = 9;

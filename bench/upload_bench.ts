@@ -47,6 +47,7 @@ import type { Page } from 'playwright-core';
 import { parseJson, type JsonArray } from '../src/json_value';
 import { buildWebApp } from '../scripts/build_web.mjs';
 import { findChromium } from '../scripts/find_chromium.mjs';
+import { certificatePath } from '../server/certificate';
 import { StaffDatabase } from '../server/database';
 import { startStaffApiServer } from '../server/server';
 import { BYTES_PER_MB as MB } from '../src/megabytes';
@@ -449,7 +450,7 @@ async function bench(dataDir: string): Promise<void> {
   const ticks = clockTicksPerSecond();
   const origin = `https://localhost:${port}`;
   const baseUrl = `${origin}/api/staff`;
-  const caPath = path.join(dataDir, 'tls', 'localhost-cert.pem');
+  const caPath = certificatePath(dataDir);
 
   const largePath = path.join(dataDir, 'large.bin');
   const smallPath = path.join(dataDir, 'small.bin');

@@ -6,6 +6,7 @@ import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
+import { certificatePath } from './certificate';
 import { TestServer, multipartBody, multipartHeaders, startServerProcess } from './test_client';
 
 const sha256 = (data: Buffer) => createHash('sha256').update(data).digest('hex');
@@ -35,7 +36,7 @@ function expectRowsAndFilesAgree(api: TestServer): void {
 async function killDuringUploads(dataDir: string, killAfterMs: number): Promise<void> {
   const { child, exited, port } = await startServerProcess(dataDir);
   try {
-    const ca = fs.readFileSync(path.join(dataDir, 'tls', 'localhost-cert.pem'), 'utf8');
+    const ca = fs.readFileSync(certificatePath(dataDir), 'utf8');
     const agent = new https.Agent({ ca, keepAlive: true, maxSockets: 8 });
     const send = (body: Buffer, headers: Record<string, string>) =>
       new Promise<string>((resolve) => {

@@ -6,6 +6,7 @@ import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
+import { certificatePath } from './certificate';
 import {
   multipartBody,
   multipartHeaders,
@@ -52,7 +53,7 @@ describe('a full disk', () => {
     port = started.port;
     folder = `/proc/${started.child.pid}/root${dataDir}`;
     agent = new https.Agent({
-      ca: fs.readFileSync(path.join(folder, 'tls', 'localhost-cert.pem'), 'utf8'),
+      ca: fs.readFileSync(certificatePath(folder), 'utf8'),
     });
   }, 30_000);
   afterAll(async () => {

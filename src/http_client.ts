@@ -35,8 +35,6 @@ import {
 } from './platform/upload_progress_counting';
 import { JsonTooLargeToRead, parseJson, type JsonValue } from './json_value';
 
-export { HttpFailure, type HttpAnswer, type HttpFailureKind } from './http_failure';
-
 export interface HttpTimeouts {
   /** Until the connection to the server is open. */
   connectMs: number;

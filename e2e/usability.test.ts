@@ -12,7 +12,7 @@ import {
   newAppContext,
   openApp,
   screenshot,
-  signIn,
+  signInToDashboard,
 } from './browser';
 
 // How the screens treat a person holding a phone: nothing moves the focus or the page on its
@@ -49,8 +49,7 @@ async function openHousehold(id: string, edit = (answer: string) => answer): Pro
     delete result.existing_payload;
     await route.fulfill({ response: answer, body: edit(JSON.stringify(result)) });
   });
-  await signIn(page);
-  await page.getByText('Field Data Capture').waitFor();
+  await signInToDashboard(page);
   await chooseDataset(page, 'Household survey');
   await lookUp(page, [['Household ID', id]]);
 }
@@ -259,8 +258,7 @@ describe('axe-core finds no serious or critical violation, and every target is 4
         found.push([screen, [...(await axeViolations(page)), ...(await smallTargets())]]);
       };
       await check('login');
-      await signIn(page);
-      await page.getByText('Field Data Capture').waitFor();
+      await signInToDashboard(page);
       await check('dashboard');
       await page.getByRole('button', { name: 'Dataset' }).click();
       await page.getByRole('menuitem', { name: 'Household survey' }).waitFor();

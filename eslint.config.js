@@ -11,6 +11,7 @@ module.exports = defineConfig([
       'node_modules/*',
       '.corvane/*',
       'coverage/*',
+      '.tmp/*',
       'e2e/artifacts/*',
       'bench/artifacts/*',
       'public/*',

@@ -16,10 +16,11 @@ import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 import { HttpClient } from '../src/http_client';
+import { BYTES_PER_MB as MB } from '../src/megabytes';
 import { MemoryTokenStore } from '../src/test_support/memory_token_store';
 import { makeTestCertificate } from '../src/test_support/https_test_server';
+import { peakMemoryMb } from './process_statistics';
 
-const MB = 1024 * 1024;
 const CHILD_LIMIT_MS = 10_000;
 
 interface ChildResult {
@@ -28,18 +29,13 @@ interface ChildResult {
   peakMb: number;
 }
 
-function vmHwmMb(): number {
-  const found = /^VmHWM:\s+(\d+) kB/m.exec(fs.readFileSync('/proc/self/status', 'utf8'));
-  return found ? Number(found[1]) / 1024 : NaN;
-}
-
 /** The client's side: one GET, then its outcome, time and peak memory as one JSON line. */
 async function runClient(baseUrl: string, caPath: string, apiPath: string): Promise<void> {
   const report = (outcome: string, started: number): void => {
     const result: ChildResult = {
       outcome,
       seconds: (Date.now() - started) / 1000,
-      peakMb: vmHwmMb(),
+      peakMb: peakMemoryMb(),
     };
     process.stdout.write(JSON.stringify(result) + '\n');
   };

@@ -16,10 +16,11 @@ import path from 'node:path';
 
 import { buildSync } from 'esbuild';
 
+import { BYTES_PER_MB as MB } from '../src/megabytes';
 import type { AnswerCostTask, LookupResult, ShapeReader, ShapeResult } from './answer_cost_child';
 import { ANSWER_SHAPES } from './answer_shapes';
+import { peakMemoryMb } from './process_statistics';
 
-const MB = 1024 * 1024;
 const ANSWER_BYTES = 16 * MB;
 const CHILD_LIMIT_MS = 120_000;
 const HERMES_HEAP = '512M';
@@ -36,15 +37,6 @@ interface ChildRun {
   failure: string | undefined;
 }
 
-function vmHwmMb(pid: number): number {
-  try {
-    const found = /^VmHWM:\s+(\d+) kB/m.exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'));
-    return found ? Number(found[1]) / 1024 : NaN;
-  } catch {
-    return NaN;
-  }
-}
-
 /** Runs one task in a child of its own; its peak memory is read while it runs. */
 function runChild(
   engine: Engine,
@@ -58,7 +50,7 @@ function runChild(
   const child = spawn(command, args, { stdio: ['ignore', 'pipe', 'pipe'] });
   let peakMb = NaN;
   const watch = (): void => {
-    const now = vmHwmMb(child.pid!);
+    const now = peakMemoryMb(child.pid!);
     if (!Number.isNaN(now)) peakMb = now;
   };
   const poll = setInterval(watch, 20);

@@ -4,6 +4,7 @@
 // that its parent reads its peak memory while it still runs.
 import { JsonTooLargeToRead, parseJson, writeJson } from '../src/json_value';
 import { ANSWER_SHAPES, lookupAnswerText } from './answer_shapes';
+import { median, pairedRatios } from './statistics';
 
 export type ShapeReader = 'text only' | 'JSON.parse' | 'parseJson';
 export type AnswerCostTask =
@@ -58,11 +59,6 @@ function runShape(task: Extract<AnswerCostTask, { kind: 'shape' }>): ShapeResult
   return { outcome, ms: Date.now() - started, bytes: text.length };
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
-
 /** Milliseconds per read, over enough reads for the clock's millisecond steps. */
 function perRead(read: () => unknown, reads: number): number {
   const started = Date.now();
@@ -74,19 +70,17 @@ function runLookup(task: Extract<AnswerCostTask, { kind: 'lookup' }>): LookupRes
   const text = lookupAnswerText(task.fields);
   const builtIn: number[] = [];
   const reader: number[] = [];
-  const ratios: number[] = [];
   for (let round = 0; round < task.rounds; round++) {
     const b = perRead(() => JSON.parse(text), 50);
     const r = perRead(() => parseJson(text), 50);
     builtIn.push(b);
     reader.push(r);
-    ratios.push(r / b);
   }
   return {
     bytes: text.length,
     builtInMs: median(builtIn),
     readerMs: median(reader),
-    ratio: median(ratios),
+    ratio: median(pairedRatios(reader, builtIn)),
     writtenLength: writeJson(parseJson(text)).length,
   };
 }

@@ -2,6 +2,7 @@
 // thousands of values and a long dataset list), side by side with the built-in JSON.parse and
 // JSON.stringify as the anchor of the same run. Prints medians and the ratios to the anchor.
 import { parseJson, writeJson } from '../src/json_value';
+import { BYTES_PER_MB } from '../src/megabytes';
 import { textForm } from '../src/record_schema';
 import { median } from './statistics';
 import { timed } from './timing';
@@ -62,7 +63,7 @@ const row = (name: string, ms: number, anchor: number) =>
   console.log(
     `${name.padEnd(12)} ${ms.toFixed(2).padStart(8)} ms   ${(ms / anchor).toFixed(2)}x anchor`,
   );
-console.log(`answer: ${(text.length / 1e6).toFixed(2)} MB, median of ${rounds} rounds`);
+console.log(`answer: ${(text.length / BYTES_PER_MB).toFixed(2)} MB, median of ${rounds} rounds`);
 row('JSON.parse', anchorParse, anchorParse);
 row('parseJson', median(figures.parse), anchorParse);
 row('JSON.stringify', anchorWrite, anchorWrite);

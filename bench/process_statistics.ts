@@ -3,7 +3,7 @@
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 
-const MB = 1024 * 1024;
+import { BYTES_PER_MB as MB } from '../src/megabytes';
 
 /** The highest resident memory a process (this one unless told) has had so far (VmHWM), in MB. */
 export function peakMemoryMb(pid: number | 'self' = 'self'): number {

@@ -31,6 +31,7 @@ import { Readable } from 'node:stream';
 
 import Database from 'better-sqlite3';
 
+import { certificatePath } from '../server/certificate';
 import { codeIndex, hashCode } from '../server/code_hash';
 import { DATABASE_FILE, StaffDatabase } from '../server/database';
 import { defaultSettings } from '../server/settings';
@@ -449,7 +450,7 @@ async function main(): Promise<void> {
       dataDirs.map(async (dir) => {
         const started = await startReferenceServer(dir, 300, { env: BENCH_SETTINGS });
         children.push(started.child);
-        return { ...started, ca: fs.readFileSync(path.join(dir, 'tls', 'localhost-cert.pem')) };
+        return { ...started, ca: fs.readFileSync(certificatePath(dir)) };
       }),
     );
     const client = (at: number, localAddress: string, maxSockets: number): Client => ({

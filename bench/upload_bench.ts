@@ -47,8 +47,10 @@ import type { Page } from 'playwright-core';
 import { parseJson, type JsonArray } from '../src/json_value';
 import { buildWebApp } from '../scripts/build_web.mjs';
 import { findChromium } from '../scripts/find_chromium.mjs';
+import { certificatePath } from '../server/certificate';
 import { StaffDatabase } from '../server/database';
 import { startStaffApiServer } from '../server/server';
+import { BYTES_PER_MB as MB } from '../src/megabytes';
 import { clockTicksPerSecond, cpuSeconds, machineTicks, stealPercent } from './process_statistics';
 import { startReferenceServer } from './reference_server';
 import { maximum, median, minimum, pairedRatios, spread } from './statistics';
@@ -56,7 +58,6 @@ import { appService, type AppSideResult, type AppSideTask } from './upload_app_s
 import { benchPort, launchBrowser, signInToDashboard, timePressToTexts } from './web_bench_support';
 
 const ROOT = path.resolve(__dirname, '..');
-const MB = 1024 * 1024;
 const LARGE_MB = 200;
 const SMALL_MB = 20;
 const ROUNDS = 9;
@@ -449,7 +450,7 @@ async function bench(dataDir: string): Promise<void> {
   const ticks = clockTicksPerSecond();
   const origin = `https://localhost:${port}`;
   const baseUrl = `${origin}/api/staff`;
-  const caPath = path.join(dataDir, 'tls', 'localhost-cert.pem');
+  const caPath = certificatePath(dataDir);
 
   const largePath = path.join(dataDir, 'large.bin');
   const smallPath = path.join(dataDir, 'small.bin');

@@ -46,13 +46,18 @@ export async function signIn(page: Page, code = demoCode): Promise<void> {
   await page.getByRole('button', { name: 'Login' }).click();
 }
 
+/** Signs in from the login screen and waits for the dashboard. */
+export async function signInToDashboard(page: Page, code = demoCode): Promise<void> {
+  await signIn(page, code);
+  await page.getByText('Field Data Capture').waitFor();
+}
+
 /** A fresh profile granted `permissions`, signed in with the demo code and showing the dashboard. */
 export async function openSignedIn(browser: Browser, permissions: string[] = []): Promise<Page> {
   const context = await newAppContext(browser);
   if (permissions.length > 0) await context.grantPermissions(permissions);
   const page = await openApp(context);
-  await signIn(page);
-  await page.getByText('Field Data Capture').waitFor();
+  await signInToDashboard(page);
   return page;
 }
 

@@ -10,7 +10,7 @@ import {
   lookUp,
   newAppContext,
   openApp,
-  signIn,
+  signInToDashboard,
 } from './browser';
 
 // The app with the keyboard only, as a person who cannot use a mouse or see the screen meets
@@ -47,11 +47,6 @@ async function focusReaches(expected: string): Promise<void> {
     await page.waitForTimeout(50);
   }
   assert.equal(await focused(), expected);
-}
-
-async function signInToDashboard(): Promise<void> {
-  await signIn(page);
-  await page.getByText('Field Data Capture').waitFor();
 }
 
 const tabTo = async (name: string, role = 'button') => {
@@ -113,7 +108,7 @@ describe('the focus goes to the title of each screen the person opens or closes'
   });
 
   test('closing the scanner comes back to the title of the record', async () => {
-    await signInToDashboard();
+    await signInToDashboard(page);
     await chooseDataset(page, 'Meter readings');
     await lookUp(page, [
       ['Account number', '0042'],
@@ -128,7 +123,7 @@ describe('the focus goes to the title of each screen the person opens or closes'
   });
 
   test('a screen reader hears each title as a heading, and the title is no Tab stop', async () => {
-    await signInToDashboard();
+    await signInToDashboard(page);
     const title = page.getByRole('heading', { name: 'Field Data Capture' });
     assert.equal(await title.getAttribute('tabindex'), '-1');
     await page.keyboard.press('Shift+Tab');
@@ -145,7 +140,7 @@ describe('an open menu takes the keys people know', () => {
   }
 
   test('the arrow keys, Home and End move; Enter and Space choose; the focus is back on its field', async () => {
-    await signInToDashboard();
+    await signInToDashboard(page);
     await openChooser('Household survey');
     for (const [key, entry] of [
       ['ArrowDown', 'Meter readings'],
@@ -171,7 +166,7 @@ describe('an open menu takes the keys people know', () => {
 
   for (const key of ['Escape', 'Tab', 'Shift+Tab']) {
     test(`${key} closes it choosing nothing; the typed inputs stay`, async () => {
-      await signInToDashboard();
+      await signInToDashboard(page);
       await page.getByLabel('Household ID', { exact: true }).fill('1001');
       await openChooser('Household survey');
       await page.keyboard.press('ArrowDown');
@@ -183,7 +178,7 @@ describe('an open menu takes the keys people know', () => {
   }
 
   test("a record's drop-down: Escape gives the focus back, Enter chooses", async () => {
-    await signInToDashboard();
+    await signInToDashboard(page);
     await chooseDataset(page, 'Household survey');
     await lookUp(page, [['Household ID', '1001']]);
     await (await tabTo('Dwelling type House')).press('Enter');
@@ -197,7 +192,7 @@ describe('an open menu takes the keys people know', () => {
 
 describe('a radio group is one Tab stop', () => {
   test('Tab lands on the first entry without choosing it; the arrows move and choose', async () => {
-    await signInToDashboard();
+    await signInToDashboard(page);
     await chooseDataset(page, 'Household survey');
     await lookUp(page, [['Household ID', '1001']]);
     const radio = (name: string) => page.getByRole('radio', { name, exact: true });
@@ -233,7 +228,7 @@ describe('a radio group is one Tab stop', () => {
   });
 
   test('a locked group chooses nothing', async () => {
-    await signInToDashboard();
+    await signInToDashboard(page);
     await chooseDataset(page, 'Household survey');
     await lookUp(page, [['Household ID', '1002']]);
     const yes = page.getByRole('radio', { name: 'Yes', exact: true });
@@ -249,7 +244,7 @@ describe('a radio group is one Tab stop', () => {
 
 describe("a record's fields with the keyboard", () => {
   test('Tab stops only on named controls; focused read-only date and barcode fields show it', async () => {
-    await signInToDashboard();
+    await signInToDashboard(page);
     await chooseDataset(page, 'Meter readings');
     await lookUp(page, [
       ['Account number', '0042'],

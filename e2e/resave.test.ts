@@ -1,9 +1,7 @@
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
-import { join } from 'node:path';
 import { after, before, beforeEach, describe, test } from 'node:test';
 
-import Database from 'better-sqlite3';
 import type { Browser, Page } from 'playwright-core';
 
 import {
@@ -15,29 +13,14 @@ import {
   openSignedIn,
   screenshot,
 } from './browser';
+import { forgetSignIns, withServerDatabase, type StoredSubmission } from './server_database';
 
 // A save pressed again after its answer was lost, and a session that expires while a record
 // is open: the app in Chromium against the reference server, and what the server stored.
 
-const dataDir = process.env.E2E_DATA_DIR ?? '.corvane';
-
-function withDatabase<T>(work: (db: Database.Database) => T, readonly = true): T {
-  const db = new Database(join(dataDir, 'staff_api.sqlite'), { readonly });
-  try {
-    return work(db);
-  } finally {
-    db.close();
-  }
-}
-
-interface StoredSubmission {
-  id: number;
-  field_values: string;
-}
-
 /** The submissions stored for a row after the one with id `after`, oldest first. */
 function submissionsSince(recordId: number, after: number): StoredSubmission[] {
-  return withDatabase(
+  return withServerDatabase(
     (db) =>
       db
         .prepare(
@@ -48,7 +31,7 @@ function submissionsSince(recordId: number, after: number): StoredSubmission[] {
 }
 
 function lastSubmissionId(): number {
-  return withDatabase(
+  return withServerDatabase(
     (db) => (db.prepare('SELECT max(id) AS id FROM submissions').get() as { id: number }).id ?? 0,
   );
 }
@@ -143,7 +126,7 @@ function valuesOf(submission: StoredSubmission): Record<string, string> {
 }
 
 function storedFile(submissionId: number) {
-  return withDatabase((db) =>
+  return withServerDatabase((db) =>
     db
       .prepare(
         'SELECT column_name, client_file_name, content_type, sha256 FROM submission_files WHERE submission_id = ?',
@@ -201,8 +184,7 @@ describe('a session that expires while a record is open', () => {
   test('sign in again in the dialog; SAVE RECORD again lands once with everything as entered', async () => {
     const before = lastSubmissionId();
     const { values, photo } = await fillHousehold(' Achieng Odhiambo ');
-    // The server forgets every sign-in, as when a supervisor revokes access.
-    withDatabase((db) => db.prepare('DELETE FROM tokens').run(), false);
+    forgetSignIns();
     await SAVE().click();
 
     const dialog = page.getByRole('dialog', { name: 'Session expired' });
@@ -246,7 +228,7 @@ describe('a session that expires while a record is open', () => {
   test('on the dashboard: after signing in again, Lookup sends the same values and opens the record', async () => {
     await chooseDataset(page, 'Household survey');
     await page.getByLabel('Household ID', { exact: true }).fill('1001');
-    withDatabase((db) => db.prepare('DELETE FROM tokens').run(), false);
+    forgetSignIns();
     await page.getByRole('button', { name: 'Lookup' }).click();
     const dialog = page.getByRole('dialog', { name: 'Session expired' });
     await dialog.waitFor();

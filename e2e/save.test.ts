@@ -1,36 +1,22 @@
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
-import { join } from 'node:path';
 import { after, before, beforeEach, describe, test } from 'node:test';
 
-import Database from 'better-sqlite3';
 import type { Browser, Page } from 'playwright-core';
 
 import { chooseDataset, launchBrowser, lookUp, openSignedIn, screenshot } from './browser';
+import { forgetSignIns, withServerDatabase, type StoredSubmission } from './server_database';
 
 // Saving a record end to end: the app in Chromium, the reference server, and what the server's
 // database holds afterwards.
 
-const dataDir = process.env.E2E_DATA_DIR ?? '.corvane';
-
-function serverDatabase() {
-  return new Database(join(dataDir, 'staff_api.sqlite'), { readonly: true });
-}
-
-interface StoredSubmission {
-  id: number;
-  field_values: string;
-}
-
 function latestSubmission(recordId: number): StoredSubmission | undefined {
-  const db = serverDatabase();
-  try {
-    return db
-      .prepare('SELECT id, field_values FROM submissions WHERE record_id = ? ORDER BY id DESC')
-      .get(recordId) as StoredSubmission | undefined;
-  } finally {
-    db.close();
-  }
+  return withServerDatabase(
+    (db) =>
+      db
+        .prepare('SELECT id, field_values FROM submissions WHERE record_id = ? ORDER BY id DESC')
+        .get(recordId) as StoredSubmission | undefined,
+  );
 }
 
 let browser: Browser;
@@ -122,13 +108,13 @@ describe('saving a household record', () => {
       observations: 'Roof needs repair\nPaa linavuja — ñ',
       house_photo: '',
     });
-    const db = serverDatabase();
-    const file = db
-      .prepare(
-        'SELECT column_name, client_file_name, content_type, size, sha256 FROM submission_files WHERE submission_id = ?',
-      )
-      .get(stored.id);
-    db.close();
+    const file = withServerDatabase((db) =>
+      db
+        .prepare(
+          'SELECT column_name, client_file_name, content_type, size, sha256 FROM submission_files WHERE submission_id = ?',
+        )
+        .get(stored.id),
+    );
     assert.deepEqual(file, {
       column_name: 'house_photo',
       client_file_name: 'house.JPG',
@@ -173,10 +159,7 @@ describe('saving a household record', () => {
     await page.getByLabel('Respondent name', { exact: true }).fill('Amina N.');
     await pickDate(4);
     await page.getByRole('radio', { name: 'Yes' }).click();
-    // The server forgets every sign-in, as when a supervisor revokes access.
-    const db = new Database(join(dataDir, 'staff_api.sqlite'));
-    db.prepare('DELETE FROM tokens').run();
-    db.close();
+    forgetSignIns();
     await save();
     await page.getByText(/^Error: Exception: .+/).waitFor();
     await screenshot(page, 'save-refused');

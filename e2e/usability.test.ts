@@ -12,7 +12,7 @@ import {
   newAppContext,
   openApp,
   screenshot,
-  signIn,
+  signInToDashboard,
 } from './browser';
 
 // How the screens treat a person holding a phone: nothing moves the focus or the page on its
@@ -49,8 +49,7 @@ async function openHousehold(id: string, edit = (answer: string) => answer): Pro
     delete result.existing_payload;
     await route.fulfill({ response: answer, body: edit(JSON.stringify(result)) });
   });
-  await signIn(page);
-  await page.getByText('Field Data Capture').waitFor();
+  await signInToDashboard(page);
   await chooseDataset(page, 'Household survey');
   await lookUp(page, [['Household ID', id]]);
 }
@@ -64,15 +63,15 @@ function scrollOffsets(): Promise<number[]> {
 }
 
 /**
- * The accessible name of the focused element ("heading" and its text for a screen's title), or
- * "body" when nothing has the focus.
+ * The name of the focused control: its label, else its text ("heading" and its text for a
+ * screen's title); "body" when nothing has the focus.
  */
 function focusedName(): Promise<string> {
   return page.evaluate(() => {
     const focused = document.activeElement;
     if (focused === null || focused === document.body) return 'body';
     if (focused.getAttribute('role') === 'heading') return `heading ${focused.textContent}`;
-    return focused.getAttribute('aria-label') ?? focused.outerHTML.slice(0, 80);
+    return focused.getAttribute('aria-label') ?? focused.textContent ?? focused.tagName;
   });
 }
 
@@ -259,8 +258,7 @@ describe('axe-core finds no serious or critical violation, and every target is 4
         found.push([screen, [...(await axeViolations(page)), ...(await smallTargets())]]);
       };
       await check('login');
-      await signIn(page);
-      await page.getByText('Field Data Capture').waitFor();
+      await signInToDashboard(page);
       await check('dashboard');
       await page.getByRole('button', { name: 'Dataset' }).click();
       await page.getByRole('menuitem', { name: 'Household survey' }).waitFor();
@@ -332,22 +330,13 @@ describe('axe-core finds no serious or critical violation, and every target is 4
   }
 });
 
-/** The name of the focused control: its label, else its text; "body" when nothing has the focus. */
-function focusedControl(): Promise<string> {
-  return page.evaluate(() => {
-    const focused = document.activeElement;
-    if (focused === null || focused === document.body) return 'body';
-    return focused.getAttribute('aria-label') ?? focused.textContent ?? focused.tagName;
-  });
-}
-
 /** The controls that Tab reaches after the focused one, in order, until it comes round to it. */
 async function tabRound(): Promise<string[]> {
-  const start = await focusedControl();
+  const start = await focusedName();
   const reached: string[] = [];
   for (let press = 0; press < 300; press++) {
     await page.keyboard.press('Tab');
-    const name = await focusedControl();
+    const name = await focusedName();
     if (name === start) return reached;
     reached.push(name);
   }
@@ -356,10 +345,10 @@ async function tabRound(): Promise<string[]> {
 
 /** Presses a key until `name` has the focus. */
 async function pressUntilFocused(key: string, name: string): Promise<void> {
-  for (let press = 0; press < 300 && (await focusedControl()) !== name; press++) {
+  for (let press = 0; press < 300 && (await focusedName()) !== name; press++) {
     await page.keyboard.press(key);
   }
-  assert.equal(await focusedControl(), name);
+  assert.equal(await focusedName(), name);
 }
 
 /** The household record with a visit date of 15 March 2024 in its record values. */
@@ -377,7 +366,7 @@ describe('the date picker with a keyboard', () => {
     await page.keyboard.press('Enter');
     const dialog = page.getByRole('dialog', { name: 'Select date' });
     await dialog.waitFor();
-    assert.equal(await focusedControl(), 'Close');
+    assert.equal(await focusedName(), 'Close');
     // The calendar only: no typing mode, no year hidden behind it.
     assert.deepEqual(await tabRound(), [
       'Save',
@@ -392,7 +381,7 @@ describe('the date picker with a keyboard', () => {
     await page.keyboard.press('Enter');
     await page.keyboard.press('Escape');
     await dialog.waitFor({ state: 'detached' });
-    assert.equal(await focusedControl(), 'Choose date');
+    assert.equal(await focusedName(), 'Choose date');
     assert.equal(await date.inputValue(), '2024-03-15');
   });
 
@@ -405,7 +394,7 @@ describe('the date picker with a keyboard', () => {
     await pressUntilFocused('Tab', 'March 2024');
     await page.keyboard.press('Enter');
     // The list opens on the year shown, every year from 1900 to 2100 in it, the days gone.
-    assert.equal(await focusedControl(), '2024');
+    assert.equal(await focusedName(), '2024');
     await screenshot(page, 'usability-date-picker-years');
     const years = await tabRound();
     const expectedYears = Array.from({ length: 201 }, (_, index) => String(1900 + index));
@@ -421,16 +410,16 @@ describe('the date picker with a keyboard', () => {
     await pressUntilFocused('Tab', '2030');
     await page.keyboard.press('Enter');
     // The list closes, the focus back on the month's button, the days back in the Tab order.
-    assert.equal(await focusedControl(), 'March 2030');
+    assert.equal(await focusedName(), 'March 2030');
     assert.equal(await dialog.getByRole('button', { name: '2031', exact: true }).count(), 0);
     await page.keyboard.press('Tab');
-    assert.equal(await focusedControl(), '1');
+    assert.equal(await focusedName(), '1');
     await page.keyboard.press('Enter');
     await pressUntilFocused('Shift+Tab', 'Save');
     await page.keyboard.press('Enter');
     await dialog.waitFor({ state: 'detached' });
     assert.equal(await page.getByLabel('Visit date', { exact: true }).inputValue(), '2030-03-01');
-    assert.equal(await focusedControl(), 'Choose date');
+    assert.equal(await focusedName(), 'Choose date');
   });
 });
 
@@ -572,7 +561,7 @@ describe('focus rings', () => {
             const fault = await focusRingFault();
             if (fault !== null) faults.push(fault);
           }
-          if ((await focusedControl()) === last) return;
+          if ((await focusedName()) === last) return;
         }
         throw new Error(`Tab did not reach ${last}`);
       };

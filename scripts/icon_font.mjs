@@ -28,7 +28,7 @@ const FULL_FONT = join(vendor, 'Fonts', 'MaterialCommunityIcons.ttf');
 const FULL_GLYPH_MAP = join(vendor, 'glyphmaps', 'MaterialCommunityIcons.json');
 
 /** Where the subset goes; metro.config.js resolves the icon set of Paper to its module. */
-export const ICON_FONT_DIR = join(root, 'generated', 'icon_font');
+const ICON_FONT_DIR = join(root, 'generated', 'icon_font');
 export const ICON_SET_MODULE = join(ICON_FONT_DIR, 'MaterialCommunityIcons.js');
 
 const SOURCES = [
@@ -52,7 +52,7 @@ const ICON_PROP = /\b(?:icon|source)\s*[=:]\s*\{?([^},\n]*)/g;
 const OBJECT_MEMBER = /^\s*[A-Za-z_$][\w$]*\s*:/;
 
 /** The glyph names the code uses, and the icon names in src/ that name no glyph. */
-export function usedIconNames(glyphMap) {
+function usedIconNames(glyphMap) {
   const used = new Set();
   const unknown = [];
   for (const dir of SOURCES) {

@@ -17,7 +17,7 @@ const CERT_VALID_DAYS = 825;
 export async function loadOrCreateCertificate(dataDir: string): Promise<TlsIdentity> {
   const dir = path.join(dataDir, 'tls');
   const keyPath = path.join(dir, 'localhost-key.pem');
-  const certPath = path.join(dir, 'localhost-cert.pem');
+  const certPath = certificatePath(dataDir);
   if (fs.existsSync(keyPath) && fs.existsSync(certPath)) {
     fs.chmodSync(dir, 0o700);
     fs.chmodSync(keyPath, 0o600);

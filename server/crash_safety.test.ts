@@ -1,4 +1,3 @@
-import { spawn } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import https from 'node:https';
@@ -7,7 +6,8 @@ import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
-import { TestServer, multipartBody, multipartHeaders } from './test_client';
+import { certificatePath } from './certificate';
+import { TestServer, multipartBody, multipartHeaders, startServerProcess } from './test_client';
 
 const sha256 = (data: Buffer) => createHash('sha256').update(data).digest('hex');
 
@@ -34,22 +34,9 @@ function expectRowsAndFilesAgree(api: TestServer): void {
 
 /** The staff API in a process of its own, killed with SIGKILL while uploads are stored. */
 async function killDuringUploads(dataDir: string, killAfterMs: number): Promise<void> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, 'main.ts')], {
-    env: { ...process.env, PORT: '0', CORVANE_DATA_DIR: dataDir },
-    stdio: ['ignore', 'pipe', 'ignore'],
-  });
-  const exited = new Promise((resolve) => child.once('exit', resolve));
+  const { child, exited, port } = await startServerProcess(dataDir);
   try {
-    const port = await new Promise<number>((resolve, reject) => {
-      let output = '';
-      child.stdout.on('data', (chunk: Buffer) => {
-        output += chunk.toString();
-        const found = /localhost:(\d+)\//.exec(output);
-        if (found) resolve(Number(found[1]));
-      });
-      child.once('exit', () => reject(new Error(`the server exited: ${output}`)));
-    });
-    const ca = fs.readFileSync(path.join(dataDir, 'tls', 'localhost-cert.pem'), 'utf8');
+    const ca = fs.readFileSync(certificatePath(dataDir), 'utf8');
     const agent = new https.Agent({ ca, keepAlive: true, maxSockets: 8 });
     const send = (body: Buffer, headers: Record<string, string>) =>
       new Promise<string>((resolve) => {

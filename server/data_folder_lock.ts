@@ -3,11 +3,11 @@ import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
-export const LOCK_FILE = 'server.lock';
-export const PID_FILE = 'server.pid';
+const LOCK_FILE = 'server.lock';
+const PID_FILE = 'server.pid';
 
 /** Another server holds the data directory. */
-export class DataFolderInUseError extends Error {}
+class DataFolderInUseError extends Error {}
 
 export interface DataFolderLock {
   release(): void;

@@ -105,7 +105,7 @@ ${CODE_INDEX_SCHEMA}`;
 const INT64_MIN = -(2n ** 63n);
 const INT64_MAX = 2n ** 63n - 1n;
 
-export function isStorableInteger(value: bigint): boolean {
+function isStorableInteger(value: bigint): boolean {
   return value >= INT64_MIN && value <= INT64_MAX;
 }
 
@@ -222,7 +222,7 @@ export function columnNames(fields: JsonArray): string[] {
 
 /** How a comparison value is compared: trimmed, and without leading zeros when the dataset
  * says so. */
-export function normalizeComparisonText(text: string, ignoreLeadingZeros: boolean): string {
+function normalizeComparisonText(text: string, ignoreLeadingZeros: boolean): string {
   const trimmed = trimText(text);
   return ignoreLeadingZeros ? trimmed.replace(/^0+/, '') : trimmed;
 }

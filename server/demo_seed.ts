@@ -24,12 +24,12 @@ function object(json: string): JsonObject {
   return value;
 }
 
-export const HOUSEHOLD_SURVEY_ID = 1n;
-export const METER_READINGS_ID = 2n;
-export const ARCHIVED_CENSUS_ID = 3n;
+const HOUSEHOLD_SURVEY_ID = 1n;
+const METER_READINGS_ID = 2n;
+const ARCHIVED_CENSUS_ID = 3n;
 
 /** Row id of the first meter record: beyond 2^53, where a JavaScript number would round. */
-export const BIG_ROW_ID = 9007199254740993n;
+const BIG_ROW_ID = 9007199254740993n;
 
 const HOUSEHOLD_DISPLAY = `[
   {"column_name": "head_of_household", "label": "Head of household"},

@@ -28,7 +28,7 @@ export interface SubmissionContent {
 }
 
 /** The SHA-256 of a submission's canonical JSON form: equal submissions, equal fingerprints. */
-export function submissionFingerprint(content: SubmissionContent): string {
+function submissionFingerprint(content: SubmissionContent): string {
   const canonical: JsonValue = [
     content.datasetId,
     [...content.values],

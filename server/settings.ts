@@ -1,7 +1,7 @@
 import path from 'node:path';
 
 /** The repository root: server/ sits directly below it. */
-export const REPOSITORY_ROOT = path.resolve(__dirname, '..');
+const REPOSITORY_ROOT = path.resolve(__dirname, '..');
 
 /** Parameters of `crypto.scrypt`: N, r, p and the length of the derived key. */
 export interface CodeHashingParameters {
@@ -196,5 +196,3 @@ export function settingsFromEnvironment(env: NodeJS.ProcessEnv = process.env): S
     ),
   };
 }
-
-export { BYTES_PER_MB } from '../src/megabytes';

@@ -6,7 +6,7 @@ import { TestServer, runScript, withoutCodeIndex } from './test_client';
 
 /** `npm run staff -- …` on a data directory, with `input` on its standard input. */
 async function staff(dataDir: string, args: string[], input = '') {
-  const run = runScript('staff_cli.ts', args, { CORVANE_DATA_DIR: dataDir }, input);
+  const run = runScript('staff_cli.ts', args, { CORVANE_DATA_DIR: dataDir }, { input });
   const status = await run.exited;
   return { status, stdout: run.stdout(), stderr: run.stderr() };
 }

@@ -73,7 +73,7 @@ export function resolveStaticFile(webDir: string, urlPath: string): StaticFile |
 export type ContentEncoding = 'br' | 'gzip' | 'identity';
 
 /** The encoding to send, by the client's Accept-Encoding: brotli, else gzip, else none. */
-export function negotiateEncoding(acceptEncoding: string | undefined): ContentEncoding {
+function negotiateEncoding(acceptEncoding: string | undefined): ContentEncoding {
   const accepted = new Map<string, number>();
   for (const item of (acceptEncoding ?? '').split(',')) {
     const [name, ...params] = item.trim().toLowerCase().split(';');

@@ -1,4 +1,4 @@
-import { spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import https from 'node:https';
 import os from 'node:os';
@@ -6,7 +6,14 @@ import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
-import { multipartBody, multipartHeaders, type FormPart } from './test_client';
+import { certificatePath } from './certificate';
+import {
+  multipartBody,
+  multipartHeaders,
+  startServerProcess,
+  type FormPart,
+  type ProcessRun,
+} from './test_client';
 
 /**
  * The server on a data folder of its own small file system (a 3 MB tmpfs, mounted in a mount
@@ -14,12 +21,18 @@ import { multipartBody, multipartHeaders, type FormPart } from './test_client';
  * needed), filled up for real. The test reaches the folder through /proc/PID/root.
  */
 const FOLDER_MB = 3;
-const SHELL = `mount -t tmpfs -o size=${FOLDER_MB}m tmpfs "$CORVANE_DATA_DIR" && exec "$0" --import tsx "$1"`;
+const IN_OWN_TMPFS = [
+  'unshare',
+  '-rm',
+  'sh',
+  '-c',
+  `mount -t tmpfs -o size=${FOLDER_MB}m tmpfs "$CORVANE_DATA_DIR" && exec "$@"`,
+  'sh',
+];
 
 function canMountOwnTmpfs(dir: string): boolean {
-  const probe = spawnSync('unshare', ['-rm', 'sh', '-c', SHELL.replace(/ && exec.*/, ''), 'true'], {
-    env: { ...process.env, CORVANE_DATA_DIR: dir },
-  });
+  const [command, ...args] = [...IN_OWN_TMPFS, 'true'];
+  const probe = spawnSync(command, args, { env: { ...process.env, CORVANE_DATA_DIR: dir } });
   return probe.status === 0;
 }
 
@@ -28,41 +41,26 @@ const STORAGE_FULL = '{"error":"The server\'s storage is full"}';
 describe('a full disk', () => {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-full-'));
   const available = canMountOwnTmpfs(dataDir);
-  let child: ReturnType<typeof spawn>;
+  let server: ProcessRun | undefined;
   let folder: string;
   let agent: https.Agent;
   let port: number;
 
   beforeAll(async () => {
     if (!available) return;
-    child = spawn(
-      'unshare',
-      ['-rm', 'sh', '-c', SHELL, process.execPath, path.join(__dirname, 'main.ts')],
-      {
-        env: { ...process.env, PORT: '0', CORVANE_DATA_DIR: dataDir },
-        stdio: ['ignore', 'pipe', 'ignore'],
-      },
-    );
-    port = await new Promise<number>((resolve, reject) => {
-      let output = '';
-      child.stdout?.on('data', (chunk: Buffer) => {
-        output += chunk.toString();
-        const found = /localhost:(\d+)\/[\s\S]*Data directory/.exec(output);
-        if (found) resolve(Number(found[1]));
-      });
-      child.once('exit', () => reject(new Error(`the server exited: ${output}`)));
-    });
-    folder = `/proc/${child.pid}/root${dataDir}`;
+    const started = await startServerProcess(dataDir, IN_OWN_TMPFS);
+    server = started;
+    port = started.port;
+    folder = `/proc/${started.child.pid}/root${dataDir}`;
     agent = new https.Agent({
-      ca: fs.readFileSync(path.join(folder, 'tls', 'localhost-cert.pem'), 'utf8'),
+      ca: fs.readFileSync(certificatePath(folder), 'utf8'),
     });
   }, 30_000);
   afterAll(async () => {
     agent?.destroy();
-    if (child) {
-      const exited = new Promise((resolve) => child.once('exit', resolve));
-      child.kill('SIGTERM');
-      await exited;
+    if (server) {
+      server.child.kill('SIGTERM');
+      await server.exited;
     }
     fs.rmSync(dataDir, { recursive: true, force: true });
   });

@@ -253,20 +253,31 @@ export interface ProcessRun {
   exited: Promise<number | null>;
 }
 
+/** How a script is run: `input` goes to its standard input; `launcher` is a command and its
+ * arguments put in front of Node's own command line (Node then runs in what it sets up). */
+export interface ScriptOptions {
+  input?: string;
+  launcher?: string[];
+}
+
 export function runScript(
   script: string,
   args: string[],
   env: Record<string, string>,
-  input?: string,
+  { input, launcher = [] }: ScriptOptions = {},
 ): ProcessRun {
-  const child = spawn(
+  const [command, ...commandArgs] = [
+    ...launcher,
     process.execPath,
-    ['--import', 'tsx', path.join(__dirname, script), ...args],
-    {
-      env: { ...process.env, ...env },
-      stdio: ['pipe', 'pipe', 'pipe'],
-    },
-  );
+    '--import',
+    'tsx',
+    path.join(__dirname, script),
+    ...args,
+  ];
+  const child = spawn(command, commandArgs, {
+    env: { ...process.env, ...env },
+    stdio: ['pipe', 'pipe', 'pipe'],
+  });
   let stdout = '';
   let stderr = '';
   child.stdout?.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
@@ -276,10 +287,13 @@ export function runScript(
   return { child, stdout: () => stdout, stderr: () => stderr, exited };
 }
 
-/** The staff API's own process on `dataDir` and a free port; resolves with its port once it
- * listens, or rejects with its output if it stops first. */
-export async function startServerProcess(dataDir: string): Promise<ProcessRun & { port: number }> {
-  const run = runScript('main.ts', [], { PORT: '0', CORVANE_DATA_DIR: dataDir });
+/** The staff API's own process on `dataDir` and a free port (run by `launcher` when given);
+ * resolves with its port once it listens, or rejects with its output if it stops first. */
+export async function startServerProcess(
+  dataDir: string,
+  launcher?: string[],
+): Promise<ProcessRun & { port: number }> {
+  const run = runScript('main.ts', [], { PORT: '0', CORVANE_DATA_DIR: dataDir }, { launcher });
   const port = await new Promise<number>((resolve, reject) => {
     run.child.stdout?.on('data', () => {
       const found = /localhost:(\d+)\//.exec(run.stdout());

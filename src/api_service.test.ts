@@ -1,11 +1,11 @@
 import { ApiService } from './api_service';
 import { isSessionExpired } from './http_failure';
-import { Failure } from './failure';
 import type { HttpTimeouts } from './http_client';
 import { writeJson, type JsonValue } from './json_value';
 import { textForm } from './record_schema';
 import { answer, answerJson, closedPort, HttpsTestServer } from './test_support/https_test_server';
 import { MemoryTokenStore } from './test_support/memory_token_store';
+import { failureOf } from './test_support/raised_failure';
 
 let server: HttpsTestServer;
 let logged: string[];
@@ -35,19 +35,6 @@ function api(store: MemoryTokenStore, timeouts?: Partial<HttpTimeouts>): ApiServ
     httpsAgent: server.agent,
     timeouts: timeouts ?? { connectMs: 2000, receiveMs: 2000 },
   });
-}
-
-/** The failure an operation raised: always a `Failure`, shown as "Exception: " + message. */
-async function failureOf(promise: Promise<unknown>): Promise<Failure> {
-  try {
-    await promise;
-  } catch (error) {
-    expect(error).toBeInstanceOf(Failure);
-    const failure = error as Failure;
-    expect(failure.toString()).toBe(`Exception: ${failure.message}`);
-    return failure;
-  }
-  throw new Error('the operation succeeded');
 }
 
 const noValues = new Map<string, string>();

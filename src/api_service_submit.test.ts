@@ -5,7 +5,6 @@ import path from 'node:path';
 import busboy from 'busboy';
 
 import { ApiService } from './api_service';
-import { Failure } from './failure';
 import { BYTES_PER_MB } from './megabytes';
 import type { HttpTimeouts, UploadProgress } from './http_client';
 import type { PickedFile } from './platform/file_picker';
@@ -20,6 +19,7 @@ import {
 } from './test_support/https_test_server';
 import { MemoryTokenStore } from './test_support/memory_token_store';
 import { nodeUploadFiles } from './test_support/node_upload_files';
+import { failureOf } from './test_support/raised_failure';
 
 let server: HttpsTestServer;
 let dir: string;
@@ -76,16 +76,6 @@ function pickedFile(
   const filePath = path.join(dir, fileName);
   fs.writeFileSync(filePath, bytes);
   return { name, path: filePath };
-}
-
-async function failureOf(promise: Promise<unknown>): Promise<Failure> {
-  try {
-    await promise;
-  } catch (error) {
-    expect(error).toBeInstanceOf(Failure);
-    return error as Failure;
-  }
-  throw new Error('the save succeeded');
 }
 
 interface Part {

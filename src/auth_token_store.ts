@@ -13,7 +13,7 @@ export interface AuthTokenStore {
   deleteToken(): Promise<void>;
 }
 
-export function createAuthTokenStore(store: SecureKeyValueStore): AuthTokenStore {
+function createAuthTokenStore(store: SecureKeyValueStore): AuthTokenStore {
   return {
     readToken: () => store.read(AUTH_TOKEN_KEY),
     writeToken: (token) => store.write(AUTH_TOKEN_KEY, token),

@@ -35,8 +35,6 @@ import {
 } from './platform/upload_progress_counting';
 import { JsonTooLargeToRead, parseJson, type JsonValue } from './json_value';
 
-export { HttpFailure, type HttpAnswer, type HttpFailureKind } from './http_failure';
-
 export interface HttpTimeouts {
   /** Until the connection to the server is open. */
   connectMs: number;
@@ -44,10 +42,10 @@ export interface HttpTimeouts {
   receiveMs: number;
 }
 
-export const DEFAULT_TIMEOUTS: Readonly<HttpTimeouts> = { connectMs: 10_000, receiveMs: 10_000 };
+const DEFAULT_TIMEOUTS: Readonly<HttpTimeouts> = { connectMs: 10_000, receiveMs: 10_000 };
 
 /** The largest answer read, decoded: a bigger one fails rather than exhaust the app's memory. */
-export const DEFAULT_MAX_ANSWER_BYTES = 16 * BYTES_PER_MB;
+const DEFAULT_MAX_ANSWER_BYTES = 16 * BYTES_PER_MB;
 
 export interface HttpClientOptions {
   /** Every request path is appended to it, e.g. "https://host/api/staff". */

@@ -2,12 +2,12 @@ import type { IncomingMessage } from 'node:http';
 
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
-import { megabytes } from '../../src/megabytes';
+import { BYTES_PER_MB, megabytes } from '../../src/megabytes';
 import { parseJson, type JsonValue } from '../../src/json_value';
 import { ApiError, errorBody, sendJson } from '../api_reply';
 import { longestNumberDigits } from '../json_bounds';
 import { firstRepeatedMember } from '../repeated_json_members';
-import { BYTES_PER_MB, type StaffApiSettings } from '../settings';
+import type { StaffApiSettings } from '../settings';
 
 declare module 'fastify' {
   interface FastifyContextConfig {

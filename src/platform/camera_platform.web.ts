@@ -9,7 +9,7 @@ import { sharedLoad } from '../shared_load';
  * the root of the app's own origin. By default the module would fetch it from a CDN: offline
  * that fails, and silently.
  */
-export const DECODER_WASM_PATH = '/zxing_reader.wasm';
+const DECODER_WASM_PATH = '/zxing_reader.wasm';
 
 type Decoder = typeof import('barcode-detector');
 

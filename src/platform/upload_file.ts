@@ -115,7 +115,7 @@ const FILE_BACKED_AUTHORITIES = new Set([
  * `available()` is an int: beyond its largest value a part's length comes out wrong, for a
  * copy in the cache too. Android therefore refuses, before sending, a file larger than that.
  */
-export const ANDROID_MAX_FILE_BYTES = 2 ** 31 - 1;
+const ANDROID_MAX_FILE_BYTES = 2 ** 31 - 1;
 
 /** Fails when Android cannot send a file of this length as one part with its true length. */
 function checkAndroidLength(length: number): number {

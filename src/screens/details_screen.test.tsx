@@ -5,7 +5,8 @@ import * as fc from 'fast-check';
 import { Failure } from '../failure';
 import type { UploadProgress } from '../http_client';
 import { registerFilePicker } from '../platform/file_picker';
-import { isJsonObject, parseJson, type JsonObject } from '../json_value';
+import { parseJson, type JsonObject } from '../json_value';
+import { lookupResult } from '../test_support/capture_field_screen';
 import { FakeStaffApi } from '../test_support/fake_staff_api';
 import {
   columnNames,
@@ -32,13 +33,6 @@ jest.mock('../ui/outlined_field', () =>
 jest.mock('../ui/light_text', () =>
   jest.requireActual('../test_support/render_log').lightTextWithRenderLog(),
 );
-
-/** A lookup result written as the server would send it. */
-function lookupResult(json: string): JsonObject {
-  const value = parseJson(json);
-  if (!isJsonObject(value)) throw new Error('a lookup result is an object');
-  return value;
-}
 
 function show(json: string) {
   return renderDetailsScreen({ rowId: 1n, data: lookupResult(json) });

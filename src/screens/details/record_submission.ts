@@ -55,7 +55,7 @@ const SAVED_MESSAGE: TransientMessage = { text: 'Saved successfully', kind: 'pla
  * then its required test and its match check run; the first field that fails stops the save.
  * A malformed record throws.
  */
-export function checkCaptureFields(
+function checkCaptureFields(
   data: JsonObject,
   fieldText: (columnName: string) => string | undefined,
   selectedFiles: ReadonlyMap<string, PickedFile>,

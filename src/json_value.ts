@@ -79,6 +79,12 @@ const OWN_ELEMENTS_FROM = 4096;
 /** An integer with no more digits than this is read exactly as a `number` first. */
 const EXACT_NUMBER_DIGITS = 15;
 
+// The string methods of the reading loop's hot paths, called through these: on Hermes,
+// looking a method up on a string (which is not an object) at each call costs more than
+// calling the function held here with `call`.
+const stringIndexOf = String.prototype.indexOf;
+const stringSubstring = String.prototype.substring;
+
 /**
  * A JSON text that would take more heap to read than its budget allows: it is too deep or
  * too large to read, whatever its size in bytes.
@@ -135,9 +141,9 @@ export function parseJson(text: string): JsonValue {
       if (ch === '"') {
         // A text without escapes is cut out whole (its end is found with one `indexOf`);
         // the scanner reads the others.
-        const quote = t.indexOf('"', ++pos);
+        const quote = stringIndexOf.call(t, '"', ++pos);
         if (quote >= 0 && quote < scanner.plainUntil) {
-          value = t.slice(pos, quote);
+          value = stringSubstring.call(t, pos, quote);
           // (Its length is counted from the offsets: on Hermes a text's `length` costs.)
           cost += TEXT_COST + 2 * (quote - pos);
           pos = quote + 1;
@@ -298,9 +304,9 @@ export function parseJson(text: string): JsonValue {
     }
     // A member's name, whose quote is at `pos`, and its colon; its text is read as a
     // value's is above.
-    const quote = t.indexOf('"', ++pos);
+    const quote = stringIndexOf.call(t, '"', ++pos);
     if (quote >= 0 && quote < scanner.plainUntil) {
-      name = t.slice(pos, quote);
+      name = stringSubstring.call(t, pos, quote);
       cost += TEXT_COST + 2 * (quote - pos);
       pos = quote + 1;
     } else {

@@ -79,6 +79,12 @@ const OWN_ELEMENTS_FROM = 4096;
 /** An integer with no more digits than this is read exactly as a `number` first. */
 const EXACT_NUMBER_DIGITS = 15;
 
+// The string methods of the reading loop's hot paths, called through these: on Hermes,
+// looking a method up on a string (which is not an object) at each call costs more than
+// calling the function held here with `call`.
+const stringIndexOf = String.prototype.indexOf;
+const stringSubstring = String.prototype.substring;
+
 /**
  * A JSON text that would take more heap to read than its budget allows: it is too deep or
  * too large to read, whatever its size in bytes.
@@ -100,195 +106,220 @@ export class JsonTooLargeToRead extends Error {
  * so a deep text does not overflow it.
  */
 export function parseJson(text: string): JsonValue {
-  // One loop over the text, with the common paths written out in it rather than called:
-  // on Hermes, which interprets, every call and every character looked at costs.
+  // One loop over the text, one turn per value, with the common paths written out in it
+  // rather than called: on Hermes, which interprets, every call, every character looked at
+  // and every variable that the loop carries from one turn to the next costs, and so does
+  // comparing two characters (`<=` twice as much as `===`). So each place first compares
+  // with the character that compact JSON has there and looks for blanks only when that is
+  // not it, and a member's name is read in the same turn as the separator before it.
   const t = text;
   const end = t.length;
   const budget = Math.max(HEAP_PER_TEXT_BYTE * end, LEAST_BUDGET);
   const scanner = new TokenScanner(t);
   let cost = 0;
   let pos = 0;
-  // The next backslash and the next control character at or after the last text read
-  // (`end` when there is none): each is looked for again only once a text goes past it,
-  // so that a text without escapes is found with one `indexOf`.
-  let backslashAt = -1;
-  let controlAt = -1;
   // The innermost open container: an object; or an array whose elements are those on
   // `elements` from `arrayStart` (it is made when it closes, at its size); or, once it has
   // more than `OWN_ELEMENTS_FROM` elements, an array that holds its own (a long array
   // copied off the shared list at its close would be held twice); none at the top.
-  // `name` is the name of the object's member whose value is read next, and `wantName`
-  // says that the next text is a member's name.
+  // `name` is the name of the object's member whose value is read next.
   let object: JsonObject | null = null;
   let array: JsonArray | null = null;
   let arrayStart = -1;
   let name = '';
-  let wantName = false;
   // The containers around the innermost one, innermost last, as `object ?? array ??
   // arrayStart`, and their members' names.
   const outer: (JsonObject | JsonArray | number)[] = [];
   const outerNames: string[] = [];
   const elements: JsonValue[] = [];
 
-  let ch = t[pos];
-  if (ch <= ' ') ch = t[(pos = scanner.skipBlanks(pos))];
-  for (;;) {
-    let value: JsonValue;
-    if (ch === '"') {
-      const from = pos + 1;
-      const quote = t.indexOf('"', from);
-      if (backslashAt < from) {
-        backslashAt = t.indexOf('\\', from);
-        if (backslashAt < 0) backslashAt = end;
-      }
-      if (controlAt < from) controlAt = scanner.nextControl(from);
-      let read: string;
-      // (Its length is counted from the offsets: on Hermes a text's `length` costs.)
-      let length: number;
-      if (quote >= 0 && quote < backslashAt && quote < controlAt) {
-        read = t.slice(from, quote);
-        length = quote - from;
-        pos = quote + 1;
-      } else {
-        read = scanner.readEscapedText(from);
-        length = read.length;
-        pos = scanner.end;
-      }
-      cost += TEXT_COST + 2 * length;
-      if (wantName) {
-        ch = t[pos];
-        if (ch <= ' ') ch = t[(pos = scanner.skipBlanks(pos))];
-        if (ch !== ':') throw syntaxError(pos, 'expected ":"');
+  reading: for (;;) {
+    // A value starts at `pos` (or the blanks before it).
+    let ch = t[pos];
+    member: {
+      let value: JsonValue;
+      if (ch === '"') {
+        // A text without escapes is cut out whole (its end is found with one `indexOf`);
+        // the scanner reads the others.
+        const quote = stringIndexOf.call(t, '"', ++pos);
+        if (quote >= 0 && quote < scanner.plainUntil) {
+          value = stringSubstring.call(t, pos, quote);
+          // (Its length is counted from the offsets: on Hermes a text's `length` costs.)
+          cost += TEXT_COST + 2 * (quote - pos);
+          pos = quote + 1;
+        } else {
+          value = scanner.readText(pos, quote);
+          cost += TEXT_COST + 2 * value.length;
+          pos = scanner.end;
+        }
+      } else if (ch === '{') {
+        cost += OBJECT_COST;
         ch = t[++pos];
-        if (ch <= ' ') ch = t[(pos = scanner.skipBlanks(pos))];
-        name = read;
-        wantName = false;
-        continue;
-      }
-      value = read;
-    } else if (ch === '{') {
-      cost += OBJECT_COST;
-      ch = t[++pos];
-      if (ch <= ' ') ch = t[(pos = scanner.skipBlanks(pos))];
-      if (ch === '}') {
-        pos++;
-        value = new Map();
-      } else {
-        // Open it; its first member's name is read next.
-        cost += OPEN_COST;
-        if (cost > budget) throw new JsonTooLargeToRead(pos, budget);
-        if (ch !== '"') throw syntaxError(pos, 'expected a member name');
-        outer.push(object ?? array ?? arrayStart);
-        outerNames.push(name);
-        object = new Map();
-        array = null;
-        arrayStart = -1;
-        wantName = true;
-        continue;
-      }
-    } else if (ch === '[') {
-      cost += ARRAY_COST;
-      ch = t[++pos];
-      if (ch <= ' ') ch = t[(pos = scanner.skipBlanks(pos))];
-      if (ch === ']') {
-        pos++;
-        value = [];
-      } else {
-        // Open it; its first element is read next.
-        cost += OPEN_COST;
-        if (cost > budget) throw new JsonTooLargeToRead(pos, budget);
-        outer.push(object ?? array ?? arrayStart);
-        outerNames.push(name);
-        object = null;
-        array = null;
-        arrayStart = elements.length;
-        continue;
-      }
-    } else if (ch === '-' || (ch >= '0' && ch <= '9')) {
-      value = scanner.readNumber(pos);
-      pos = scanner.end;
-      cost += scanner.cost;
-    } else if (ch === 't') {
-      value = true;
-      pos = scanner.readWord(pos, 'true');
-    } else if (ch === 'f') {
-      value = false;
-      pos = scanner.readWord(pos, 'false');
-    } else if (ch === 'n') {
-      value = null;
-      pos = scanner.readWord(pos, 'null');
-    } else {
-      throw syntaxError(pos, ch === undefined ? 'unexpected end of text' : `unexpected "${ch}"`);
-    }
-    // Store the value in the innermost container; each container that this closes is in
-    // turn the value for the one around it.
-    for (;;) {
-      ch = t[pos];
-      if (ch <= ' ') ch = t[(pos = scanner.skipBlanks(pos))];
-      if (object !== null) {
-        // A repeated name keeps its first position and takes the later value.
-        object.set(name, value);
-        cost += MEMBER_COST;
-        if (cost > budget) throw new JsonTooLargeToRead(pos, budget);
-        if (ch === ',') {
-          ch = t[++pos];
-          if (ch <= ' ') ch = t[(pos = scanner.skipBlanks(pos))];
+        if (ch !== '"' && ch <= ' ') ch = t[(pos = scanner.skipBlanks(pos))];
+        if (ch === '}') {
+          pos++;
+          value = new Map();
+        } else {
+          // Open it; its first member's name is read next.
+          cost += OPEN_COST;
+          if (cost > budget) throw new JsonTooLargeToRead(pos, budget);
           if (ch !== '"') throw syntaxError(pos, 'expected a member name');
-          wantName = true;
-          break;
+          outer.push(object ?? array ?? arrayStart);
+          outerNames.push(name);
+          object = new Map();
+          array = null;
+          arrayStart = -1;
+          break member;
         }
-        if (ch !== '}') throw syntaxError(pos, 'expected "," or "}"');
-        value = object;
-      } else if (array !== null) {
-        array.push(value);
-        cost += ELEMENT_COST;
-        if (cost > budget) throw new JsonTooLargeToRead(pos, budget);
-        if (ch === ',') {
-          ch = t[++pos];
-          if (ch <= ' ') ch = t[(pos = scanner.skipBlanks(pos))];
-          break;
+      } else {
+        // The other values, and blanks, told apart by their first character's code: one
+        // call in place of a comparison with each of their characters in turn.
+        switch (t.charCodeAt(pos)) {
+          case 0x5b /* [ */:
+            cost += ARRAY_COST;
+            ch = t[++pos];
+            if (ch <= ' ') ch = t[(pos = scanner.skipBlanks(pos))];
+            if (ch === ']') {
+              pos++;
+              value = [];
+              break;
+            }
+            // Open it; its first element is read next.
+            cost += OPEN_COST;
+            if (cost > budget) throw new JsonTooLargeToRead(pos, budget);
+            outer.push(object ?? array ?? arrayStart);
+            outerNames.push(name);
+            object = null;
+            array = null;
+            arrayStart = elements.length;
+            continue reading;
+          case 0x2d /* - */:
+          case 0x30 /* 0 */:
+          case 0x31:
+          case 0x32:
+          case 0x33:
+          case 0x34:
+          case 0x35:
+          case 0x36:
+          case 0x37:
+          case 0x38:
+          case 0x39 /* 9 */:
+            value = scanner.readNumber(pos);
+            pos = scanner.end;
+            cost += scanner.cost;
+            break;
+          case 0x74 /* t */:
+            value = true;
+            pos = scanner.readWord(pos, 'true');
+            break;
+          case 0x66 /* f */:
+            value = false;
+            pos = scanner.readWord(pos, 'false');
+            break;
+          case 0x6e /* n */:
+            value = null;
+            pos = scanner.readWord(pos, 'null');
+            break;
+          case 0x20 /* space */:
+          case 0x0a /* \n */:
+          case 0x0d /* \r */:
+          case 0x09 /* \t */:
+            pos = scanner.skipBlanks(pos);
+            continue reading;
+          default:
+            throw syntaxError(
+              pos,
+              ch === undefined ? 'unexpected end of text' : `unexpected "${ch}"`,
+            );
         }
-        if (ch !== ']') throw syntaxError(pos, 'expected "," or "]"');
-        value = array;
-      } else if (arrayStart >= 0) {
-        elements.push(value);
-        cost += ELEMENT_COST;
+      }
+      // Store the value in the innermost container; each container that this closes is in
+      // turn the value for the one around it.
+      for (;;) {
+        if (object !== null) {
+          // A repeated name keeps its first position and takes the later value.
+          object.set(name, value);
+          cost += MEMBER_COST;
+        } else if (array !== null) {
+          array.push(value);
+          cost += ELEMENT_COST;
+        } else if (arrayStart >= 0) {
+          elements.push(value);
+          cost += ELEMENT_COST;
+        } else {
+          pos = scanner.skipBlanks(pos);
+          if (pos < end) throw syntaxError(pos, 'unexpected text after the JSON value');
+          return value;
+        }
+        ch = t[pos];
+        let comma = ch === ',';
+        if (!comma && ch <= ' ') comma = (ch = t[(pos = scanner.skipBlanks(pos))]) === ',';
         if (cost > budget) throw new JsonTooLargeToRead(pos, budget);
-        if (ch === ',') {
+        if (comma) {
           ch = t[++pos];
-          if (ch <= ' ') ch = t[(pos = scanner.skipBlanks(pos))];
-          if (elements.length - arrayStart > OWN_ELEMENTS_FROM) {
+          if (object !== null) {
+            if (ch !== '"') {
+              ch = t[(pos = scanner.skipBlanks(pos))];
+              if (ch !== '"') throw syntaxError(pos, 'expected a member name');
+            }
+            break member;
+          }
+          if (arrayStart >= 0 && elements.length - arrayStart > OWN_ELEMENTS_FROM) {
             array = elements.slice(arrayStart);
             elements.length = arrayStart;
             arrayStart = -1;
           }
-          break;
+          continue reading;
         }
-        if (ch !== ']') throw syntaxError(pos, 'expected "," or "]"');
-        value = elements.slice(arrayStart);
-        elements.length = arrayStart;
-      } else {
-        if (pos < end) throw syntaxError(pos, 'unexpected text after the JSON value');
-        return value;
-      }
-      // Closed: the container around it is the innermost again.
-      pos++;
-      const around = outer.pop()!;
-      name = outerNames.pop()!;
-      if (typeof around === 'number') {
-        object = null;
-        array = null;
-        arrayStart = around;
-      } else if (around instanceof Map) {
-        object = around;
-        array = null;
-        arrayStart = -1;
-      } else {
-        object = null;
-        array = around;
-        arrayStart = -1;
+        if (object !== null) {
+          if (ch !== '}') throw syntaxError(pos, 'expected "," or "}"');
+          value = object;
+        } else {
+          if (ch !== ']') throw syntaxError(pos, 'expected "," or "]"');
+          if (array !== null) {
+            value = array;
+          } else {
+            value = elements.slice(arrayStart);
+            elements.length = arrayStart;
+          }
+        }
+        // Closed: the container around it is the innermost again.
+        pos++;
+        const around = outer.pop()!;
+        name = outerNames.pop()!;
+        if (typeof around === 'number') {
+          object = null;
+          array = null;
+          arrayStart = around;
+        } else if (around instanceof Map) {
+          object = around;
+          array = null;
+          arrayStart = -1;
+        } else {
+          object = null;
+          array = around;
+          arrayStart = -1;
+        }
       }
     }
+    // A member's name, whose quote is at `pos`, and its colon; its text is read as a
+    // value's is above.
+    const quote = stringIndexOf.call(t, '"', ++pos);
+    if (quote >= 0 && quote < scanner.plainUntil) {
+      name = stringSubstring.call(t, pos, quote);
+      cost += TEXT_COST + 2 * (quote - pos);
+      pos = quote + 1;
+    } else {
+      name = scanner.readText(pos, quote);
+      cost += TEXT_COST + 2 * name.length;
+      pos = scanner.end;
+    }
+    ch = t[pos];
+    if (ch !== ':') {
+      ch = t[(pos = scanner.skipBlanks(pos))];
+      if (ch !== ':') throw syntaxError(pos, 'expected ":"');
+    }
+    pos++;
   }
 }
 
@@ -301,14 +332,26 @@ function syntaxError(offset: number, what: string): SyntaxError {
 const NO_CONTROL_CHARACTERS = /[^\u0000-\u001f]*/y;
 
 /**
- * Reads the tokens of a JSON text that the reading loop leaves to it: blanks, texts with
- * escapes, numbers and words. Each read takes the offset where the token starts and leaves
- * in `end` the offset after it.
+ * Reads the tokens of a JSON text that the reading loop leaves to it: blanks, texts that
+ * the loop cannot cut out whole, numbers and words. Each read takes the offset where the
+ * token starts and leaves in `end` the offset after it.
  */
 class TokenScanner {
   end = 0;
   /** What the last number read holds in the heap (0 for a shared integer). */
   cost = 0;
+  /**
+   * A text that ends before this offset has neither a backslash nor a control character in
+   * it: the smaller of `backslashAt` and `controlAt`.
+   */
+  plainUntil = -1;
+  /**
+   * The next backslash and the next control character at or after the last text read
+   * (the text's length when there is none): each is looked for again only once a text goes
+   * past it, so that a text without escapes is found with one `indexOf`.
+   */
+  private backslashAt = -1;
+  private controlAt = -1;
 
   constructor(private readonly text: string) {}
 
@@ -325,6 +368,27 @@ class TokenScanner {
     NO_CONTROL_CHARACTERS.lastIndex = from;
     NO_CONTROL_CHARACTERS.test(this.text);
     return NO_CONTROL_CHARACTERS.lastIndex;
+  }
+
+  /**
+   * The text from `from` (after its opening quote), `quote` being the offset of the next
+   * quote (-1 when there is none), once it ends at or past `plainUntil`: `plainUntil` is
+   * moved on past it, and the text is cut out whole if it still has no backslash nor
+   * control character in it.
+   */
+  readText(from: number, quote: number): string {
+    const t = this.text;
+    if (this.backslashAt < from) {
+      const backslash = t.indexOf('\\', from);
+      this.backslashAt = backslash < 0 ? t.length : backslash;
+    }
+    if (this.controlAt < from) this.controlAt = this.nextControl(from);
+    this.plainUntil = Math.min(this.backslashAt, this.controlAt);
+    if (quote >= 0 && quote < this.plainUntil) {
+      this.end = quote + 1;
+      return t.slice(from, quote);
+    }
+    return this.readEscapedText(from);
   }
 
   /**

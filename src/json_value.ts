@@ -6,6 +6,8 @@
  * Here integers are `bigint`, reals are `number`, and objects are `Map`s in received order.
  */
 
+import { BYTES_PER_MB, megabytes } from './megabytes';
+
 export type JsonValue = null | boolean | bigint | number | string | JsonArray | JsonObject;
 export type JsonArray = JsonValue[];
 export type JsonObject = Map<string, JsonValue>;
@@ -42,7 +44,7 @@ export function typeName(value: JsonValue | undefined): string {
 // is handed to `BigInt` as text.
 
 const HEAP_PER_TEXT_BYTE = 16;
-const LEAST_BUDGET = 96 * 1024 * 1024;
+const LEAST_BUDGET = 96 * BYTES_PER_MB;
 
 // Heap estimates in bytes, a little above the larger of what V8 (Node) and Hermes were
 // measured to hold for each, garbage of growing tables included.
@@ -93,7 +95,7 @@ export class JsonTooLargeToRead extends Error {
   constructor(offset: number, budget: number) {
     super(
       `The JSON text is too deep or too large to read: by offset ${offset} its values would ` +
-        `take more than ${Math.round(budget / (1024 * 1024))} MB`,
+        `take more than ${megabytes(budget, 'bound')}`,
     );
     this.name = 'JsonTooLargeToRead';
   }

@@ -108,12 +108,12 @@ export class JsonTooLargeToRead extends Error {
  * so a deep text does not overflow it.
  */
 export function parseJson(text: string): JsonValue {
-  // One loop over the text, one turn per value, with the common paths written out in it
-  // rather than called: on Hermes, which interprets, every call, every character looked at
-  // and every variable that the loop carries from one turn to the next costs, and so does
-  // comparing two characters (`<=` twice as much as `===`). So each place first compares
-  // with the character that compact JSON has there and looks for blanks only when that is
-  // not it, and a member's name is read in the same turn as the separator before it.
+  // One turn per value, with the common paths written out rather than called: on Hermes,
+  // which interprets, every call, every character looked at and every variable that a loop
+  // carries from one turn to the next costs, and so does comparing two characters (`<=`
+  // twice as much as `===`). So each place first compares with the character that compact
+  // JSON has there and looks for blanks only when that is not it, and a member's name is
+  // read in the same turn as its value.
   const t = text;
   const end = t.length;
   const budget = Math.max(HEAP_PER_TEXT_BYTE * end, LEAST_BUDGET);
@@ -135,114 +135,239 @@ export function parseJson(text: string): JsonValue {
   const outerNames: string[] = [];
   const elements: JsonValue[] = [];
 
-  reading: for (;;) {
-    // A value starts at `pos` (or the blanks before it).
-    let ch = t[pos];
-    member: {
-      let value: JsonValue;
-      if (ch === '"') {
-        // A text without escapes is cut out whole (its end is found with one `indexOf`);
-        // the scanner reads the others.
-        const quote = stringIndexOf.call(t, '"', ++pos);
+  // One loop per kind of innermost container, so that the loop that reads most values
+  // carries only the offset, the estimate and the member's name from one turn to the next;
+  // a container's opening or closing goes back to `containers` to pick the loop again.
+  containers: for (;;) {
+    let value: JsonValue;
+    if (object !== null) {
+      // The innermost container is `object`; a member's name, whose quote is at `pos`, and
+      // its colon come first, and its text is read as a value's is below.
+      for (;;) {
+        let quote = stringIndexOf.call(t, '"', ++pos);
         if (quote >= 0 && quote < scanner.plainUntil) {
-          value = stringSubstring.call(t, pos, quote);
-          // (Its length is counted from the offsets: on Hermes a text's `length` costs.)
+          name = stringSubstring.call(t, pos, quote);
           cost += TEXT_COST + 2 * (quote - pos);
           pos = quote + 1;
         } else {
-          value = scanner.readText(pos, quote);
-          cost += TEXT_COST + 2 * value.length;
+          name = scanner.readText(pos, quote);
+          cost += TEXT_COST + 2 * name.length;
           pos = scanner.end;
         }
-      } else if (ch === '{') {
-        cost += OBJECT_COST;
-        ch = t[++pos];
-        if (ch !== '"' && ch <= ' ') ch = t[(pos = scanner.skipBlanks(pos))];
-        if (ch === '}') {
-          pos++;
-          value = new Map();
-        } else {
-          // Open it; its first member's name is read next.
-          cost += OPEN_COST;
-          if (cost > budget) throw new JsonTooLargeToRead(pos, budget);
-          if (ch !== '"') throw syntaxError(pos, 'expected a member name');
-          outer.push(object ?? array ?? arrayStart);
-          outerNames.push(name);
-          object = new Map();
-          array = null;
-          arrayStart = -1;
-          break member;
+        let ch = t[pos];
+        if (ch !== ':') {
+          ch = t[(pos = scanner.skipBlanks(pos))];
+          if (ch !== ':') throw syntaxError(pos, 'expected ":"');
         }
-      } else {
-        // The other values, and blanks, told apart by their first character's code: one
-        // call in place of a comparison with each of their characters in turn.
-        switch (t.charCodeAt(pos)) {
-          case 0x5b /* [ */:
-            cost += ARRAY_COST;
+        ch = t[++pos];
+        for (;;) {
+          if (ch === '"') {
+            // A text without escapes is cut out whole (its end is found with one `indexOf`);
+            // the scanner reads the others.
+            quote = stringIndexOf.call(t, '"', ++pos);
+            if (quote >= 0 && quote < scanner.plainUntil) {
+              value = stringSubstring.call(t, pos, quote);
+              // (Its length is counted from the offsets: on Hermes a text's `length` costs.)
+              cost += TEXT_COST + 2 * (quote - pos);
+              pos = quote + 1;
+            } else {
+              value = scanner.readText(pos, quote);
+              cost += TEXT_COST + 2 * value.length;
+              pos = scanner.end;
+            }
+            break;
+          }
+          if (ch === '{') {
+            cost += OBJECT_COST;
             ch = t[++pos];
-            if (ch <= ' ') ch = t[(pos = scanner.skipBlanks(pos))];
-            if (ch === ']') {
+            if (ch !== '"' && ch <= ' ') ch = t[(pos = scanner.skipBlanks(pos))];
+            if (ch === '}') {
               pos++;
-              value = [];
+              value = new Map();
               break;
             }
-            // Open it; its first element is read next.
+            // Open it; its first member's name is read next.
             cost += OPEN_COST;
             if (cost > budget) throw new JsonTooLargeToRead(pos, budget);
-            outer.push(object ?? array ?? arrayStart);
+            if (ch !== '"') throw syntaxError(pos, 'expected a member name');
+            outer.push(object);
             outerNames.push(name);
-            object = null;
-            array = null;
-            arrayStart = elements.length;
-            continue reading;
-          case 0x2d /* - */:
-          case 0x30 /* 0 */:
-          case 0x31:
-          case 0x32:
-          case 0x33:
-          case 0x34:
-          case 0x35:
-          case 0x36:
-          case 0x37:
-          case 0x38:
-          case 0x39 /* 9 */:
-            value = scanner.readNumber(pos);
-            pos = scanner.end;
-            cost += scanner.cost;
-            break;
-          case 0x74 /* t */:
-            value = true;
-            pos = scanner.readWord(pos, 'true');
-            break;
-          case 0x66 /* f */:
-            value = false;
-            pos = scanner.readWord(pos, 'false');
-            break;
-          case 0x6e /* n */:
-            value = null;
-            pos = scanner.readWord(pos, 'null');
-            break;
-          case 0x20 /* space */:
-          case 0x0a /* \n */:
-          case 0x0d /* \r */:
-          case 0x09 /* \t */:
-            pos = scanner.skipBlanks(pos);
-            continue reading;
-          default:
-            throw syntaxError(
-              pos,
-              ch === undefined ? 'unexpected end of text' : `unexpected "${ch}"`,
-            );
+            object = new Map();
+            continue containers;
+          }
+          // The other values, and blanks, told apart by their first character's code: one
+          // call in place of a comparison with each of their characters in turn.
+          switch (t.charCodeAt(pos)) {
+            case 0x5b /* [ */:
+              cost += ARRAY_COST;
+              ch = t[++pos];
+              if (ch <= ' ') ch = t[(pos = scanner.skipBlanks(pos))];
+              if (ch === ']') {
+                pos++;
+                value = [];
+                break;
+              }
+              // Open it; its first element is read next.
+              cost += OPEN_COST;
+              if (cost > budget) throw new JsonTooLargeToRead(pos, budget);
+              outer.push(object);
+              outerNames.push(name);
+              object = null;
+              arrayStart = elements.length;
+              continue containers;
+            case 0x2d /* - */:
+            case 0x30 /* 0 */:
+            case 0x31:
+            case 0x32:
+            case 0x33:
+            case 0x34:
+            case 0x35:
+            case 0x36:
+            case 0x37:
+            case 0x38:
+            case 0x39 /* 9 */:
+              value = scanner.readNumber(pos);
+              pos = scanner.end;
+              cost += scanner.cost;
+              break;
+            case 0x74 /* t */:
+              value = true;
+              pos = scanner.readWord(pos, 'true');
+              break;
+            case 0x66 /* f */:
+              value = false;
+              pos = scanner.readWord(pos, 'false');
+              break;
+            case 0x6e /* n */:
+              value = null;
+              pos = scanner.readWord(pos, 'null');
+              break;
+            case 0x20 /* space */:
+            case 0x0a /* \n */:
+            case 0x0d /* \r */:
+            case 0x09 /* \t */:
+              ch = t[(pos = scanner.skipBlanks(pos))];
+              continue;
+            default:
+              throw syntaxError(
+                pos,
+                ch === undefined ? 'unexpected end of text' : `unexpected "${ch}"`,
+              );
+          }
+          break;
+        }
+        // A repeated name keeps its first position and takes the later value.
+        object.set(name, value);
+        cost += MEMBER_COST;
+        ch = t[pos];
+        let comma = ch === ',';
+        if (!comma && ch <= ' ') comma = (ch = t[(pos = scanner.skipBlanks(pos))]) === ',';
+        if (cost > budget) throw new JsonTooLargeToRead(pos, budget);
+        if (!comma) {
+          if (ch !== '}') throw syntaxError(pos, 'expected "," or "}"');
+          value = object;
+          break;
+        }
+        ch = t[++pos];
+        if (ch !== '"') {
+          ch = t[(pos = scanner.skipBlanks(pos))];
+          if (ch !== '"') throw syntaxError(pos, 'expected a member name');
         }
       }
-      // Store the value in the innermost container; each container that this closes is in
-      // turn the value for the one around it.
+    } else {
+      // The innermost container is an array, or there is none: the value read is the text's.
       for (;;) {
-        if (object !== null) {
-          // A repeated name keeps its first position and takes the later value.
-          object.set(name, value);
-          cost += MEMBER_COST;
-        } else if (array !== null) {
+        // A value starts at `pos` (or the blanks before it).
+        let ch = t[pos];
+        if (ch === '"') {
+          // As in an object.
+          const quote = stringIndexOf.call(t, '"', ++pos);
+          if (quote >= 0 && quote < scanner.plainUntil) {
+            value = stringSubstring.call(t, pos, quote);
+            cost += TEXT_COST + 2 * (quote - pos);
+            pos = quote + 1;
+          } else {
+            value = scanner.readText(pos, quote);
+            cost += TEXT_COST + 2 * value.length;
+            pos = scanner.end;
+          }
+        } else if (ch === '{') {
+          cost += OBJECT_COST;
+          ch = t[++pos];
+          if (ch !== '"' && ch <= ' ') ch = t[(pos = scanner.skipBlanks(pos))];
+          if (ch === '}') {
+            pos++;
+            value = new Map();
+          } else {
+            cost += OPEN_COST;
+            if (cost > budget) throw new JsonTooLargeToRead(pos, budget);
+            if (ch !== '"') throw syntaxError(pos, 'expected a member name');
+            outer.push(array ?? arrayStart);
+            outerNames.push(name);
+            object = new Map();
+            array = null;
+            arrayStart = -1;
+            continue containers;
+          }
+        } else {
+          switch (t.charCodeAt(pos)) {
+            case 0x5b /* [ */:
+              cost += ARRAY_COST;
+              ch = t[++pos];
+              if (ch <= ' ') ch = t[(pos = scanner.skipBlanks(pos))];
+              if (ch === ']') {
+                pos++;
+                value = [];
+                break;
+              }
+              cost += OPEN_COST;
+              if (cost > budget) throw new JsonTooLargeToRead(pos, budget);
+              outer.push(array ?? arrayStart);
+              outerNames.push(name);
+              array = null;
+              arrayStart = elements.length;
+              continue;
+            case 0x2d /* - */:
+            case 0x30 /* 0 */:
+            case 0x31:
+            case 0x32:
+            case 0x33:
+            case 0x34:
+            case 0x35:
+            case 0x36:
+            case 0x37:
+            case 0x38:
+            case 0x39 /* 9 */:
+              value = scanner.readNumber(pos);
+              pos = scanner.end;
+              cost += scanner.cost;
+              break;
+            case 0x74 /* t */:
+              value = true;
+              pos = scanner.readWord(pos, 'true');
+              break;
+            case 0x66 /* f */:
+              value = false;
+              pos = scanner.readWord(pos, 'false');
+              break;
+            case 0x6e /* n */:
+              value = null;
+              pos = scanner.readWord(pos, 'null');
+              break;
+            case 0x20 /* space */:
+            case 0x0a /* \n */:
+            case 0x0d /* \r */:
+            case 0x09 /* \t */:
+              pos = scanner.skipBlanks(pos);
+              continue;
+            default:
+              throw syntaxError(
+                pos,
+                ch === undefined ? 'unexpected end of text' : `unexpected "${ch}"`,
+              );
+          }
+        }
+        if (array !== null) {
           array.push(value);
           cost += ELEMENT_COST;
         } else if (arrayStart >= 0) {
@@ -257,26 +382,7 @@ export function parseJson(text: string): JsonValue {
         let comma = ch === ',';
         if (!comma && ch <= ' ') comma = (ch = t[(pos = scanner.skipBlanks(pos))]) === ',';
         if (cost > budget) throw new JsonTooLargeToRead(pos, budget);
-        if (comma) {
-          ch = t[++pos];
-          if (object !== null) {
-            if (ch !== '"') {
-              ch = t[(pos = scanner.skipBlanks(pos))];
-              if (ch !== '"') throw syntaxError(pos, 'expected a member name');
-            }
-            break member;
-          }
-          if (arrayStart >= 0 && elements.length - arrayStart > OWN_ELEMENTS_FROM) {
-            array = elements.slice(arrayStart);
-            elements.length = arrayStart;
-            arrayStart = -1;
-          }
-          continue reading;
-        }
-        if (object !== null) {
-          if (ch !== '}') throw syntaxError(pos, 'expected "," or "}"');
-          value = object;
-        } else {
+        if (!comma) {
           if (ch !== ']') throw syntaxError(pos, 'expected "," or "]"');
           if (array !== null) {
             value = array;
@@ -284,44 +390,81 @@ export function parseJson(text: string): JsonValue {
             value = elements.slice(arrayStart);
             elements.length = arrayStart;
           }
+          break;
         }
-        // Closed: the container around it is the innermost again.
         pos++;
-        const around = outer.pop()!;
-        name = outerNames.pop()!;
-        if (typeof around === 'number') {
-          object = null;
-          array = null;
-          arrayStart = around;
-        } else if (around instanceof Map) {
-          object = around;
-          array = null;
-          arrayStart = -1;
-        } else {
-          object = null;
-          array = around;
+        if (arrayStart >= 0 && elements.length - arrayStart > OWN_ELEMENTS_FROM) {
+          array = elements.slice(arrayStart);
+          elements.length = arrayStart;
           arrayStart = -1;
         }
       }
     }
-    // A member's name, whose quote is at `pos`, and its colon; its text is read as a
-    // value's is above.
-    const quote = stringIndexOf.call(t, '"', ++pos);
-    if (quote >= 0 && quote < scanner.plainUntil) {
-      name = stringSubstring.call(t, pos, quote);
-      cost += TEXT_COST + 2 * (quote - pos);
-      pos = quote + 1;
-    } else {
-      name = scanner.readText(pos, quote);
-      cost += TEXT_COST + 2 * name.length;
-      pos = scanner.end;
+    // `value` is the container that closes at `pos`: the one around it is the innermost
+    // again, and the value is stored in it; each container that this closes in turn is the
+    // value for the one around it.
+    for (;;) {
+      pos++;
+      const around = outer.pop()!;
+      name = outerNames.pop()!;
+      if (typeof around === 'number') {
+        object = null;
+        array = null;
+        arrayStart = around;
+      } else if (around instanceof Map) {
+        object = around;
+        array = null;
+        arrayStart = -1;
+      } else {
+        object = null;
+        array = around;
+        arrayStart = -1;
+      }
+      if (object !== null) {
+        object.set(name, value);
+        cost += MEMBER_COST;
+      } else if (array !== null) {
+        array.push(value);
+        cost += ELEMENT_COST;
+      } else if (arrayStart >= 0) {
+        elements.push(value);
+        cost += ELEMENT_COST;
+      } else {
+        pos = scanner.skipBlanks(pos);
+        if (pos < end) throw syntaxError(pos, 'unexpected text after the JSON value');
+        return value;
+      }
+      let ch = t[pos];
+      let comma = ch === ',';
+      if (!comma && ch <= ' ') comma = (ch = t[(pos = scanner.skipBlanks(pos))]) === ',';
+      if (cost > budget) throw new JsonTooLargeToRead(pos, budget);
+      if (comma) {
+        ch = t[++pos];
+        if (object !== null) {
+          if (ch !== '"') {
+            ch = t[(pos = scanner.skipBlanks(pos))];
+            if (ch !== '"') throw syntaxError(pos, 'expected a member name');
+          }
+        } else if (arrayStart >= 0 && elements.length - arrayStart > OWN_ELEMENTS_FROM) {
+          array = elements.slice(arrayStart);
+          elements.length = arrayStart;
+          arrayStart = -1;
+        }
+        continue containers;
+      }
+      if (object !== null) {
+        if (ch !== '}') throw syntaxError(pos, 'expected "," or "}"');
+        value = object;
+      } else {
+        if (ch !== ']') throw syntaxError(pos, 'expected "," or "]"');
+        if (array !== null) {
+          value = array;
+        } else {
+          value = elements.slice(arrayStart);
+          elements.length = arrayStart;
+        }
+      }
     }
-    ch = t[pos];
-    if (ch !== ':') {
-      ch = t[(pos = scanner.skipBlanks(pos))];
-      if (ch !== ':') throw syntaxError(pos, 'expected ":"');
-    }
-    pos++;
   }
 }
 

@@ -23,6 +23,7 @@ export interface DataFolderLock {
 export function lockDataFolder(dataDir: string): DataFolderLock {
   const lockPath = path.join(dataDir, LOCK_FILE);
   const pidPath = path.join(dataDir, PID_FILE);
+  keepOwnerOnly(lockPath);
   const db = new Database(lockPath, { timeout: 0 });
   try {
     db.pragma('locking_mode = EXCLUSIVE');
@@ -36,7 +37,6 @@ export function lockDataFolder(dataDir: string): DataFolderLock {
         `${holderText(pidPath)}: stop it, or give this one another CORVANE_DATA_DIR`,
     );
   }
-  fs.chmodSync(lockPath, 0o600);
   const aside = `${pidPath}.${process.pid}`;
   fs.writeFileSync(aside, `${process.pid}\n`, { mode: 0o600 });
   fs.renameSync(aside, pidPath);
@@ -49,6 +49,19 @@ export function lockDataFolder(dataDir: string): DataFolderLock {
       db.close();
     },
   };
+}
+
+/** The lock file is made for its owner only before SQLite opens it, as SQLite gives the
+ * journal that it makes beside it the lock file's mode; files of an earlier start are made so. */
+function keepOwnerOnly(lockPath: string): void {
+  fs.closeSync(fs.openSync(lockPath, 'a', 0o600));
+  for (const file of [lockPath, `${lockPath}-journal`]) {
+    try {
+      fs.chmodSync(file, 0o600);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+    }
+  }
 }
 
 function holderPid(pidPath: string): number | null {

@@ -2,6 +2,7 @@ import { randomInt } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { BackupError, backUpDataFolder } from './backup';
 import { codeIndex, codeIndexKeyCheck, codeMatches } from './code_hash';
 import { existingCodeIndexKey } from './code_index_key';
 import { DATABASE_FILE, StaffDatabase } from './database';
@@ -22,7 +23,9 @@ const USAGE = `Usage: npm run staff -- COMMAND
                    or, when none is given, generated and printed once
   import FILE      add the members of a CSV file with the header line "name,code"
   list             each member's id, name and whether active (never codes)
-  deactivate ID    deactivate a member: its sign-ins end and its code is free again`;
+  deactivate ID    deactivate a member: its sign-ins end and its code is free again
+  backup DIR       copy the database and the uploaded files into DIR (a new or empty
+                   folder), also while the server runs`;
 
 class UsageError extends Error {}
 
@@ -184,20 +187,37 @@ function deactivateMember(folder: Folder, idText: string): void {
   );
 }
 
+async function backUp(targetDir: string): Promise<void> {
+  const settings = settingsFromEnvironment();
+  const started = performance.now();
+  const made = await backUpDataFolder(settings.dataDir, targetDir, settings.codeIndexKey !== null);
+  const seconds = (performance.now() - started) / 1000;
+  console.log(
+    `Backed up ${made.submissions} submissions and ${made.files} files to ` +
+      `${path.resolve(targetDir)} in ${seconds.toFixed(1)} s`,
+  );
+  if (!made.keyCopied) {
+    console.log('The code index key is not in the backup: keep CORVANE_CODE_INDEX_KEY with it');
+  }
+}
+
 async function run(args: string[]): Promise<void> {
   const [command, ...rest] = args;
-  const commands: Record<string, (folder: Folder) => Promise<void> | void> = {
+  const onStaff: Record<string, (folder: Folder) => Promise<void> | void> = {
     add: (folder) => addMember(folder, rest[0]),
     import: (folder) => importMembers(folder, rest[0]),
     list: listMembers,
     deactivate: (folder) => deactivateMember(folder, rest[0]),
   };
-  const action = command === undefined ? undefined : commands[command];
-  if (action === undefined) throw new UsageError(command ? `Unknown command: ${command}` : '');
+  const known = command === 'backup' || (command !== undefined && Object.hasOwn(onStaff, command));
+  if (!known) throw new UsageError(command ? `Unknown command: ${command}` : '');
   const wanted = command === 'list' ? 0 : 1;
   if (rest.length !== wanted) {
     throw new UsageError(`${command} takes ${wanted === 0 ? 'no arguments' : 'one argument'}`);
   }
+  // A backup reads the folder as it is, the staff database and the key untouched.
+  if (command === 'backup') return backUp(rest[0]);
+  const action = onStaff[command];
   const folder = openFolder();
   try {
     await action(folder);
@@ -214,7 +234,10 @@ run(process.argv.slice(2)).then(
       console.error(USAGE);
       process.exit(2);
     }
-    const known = error instanceof CommandError || error instanceof StaffFileError;
+    const known =
+      error instanceof CommandError ||
+      error instanceof StaffFileError ||
+      error instanceof BackupError;
     console.error(known ? (error as Error).message : `The staff command failed: ${String(error)}`);
     process.exit(1);
   },

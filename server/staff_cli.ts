@@ -9,7 +9,7 @@ import { DATABASE_FILE, StaffDatabase } from './database';
 import { hashCodesInParallel } from './parallel_code_hashing';
 import { settingsFromEnvironment, type StaffApiSettings } from './settings';
 import { storedCode } from './staff_codes';
-import { StaffFileError, codeProblem, readStaffFile } from './staff_csv';
+import { StaffFileError, codeProblem, decodeStaffFile, readStaffFile } from './staff_csv';
 
 /**
  * The operator's staff management: `npm run staff -- COMMAND`, on the data directory that the
@@ -70,13 +70,47 @@ function openFolder(): Folder {
 
 /** Standard input, or one line typed at the terminal. */
 async function readCodeInput(): Promise<string> {
-  if (process.stdin.isTTY) process.stderr.write('Verification code (empty: make one up): ');
+  if (process.stdin.isTTY) return readTypedCode(process.stdin);
   const chunks: Buffer[] = [];
-  for await (const chunk of process.stdin) {
-    chunks.push(chunk as Buffer);
-    if (process.stdin.isTTY && chunk.includes(10)) break;
-  }
+  for await (const chunk of process.stdin) chunks.push(chunk as Buffer);
   return Buffer.concat(chunks).toString('utf8');
+}
+
+/**
+ * One line typed at the terminal, not shown as it is typed (the terminal's echo is off while
+ * it is read): a code on the screen is a code that anyone behind the operator can read.
+ * Backspace takes back a character; Ctrl-C cancels.
+ */
+function readTypedCode(terminal: NodeJS.ReadStream): Promise<string> {
+  return new Promise((resolve, reject) => {
+    let typed = '';
+    const finish = (outcome: () => void) => {
+      terminal.off('data', onData);
+      terminal.setRawMode(false);
+      terminal.pause();
+      process.stderr.write('\n');
+      outcome();
+    };
+    const onData = (chunk: Buffer) => {
+      for (const char of chunk.toString('utf8')) {
+        if (char === '\r' || char === '\n' || char === '\u0004') {
+          finish(() => resolve(typed));
+          return;
+        }
+        if (char === '\u0003') {
+          finish(() => reject(new CommandError('Not added: cancelled')));
+          return;
+        }
+        if (char === '\u007f' || char === '\b') typed = Array.from(typed).slice(0, -1).join('');
+        else typed += char;
+      }
+    };
+    terminal.setRawMode(true);
+    terminal.on('data', onData);
+    terminal.resume();
+    // The prompt comes once the echo is off, so nothing typed after it is shown.
+    process.stderr.write('Verification code (not shown; empty: make one up): ');
+  });
 }
 
 /** Whether a member that has no index yet has this code. */
@@ -123,13 +157,13 @@ async function addMember(folder: Folder, name: string): Promise<void> {
 async function importMembers(folder: Folder, file: string): Promise<void> {
   const { db, indexKey } = folder;
   const started = performance.now();
-  let text: string;
+  let bytes: Buffer;
   try {
-    text = fs.readFileSync(file, 'utf8');
+    bytes = fs.readFileSync(file);
   } catch (error) {
     throw new CommandError(`Cannot read ${file}: ${(error as Error).message}`);
   }
-  const members = readStaffFile(text).map((member) => ({
+  const members = readStaffFile(decodeStaffFile(bytes)).map((member) => ({
     ...member,
     index: codeIndex(member.code, indexKey),
   }));

@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -19,21 +20,17 @@ async function staff(dataDir: string, args: string[]) {
   return { status, stdout: run.stdout(), stderr: run.stderr() };
 }
 
-/** The restore that the README gives, with the server stopped: the backup's database in place
- * of the folder's (its write-ahead log and shared memory removed), and the backup's files and
- * code index key added where the folder has none of that name. */
+/** The restore that the README gives, run as it stands with the server stopped. */
 function restore(backupDir: string, dataDir: string): void {
-  for (const suffix of ['', '-wal', '-shm']) {
-    fs.rmSync(path.join(dataDir, `staff_api.sqlite${suffix}`), { force: true });
-  }
-  fs.copyFileSync(path.join(backupDir, 'staff_api.sqlite'), path.join(dataDir, 'staff_api.sqlite'));
-  for (const name of fs.readdirSync(path.join(backupDir, 'files'))) {
-    const target = path.join(dataDir, 'files', name);
-    if (!fs.existsSync(target)) fs.copyFileSync(path.join(backupDir, 'files', name), target);
-  }
-  const key = path.join(dataDir, 'code_index.key');
-  if (!fs.existsSync(key)) fs.copyFileSync(path.join(backupDir, 'code_index.key'), key);
+  execFileSync('sh', ['-ec', RESTORE], { env: { ...process.env, DIR: backupDir, DATA: dataDir } });
 }
+
+const RESTORE = `
+rm -f "$DATA/staff_api.sqlite" "$DATA/staff_api.sqlite-wal" "$DATA/staff_api.sqlite-shm"
+cp "$DIR/staff_api.sqlite" "$DATA/"
+mkdir -p "$DATA/files" && cp -Rn "$DIR/files/." "$DATA/files/"
+cp -n "$DIR/code_index.key" "$DATA/"
+`;
 
 interface AnsweredSave {
   name: string;

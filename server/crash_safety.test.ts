@@ -125,7 +125,7 @@ describe('a crash while files are stored', () => {
         expectRowsAndFilesAgree(api);
         expect(fs.readdirSync(api.tempDir)).toEqual([]);
         expect(log).toContain(
-          `1 files in ${api.filesDir} that no stored submission names were moved to ${unreferencedDir}`,
+          `1 file in ${api.filesDir} that no stored submission names was moved to ${unreferencedDir}`,
         );
       } finally {
         await api.close(false);

@@ -15,10 +15,10 @@ export interface DataFolderLock {
 
 /**
  * Makes this process the one server of a data directory, before anything in it is touched:
- * two servers on one folder would sweep each other's uploads. The lock is SQLite's exclusive
- * lock on `server.lock` (an advisory lock of the operating system), which ends with the
- * process that holds it, so the lock of a process that died never blocks a start. The holder
- * writes its process id beside it, for the refusal's message.
+ * two servers on one folder would delete or move aside each other's uploads. The lock is
+ * SQLite's exclusive lock on `server.lock` (an advisory lock of the operating system), which
+ * ends with the process that holds it, so the lock of a process that died never blocks a
+ * start. The holder writes its process id beside it, for the refusal's message.
  */
 export function lockDataFolder(dataDir: string): DataFolderLock {
   const lockPath = path.join(dataDir, LOCK_FILE);

@@ -69,8 +69,8 @@ export async function startStaffApiServer(
     const movedAside = moveAsideUnreferencedFiles(db.storedFileNames(), filesDir, unreferencedDir);
     if (movedAside > 0) {
       settings.log(
-        `${movedAside} files in ${filesDir} that no stored submission names were moved to ` +
-          `${unreferencedDir}`,
+        `${movedAside} ${movedAside === 1 ? 'file' : 'files'} in ${filesDir} that no stored ` +
+          `submission names ${movedAside === 1 ? 'was' : 'were'} moved to ${unreferencedDir}`,
       );
     }
     const codes = await staffCodesAtStart(db, settings, dataDir);

@@ -31,7 +31,7 @@
  * Run: npx tsx bench/upload_bench.ts
  *
  * The reference server runs as a child process with a temporary data directory on its
- * benchmark port; so does each upload of the app's Node side (bench/upload_app_side.ts), so
+ * benchmark port; so does each upload of the app's Node side (bench/upload/node_app_side.ts), so
  * that its memory is its own.
  * Everything is removed again at the end.
  */
@@ -54,7 +54,7 @@ import { BYTES_PER_MB as MB } from '../src/megabytes';
 import { clockTicksPerSecond, cpuSeconds, machineTicks, stealPercent } from './process_statistics';
 import { startReferenceServer } from './reference_server';
 import { maximum, median, minimum, pairedRatios, spread } from './statistics';
-import { appService, type AppSideResult, type AppSideTask } from './upload_app_side';
+import { appService, type AppSideResult, type AppSideTask } from './upload/node_app_side';
 import { benchPort, launchBrowser, signInToDashboard, timePressToTexts } from './web_bench_support';
 
 const ROOT = path.resolve(__dirname, '..');
@@ -118,7 +118,7 @@ function runChild(
 async function appUpload(task: AppSideTask): Promise<AppSideResult> {
   const { code, stdout } = await runChild(
     process.execPath,
-    ['--import', 'tsx', path.join(__dirname, 'upload_app_side.ts')],
+    ['--import', 'tsx', path.join(__dirname, 'upload', 'node_app_side.ts')],
     JSON.stringify(task),
   );
   if (code !== 0) throw new Error(`the app's upload failed (exit ${code})`);

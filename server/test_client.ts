@@ -8,7 +8,12 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 
 import { loadOrCreateCodeIndexKey } from './code_index_key';
-import { DATABASE_FILE, StaffDatabase } from './database';
+import {
+  DATABASE_FILE,
+  StaffDatabase,
+  type DatasetDefinition,
+  type RecordDefinition,
+} from './database';
 import { tokenHash } from './plugins/authentication';
 import { defaultSettings, type StaffApiSettings } from './settings';
 import { storedCode } from './staff_codes';
@@ -130,6 +135,20 @@ export class TestServer {
     const db = new StaffDatabase(path.join(this.dataDir, DATABASE_FILE));
     try {
       return db.addStaff(name, stored);
+    } finally {
+      db.close();
+    }
+  }
+
+  /** Adds a dataset with its records, as an operator would; the dataset's id. */
+  addDataset(dataset: DatasetDefinition, records: Omit<RecordDefinition, 'datasetId'>[]): bigint {
+    const db = new StaffDatabase(path.join(this.dataDir, DATABASE_FILE));
+    try {
+      return db.transaction(() => {
+        const datasetId = db.insertDataset(dataset);
+        for (const record of records) db.insertRecord({ ...record, datasetId });
+        return datasetId;
+      });
     } finally {
       db.close();
     }

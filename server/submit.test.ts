@@ -5,6 +5,7 @@ import path from 'node:path';
 import { parseJson, type JsonArray } from '../src/json_value';
 import {
   TestServer,
+  filesMadeDuring,
   multipartBody,
   multipartHeaders,
   partHead,
@@ -277,50 +278,43 @@ describe('submission', () => {
     );
   });
 
-  test.each<[string, FormPart[], number, string]>([
+  const photo = (): FormPart => ({
+    name: 'house_photo',
+    fileName: 'house.jpg',
+    contentType: 'image/jpeg',
+    data: randomBytes(50_000),
+  });
+
+  // Each case: the parts, the refusal, and whether it is known before the file part arrives,
+  // so that the file is never written (neither in tmp/ nor in files/).
+  test.each<[string, FormPart[], number, string, boolean]>([
     [
       'a locked row',
-      [
-        { name: 'row_id', value: '2' },
-        { name: 'dataset_id', value: '1' },
-        {
-          name: 'house_photo',
-          fileName: 'house.jpg',
-          contentType: 'image/jpeg',
-          data: randomBytes(50_000),
-        },
-      ],
+      [{ name: 'row_id', value: '2' }, { name: 'dataset_id', value: '1' }, photo()],
       423,
       'This record is locked: Survey closed by the supervisor on 2024-05-31.',
+      true,
+    ],
+    [
+      'an unknown row',
+      [{ name: 'row_id', value: '77' }, { name: 'dataset_id', value: '1' }, photo()],
+      404,
+      'Record not found',
+      true,
     ],
     [
       'ids that come after the file, for an unknown row',
-      [
-        {
-          name: 'house_photo',
-          fileName: 'house.jpg',
-          contentType: 'image/jpeg',
-          data: randomBytes(50_000),
-        },
-        { name: 'row_id', value: '77' },
-        { name: 'dataset_id', value: '1' },
-      ],
+      [photo(), { name: 'row_id', value: '77' }, { name: 'dataset_id', value: '1' }],
       404,
       'Record not found',
+      false,
     ],
     [
       'no row id',
-      [
-        { name: 'dataset_id', value: '1' },
-        {
-          name: 'house_photo',
-          fileName: 'house.jpg',
-          contentType: 'image/jpeg',
-          data: randomBytes(50_000),
-        },
-      ],
+      [{ name: 'dataset_id', value: '1' }, photo()],
       400,
       'row_id must be an integer',
+      false,
     ],
     [
       'a phone number of letters before its file',
@@ -328,31 +322,23 @@ describe('submission', () => {
         { name: 'row_id', value: '1' },
         { name: 'dataset_id', value: '1' },
         { name: 'phone', value: 'call me' },
-        {
-          name: 'house_photo',
-          fileName: 'house.jpg',
-          contentType: 'image/jpeg',
-          data: randomBytes(50_000),
-        },
+        photo(),
       ],
       400,
       'Phone number must be a phone number',
+      true,
     ],
     [
       'a date that does not exist after its file',
       [
         { name: 'row_id', value: '1' },
         { name: 'dataset_id', value: '1' },
-        {
-          name: 'house_photo',
-          fileName: 'house.jpg',
-          contentType: 'image/jpeg',
-          data: randomBytes(50_000),
-        },
+        photo(),
         { name: 'visit_date', value: '2025-02-29' },
       ],
       400,
       'Visit date must be a date',
+      false,
     ],
     [
       'a row id that is not decimal digits',
@@ -362,16 +348,20 @@ describe('submission', () => {
       ],
       400,
       'row_id must be an integer',
+      false,
     ],
   ])(
     'a multipart submission with %s is refused and leaves no file',
-    async (_case, parts, status, message) => {
+    async (_case, parts, status, message, beforeFile) => {
       const before = api.storedCounts();
       const storedBefore = fs.readdirSync(api.filesDir).sort();
-      const answer = await submitForm(parts);
+      const [answer, made] = await filesMadeDuring([api.tempDir, api.filesDir], () =>
+        submitForm(parts),
+      );
       expect([answer.status, answer.text]).toEqual([status, JSON.stringify({ error: message })]);
       await nothingLeftBehind(before);
       expect(fs.readdirSync(api.filesDir).sort()).toEqual(storedBefore);
+      if (beforeFile) expect(made).toEqual([]);
     },
   );
 
@@ -481,6 +471,12 @@ describe('submission', () => {
       'A number in the body is too long (limit 100 digits)',
     ],
     [
+      'a number of more than 100 digits after a text of escaped quotes and backslashes',
+      () => submitJson(wideJson({ barcode: '"7" \\' }, `, "n": 1${'0'.repeat(100)}`)),
+      400,
+      'A number in the body is too long (limit 100 digits)',
+    ],
+    [
       'more values than a submission may carry, as JSON',
       () => submitJson(wideJson(Object.fromEntries(manyValues(21).map((v) => [v.name, v.value])))),
       413,
@@ -531,8 +527,11 @@ describe('submission', () => {
     ]);
     expect([answer.status, answer.text]).toEqual([200, '{"ok":true}']);
     expect(latestSubmission().field_values).toContain(`"barcode":"${digits}"`);
-    const json = await submitJson(wideJson({ barcode: digits }));
-    expect(json.status).toBe(200);
+    // Digits in a text are no number, also between escaped quotes and backslashes.
+    for (const barcode of [digits, `say "${digits}" \\ "${digits}\\"`]) {
+      const json = await submitJson(wideJson({ barcode }));
+      expect([json.status, json.text]).toEqual([200, '{"ok":true}']);
+    }
   });
 
   /** A JSON text padded with blanks before its closing brace to exactly `size` bytes. */

@@ -246,6 +246,23 @@ export function multipartHeaders(token: string): Record<string, string> {
   };
 }
 
+/** What `work` resolves with, and every file that appeared in one of `dirs` meanwhile. */
+export async function filesMadeDuring<T>(
+  dirs: string[],
+  work: () => Promise<T>,
+): Promise<[T, string[]]> {
+  const made: string[] = [];
+  const watchers = dirs.map((dir) => fs.watch(dir, (_event, name) => made.push(String(name))));
+  try {
+    const result = await work();
+    // The watchers hear of a file a moment after it was made.
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    return [result, made];
+  } finally {
+    for (const watcher of watchers) watcher.close();
+  }
+}
+
 /** Waits until `condition` holds, checking every 20 ms for at most `ms`. */
 export async function waitFor(condition: () => boolean, ms = 5000): Promise<void> {
   const deadline = Date.now() + ms;

@@ -23,14 +23,11 @@ export interface FormContent<File extends { columnName: string }> {
  * stored that no field of the dataset shows or edits.
  */
 export class SaveColumns {
+  /** The columns in field order. */
   private readonly columns = new Set<string>();
   private readonly fileFields = new Set<string>();
-  /**
-   * Each column by the name that the app's multipart form gives its part. The app writes a
-   * line break of any kind as "%0D%0A", so a part name is matched by escaping the columns,
-   * not by unescaping the name: "a\nb" and "a\r\nb" both arrive as "a%0D%0Ab".
-   */
-  private readonly byPartName = new Map<string, string>();
+  /** Made for the first multipart part asked about; a JSON save needs none. */
+  private byPartName: Map<string, string> | null = null;
 
   constructor(collectFields: JsonArray) {
     for (const field of collectFields) {
@@ -38,8 +35,6 @@ export class SaveColumns {
       const column = field.get('column_name');
       if (typeof column !== 'string') continue;
       this.columns.add(column);
-      const partName = escapeFormName(column);
-      if (!this.byPartName.has(partName)) this.byPartName.set(partName, column);
       if (field.get('input_type') === 'file') this.fileFields.add(column);
     }
   }
@@ -76,7 +71,19 @@ export class SaveColumns {
     return { values, files };
   }
 
+  /**
+   * The column a part's name names: the one that the app's form writes so. The app writes a
+   * line break of any kind as "%0D%0A", so the columns are escaped, not the name unescaped:
+   * "a\nb" and "a\r\nb" both arrive as "a%0D%0Ab". Of two columns written alike, the first.
+   */
   private columnOfPart(name: string): string {
+    if (this.byPartName === null) {
+      this.byPartName = new Map();
+      for (const column of this.columns) {
+        const partName = escapeFormName(column);
+        if (!this.byPartName.has(partName)) this.byPartName.set(partName, column);
+      }
+    }
     const column = this.byPartName.get(name);
     if (column === undefined) throw unknownColumn(name);
     return column;

@@ -331,3 +331,14 @@ export function signInFrom(api: TestServer, localAddress: string) {
     close: () => agent.destroy(),
   };
 }
+
+/** The entries under `dir` (and `dir` itself) that are not their owner's only: each with its
+ * mode, where a folder must be 0700 and a file 0600. */
+export function notOwnerOnly(dir: string): string[] {
+  const entries = ['', ...(fs.readdirSync(dir, { recursive: true }) as string[])];
+  return entries.flatMap((entry) => {
+    const stat = fs.lstatSync(path.join(dir, entry));
+    const mode = stat.mode & 0o777;
+    return mode === (stat.isDirectory() ? 0o700 : 0o600) ? [] : [`${entry} ${mode.toString(8)}`];
+  });
+}

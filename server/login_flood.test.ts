@@ -97,6 +97,9 @@ describe('a flood of wrong codes from 12 addresses', () => {
           'addresses in the last 10 minutes',
       ]);
       expect((await newcomer.attempt('123456')).status).toBe(200);
+      // The quiet minutes since the flood's have no summary.
+      const summaries = lines.filter((line) => line.startsWith('Sign-in in the last minute'));
+      expect(summaries).toHaveLength(1);
     } finally {
       for (const client of [office, travelling, elsewhere, newcomer, ...flood]) client.close();
     }
@@ -131,6 +134,27 @@ describe('a flood of wrong codes from 12 addresses', () => {
     clock.advance(2 * 60 * MINUTE);
     await api.login();
     expect(api.staffOfToken(token)).toBeUndefined();
+  });
+
+  test('an address is recognised for 7 days after its latest sign-in', async () => {
+    const lapsed = signInFrom(api, '127.11.0.1');
+    const recent = signInFrom(api, '127.11.0.2');
+    const flood = Array.from({ length: 4 }, (_, i) => signInFrom(api, `127.12.0.${i + 1}`));
+    try {
+      expect((await lapsed.attempt('123456')).status).toBe(200);
+      clock.advance(24 * 60 * MINUTE);
+      expect((await recent.attempt('123456')).status).toBe(200);
+      clock.advance(6 * 24 * 60 * MINUTE);
+      await Promise.all(
+        flood.map(async (from, i) => {
+          for (let k = 0; k < 5; k++) await from.attempt(String(700_000 + i * 10 + k));
+        }),
+      );
+      expect((await lapsed.attempt('123456')).status).toBe(429);
+      expect((await recent.attempt('123456')).status).toBe(200);
+    } finally {
+      for (const client of [lapsed, recent, ...flood]) client.close();
+    }
   });
 });
 

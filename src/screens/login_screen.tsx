@@ -1,5 +1,5 @@
 import { useRef, type RefObject } from 'react';
-import { Platform, StyleSheet, View, type ViewStyle } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button } from 'react-native-paper';
 
 import type { StaffApi } from '../api_service';
@@ -92,7 +92,8 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
             <ActivityIndicator
               ref={busyIndicator}
               accessibilityLabel="Signing in"
-              style={styles.busyFocus}
+              // Focused from code only, to hold the focus while the sign-in runs: no ring.
+              {...({ dataSet: { focusRing: 'none' } } as object)}
             />
           </View>
         ) : (
@@ -118,6 +119,4 @@ const styles = StyleSheet.create({
   // The error line and the gap of 16 below it, while it shows.
   line: { alignSelf: 'stretch', alignItems: 'center', marginBottom: 16 },
   busy: { ...touchTarget.button, justifyContent: 'center' },
-  // Focused from code only, to keep the focus while the sign-in runs: no control to ring.
-  busyFocus: Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as ViewStyle) : {},
 });

@@ -50,7 +50,14 @@ async function watchFocusAndScroll(): Promise<() => Promise<string[]>> {
       const role = element.getAttribute('role') ?? element.tagName.toLowerCase();
       seen.push(`${role} ${element.getAttribute('aria-label') ?? element.textContent ?? ''}`);
     });
-    document.addEventListener('scroll', () => seen.push('scroll'), true);
+    document.addEventListener(
+      'scroll',
+      (event) => {
+        const target = event.target instanceof Element ? event.target : document.scrollingElement!;
+        seen.push(`scroll ${target.scrollTop} ${target.outerHTML.slice(0, 80)}`);
+      },
+      true,
+    );
   });
   return () => page.evaluate(() => (window as unknown as { seen: string[] }).seen);
 }
@@ -144,6 +151,8 @@ describe('the focus never falls on the page', () => {
     );
     const save = page.getByRole('button', { name: 'SAVE RECORD' });
     await save.focus();
+    // The scroll to it is reported in the next frame: let it pass.
+    await page.waitForTimeout(200);
     const seen = await watchFocusAndScroll();
     await page.keyboard.press('Enter');
     await page.getByText(/^Error: Exception: .*Busy/).waitFor();
@@ -181,7 +190,10 @@ describe('coming back puts the person where they were', () => {
     await page.keyboard.press('Escape');
     await page.getByRole('dialog', { name: 'Select date' }).waitFor({ state: 'detached' });
     assert.equal(await focused(), 'button Choose date');
-    assert.ok(!(await seen()).includes('scroll'), (await seen()).join(' | '));
+    assert.ok(
+      !(await seen()).some((entry) => entry.startsWith('scroll')),
+      (await seen()).join(' | '),
+    );
 
     await page.getByRole('button', { name: 'Back' }).press('Enter');
     await page.getByText('Record Details').waitFor({ state: 'detached' });

@@ -21,9 +21,10 @@ beforeEach(() => {
     .mockImplementation((text) => void announced.push(text));
   jest.spyOn(AccessibilityInfo, 'sendAccessibilityEvent').mockImplementation((view) => {
     const { props } = view as unknown as {
-      props: { accessibilityLabel?: string; testID?: string };
+      props: { accessibilityLabel?: string; testID?: string; children: unknown };
     };
-    focused.push(props.accessibilityLabel ?? props.testID ?? '?');
+    const text = typeof props.children === 'string' ? props.children : props.testID;
+    focused.push(props.accessibilityLabel ?? text ?? '?');
   });
 });
 afterEach(() => jest.restoreAllMocks());

@@ -200,3 +200,21 @@ describe('coming back puts the person where they were', () => {
     assert.equal(await focused(), 'button Lookup');
   });
 });
+
+describe('a stopped save', () => {
+  test('when two editors share a column, it takes the person to the first of them', async () => {
+    await page.route('**/api/staff/lookup', async (route) => {
+      const answer = await route.fetch();
+      const result = JSON.parse(await answer.text()) as { collect_fields: unknown[] };
+      result.collect_fields.unshift({ column_name: 'note', label: 'First note', required: true });
+      result.collect_fields.push({ column_name: 'note', label: 'Second note', required: true });
+      await route.fulfill({ response: answer, body: JSON.stringify(result) });
+    });
+    await signInToDashboard(page);
+    await chooseDataset(page, 'Household survey');
+    await lookUp(page, [['Household ID', '1003']]);
+    await page.getByRole('button', { name: 'SAVE RECORD' }).press('Enter');
+    await page.getByText('First note is required.').waitFor();
+    assert.equal(await focused(), 'input First note');
+  });
+});

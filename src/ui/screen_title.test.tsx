@@ -79,6 +79,25 @@ describe("the focus follows the person's own moves between screens", () => {
   });
 });
 
+test('back from the scanner, the screen reader is on the scan control that opened it', async () => {
+  const { api } = renderApp({ tokenStore: new MemoryTokenStore('t') });
+  fireEvent.press(screen.getByText('Login'));
+  await act(async () => api.last('login').resolve(new Map()));
+  await waitFor(() => expect(api.callsOf('getDatasets')).toHaveLength(1));
+  await act(async () => api.last('getDatasets').resolve(DATASETS));
+  fireEvent.press(screen.getByText('Lookup'));
+  await waitFor(() => expect(api.callsOf('lookup')).toHaveLength(1));
+  const withBarcode = parseJson(`{"found": true, "row_id": 5, "dataset_id": 1, "can_edit": true,
+    "collect_fields": [{"column_name": "m", "label": "Meter", "input_type": "barcode_reader"}]}`);
+  await act(async () => api.last('lookup').resolve(withBarcode as JsonObject));
+  await screen.findByText('Record Details');
+  fireEvent.press(screen.getByLabelText('Scan barcode'));
+  await screen.findByText('Scan Barcode');
+  fireEvent.press(screen.getAllByLabelText('Back').at(-1)!);
+  await waitFor(() => expect(screen.queryByText('Scan Barcode')).toBeNull());
+  expect(focusedTitles.slice(-3)).toEqual(['Record Details', 'Scan Barcode', 'Scan barcode']);
+});
+
 describe('the title in its app bar', () => {
   test("sits where the toolkit's own title sits, spacing included", () => {
     const containerStyle = (title: ReactElement) => {

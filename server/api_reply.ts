@@ -1,6 +1,6 @@
 import type { FastifyReply } from 'fastify';
 
-import { writeJson, type JsonObject, type JsonValue } from '../src/json_value';
+import { writeJson, type JsonObject, type JsonValue } from '../src/model/json_value';
 
 export const API_PREFIX = '/api/staff';
 

@@ -8,7 +8,7 @@ import {
   writeJson,
   type JsonArray,
   type JsonObject,
-} from '../src/json_value';
+} from '../src/model/json_value';
 import { textForm, trimText } from '../src/record_schema';
 
 /**

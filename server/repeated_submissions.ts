@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 
-import { writeJson, type JsonValue } from '../src/json_value';
+import { writeJson, type JsonValue } from '../src/model/json_value';
 import type { StaffDatabase } from './database';
 
 /**

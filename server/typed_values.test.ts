@@ -1,4 +1,4 @@
-import { parseJson, type JsonArray } from '../src/json_value';
+import { parseJson, type JsonArray } from '../src/model/json_value';
 import { typedValueRefusal } from './typed_values';
 
 const FIELDS = parseJson(`[

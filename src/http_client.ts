@@ -33,7 +33,7 @@ import {
   uploadProgressCounting,
   type UploadProgressCounting,
 } from './platform/upload_progress_counting';
-import { JsonTooLargeToRead, parseJson, type JsonValue } from './json_value';
+import { JsonTooLargeToRead, parseJson, type JsonValue } from './model/json_value';
 
 export interface HttpTimeouts {
   /** Until the connection to the server is open. */

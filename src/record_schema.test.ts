@@ -1,5 +1,5 @@
 import { Failure } from './failure';
-import { JsonObject, JsonValue, parseJson } from './json_value';
+import { JsonObject, JsonValue, parseJson } from './model/json_value';
 import {
   displayLabel,
   displayValueText,

@@ -15,7 +15,7 @@ import {
   type JsonValue,
   type Layout,
   type MemberShown,
-} from './json_value';
+} from './model/json_value';
 
 // ---------------------------------------------------------------------------------------
 // Text form

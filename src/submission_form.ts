@@ -7,7 +7,7 @@ import { mediaTypeOf } from './media_types';
 import { megabytes } from './megabytes';
 import type { PickedFile } from './platform/file_picker';
 import type { UploadFile, UploadFileSource } from './platform/upload_file';
-import { textMapToJson, writeJson, type JsonValue } from './json_value';
+import { textMapToJson, writeJson, type JsonValue } from './model/json_value';
 
 /** What every save sends: the record's ids and its values by column. */
 export interface SubmissionValues {

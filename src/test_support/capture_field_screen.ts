@@ -1,6 +1,6 @@
 import { screen } from '@testing-library/react-native';
 
-import { isJsonObject, parseJson, type JsonObject } from '../json_value';
+import { isJsonObject, parseJson, type JsonObject } from '../model/json_value';
 import { renderDetailsScreen } from './render_screen';
 
 export function lookupResult(json: string): JsonObject {

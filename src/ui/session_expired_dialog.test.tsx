@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Failure } from '../failure';
 import { HttpFailure } from '../http_failure';
 import { registerFilePicker, type PickedFile } from '../platform/file_picker';
-import { parseJson, type JsonArray, type JsonObject } from '../json_value';
+import { parseJson, type JsonArray, type JsonObject } from '../model/json_value';
 import { FakeStaffApi } from '../test_support/fake_staff_api';
 import { MemoryTokenStore } from '../test_support/memory_token_store';
 import { renderApp } from '../test_support/render_app';

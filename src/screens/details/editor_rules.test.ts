@@ -1,4 +1,4 @@
-import { JsonObject, JsonValue, parseJson } from '../../json_value';
+import { JsonObject, JsonValue, parseJson } from '../../model/json_value';
 import {
   choicesFromOptions,
   editorKind,

@@ -4,7 +4,7 @@
  * texts of a date field.
  */
 
-import { JsonObject, JsonValue, parseJson } from '../../json_value';
+import { JsonObject, JsonValue, parseJson } from '../../model/json_value';
 
 export type EditorKind = 'file' | 'dropdown' | 'radio' | 'date' | 'barcode' | 'text';
 export type KeyboardKind = 'numeric' | 'telephone' | 'email' | 'multiline' | 'plain';

@@ -1,7 +1,7 @@
 import * as fc from 'fast-check';
 
 import { JsonTooLargeToRead, parseJson, typeName, writeJson, type JsonValue } from './json_value';
-import { textForm } from './record_schema';
+import { textForm } from '../record_schema';
 
 describe('numbers', () => {
   test.each<[string, JsonValue, string, string]>([

@@ -3,13 +3,13 @@
 // of the bundle, and the result goes out as one JSON line. The child then waits a moment, so
 // that its parent reads its peak memory while it still runs.
 import { JsonTooLargeToRead, parseJson, writeJson } from '../src/model/json_value';
-import { ANSWER_SHAPES, lookupAnswerText } from './answer_shapes';
+import { ANSWER_SHAPES, laidOut, lookupAnswerText, type AnswerLayout } from './answer_shapes';
 import { median, pairedRatios } from './statistics';
 
 export type ShapeReader = 'text only' | 'JSON.parse' | 'parseJson';
 export type AnswerCostTask =
   | { kind: 'shape'; shape: string; bytes: number; reader: ShapeReader }
-  | { kind: 'lookup'; fields: number; rounds: number };
+  | { kind: 'lookup'; fields: number; layout: AnswerLayout; rounds: number; reads: number };
 
 export interface ShapeResult {
   outcome: string;
@@ -67,12 +67,12 @@ function perRead(read: () => unknown, reads: number): number {
 }
 
 function runLookup(task: Extract<AnswerCostTask, { kind: 'lookup' }>): LookupResult {
-  const text = lookupAnswerText(task.fields);
+  const text = laidOut(lookupAnswerText(task.fields), task.layout);
   const builtIn: number[] = [];
   const reader: number[] = [];
   for (let round = 0; round < task.rounds; round++) {
-    const b = perRead(() => JSON.parse(text), 50);
-    const r = perRead(() => parseJson(text), 50);
+    const b = perRead(() => JSON.parse(text), task.reads);
+    const r = perRead(() => parseJson(text), task.reads);
     builtIn.push(b);
     reader.push(r);
   }

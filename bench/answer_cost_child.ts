@@ -2,7 +2,9 @@
 // Node and on Hermes: the task comes in the global `ANSWER_COST_TASK`, set by a line in front
 // of the bundle, and the result goes out as one JSON line. The child then waits a moment, so
 // that its parent reads its peak memory while it still runs.
-import { JsonTooLargeToRead, parseJson, writeJson } from '../src/model/json_value';
+import { JsonTooLargeToRead } from '../src/model/json_read_cost';
+import { parseJson } from '../src/model/json_reader';
+import { writeJson } from '../src/model/json_writer';
 import { ANSWER_SHAPES, laidOut, lookupAnswerText, type AnswerLayout } from './answer_shapes';
 import { median, pairedRatios } from './statistics';
 

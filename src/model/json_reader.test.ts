@@ -1,6 +1,9 @@
 import * as fc from 'fast-check';
 
-import { JsonTooLargeToRead, parseJson, typeName, writeJson, type JsonValue } from './json_value';
+import { JsonTooLargeToRead } from './json_read_cost';
+import { parseJson } from './json_reader';
+import { typeName, type JsonValue } from './json_value';
+import { writeJson } from './json_writer';
 import { textForm } from '../record_schema';
 
 describe('numbers', () => {

@@ -170,6 +170,9 @@ async function main(): Promise<void> {
     format: 'iife',
     target: 'es2020',
     platform: 'neutral',
+    // Class fields assigned in the constructor, as the phone's build (Babel's loose class
+    // properties) has them: defined ones cost Hermes a slow lookup at every use.
+    tsconfigRaw: { compilerOptions: { useDefineForClassFields: false } },
   }).outputFiles[0].text;
   const chosen = process.argv[2];
   const halves: Half[] =

@@ -14,17 +14,18 @@ import {
   OPEN_COST,
   TEXT_COST,
 } from './json_read_cost';
-import { syntaxError, TokenScanner } from './json_tokens';
+import { stringIndexOf, stringSubstring, syntaxError, TokenScanner } from './json_tokens';
 import type { JsonArray, JsonObject, JsonValue } from './json_value';
 
 /** An array with more elements than this holds them itself while it is read. */
 const OWN_ELEMENTS_FROM = 4096;
 
-// The string methods of the reading loop's hot paths, called through these: on Hermes,
-// looking a method up on a string (which is not an object) at each call costs more than
-// calling the function held here with `call`.
-const stringIndexOf = String.prototype.indexOf;
-const stringSubstring = String.prototype.substring;
+// Where blanks stand, for the scanner's memory of the runs of blanks that an indented text
+// repeats: before and after a member's colon; before the values of the innermost container
+// (place `outer.length + 1`) and before its end (place `outer.length`, that of the values
+// of the container around it); and at the end of the text, which is not remembered.
+const AFTER_NAME = 0;
+const NOT_REMEMBERED = -1;
 
 /**
  * Reads one JSON text (RFC 8259). Throws a `SyntaxError` naming the offset on bad input,
@@ -81,7 +82,7 @@ export function parseJson(text: string): JsonValue {
         }
         let ch = t[pos];
         if (ch !== ':') {
-          ch = t[(pos = scanner.skipBlanks(pos))];
+          ch = t[(pos = scanner.skipBlanks(pos, AFTER_NAME))];
           if (ch !== ':') throw syntaxError(pos, 'expected ":"');
         }
         ch = t[++pos];
@@ -105,7 +106,7 @@ export function parseJson(text: string): JsonValue {
           if (ch === '{') {
             cost += OBJECT_COST;
             ch = t[++pos];
-            if (ch !== '"' && ch <= ' ') ch = t[(pos = scanner.skipBlanks(pos))];
+            if (ch !== '"' && ch <= ' ') ch = t[(pos = scanner.skipBlanks(pos, outer.length + 2))];
             if (ch === '}') {
               pos++;
               value = new Map();
@@ -126,7 +127,7 @@ export function parseJson(text: string): JsonValue {
             case 0x5b /* [ */:
               cost += ARRAY_COST;
               ch = t[++pos];
-              if (ch <= ' ') ch = t[(pos = scanner.skipBlanks(pos))];
+              if (ch <= ' ') ch = t[(pos = scanner.skipBlanks(pos, outer.length + 2))];
               if (ch === ']') {
                 pos++;
                 value = [];
@@ -171,7 +172,7 @@ export function parseJson(text: string): JsonValue {
             case 0x0a /* \n */:
             case 0x0d /* \r */:
             case 0x09 /* \t */:
-              ch = t[(pos = scanner.skipBlanks(pos))];
+              ch = t[(pos = scanner.skipBlanks(pos, AFTER_NAME))];
               continue;
             default:
               throw syntaxError(
@@ -186,7 +187,8 @@ export function parseJson(text: string): JsonValue {
         cost += MEMBER_COST;
         ch = t[pos];
         let comma = ch === ',';
-        if (!comma && ch <= ' ') comma = (ch = t[(pos = scanner.skipBlanks(pos))]) === ',';
+        if (!comma && ch <= ' ')
+          comma = (ch = t[(pos = scanner.skipBlanks(pos, outer.length))]) === ',';
         if (cost > budget) throw new JsonTooLargeToRead(pos, budget);
         if (!comma) {
           if (ch !== '}') throw syntaxError(pos, 'expected "," or "}"');
@@ -195,7 +197,7 @@ export function parseJson(text: string): JsonValue {
         }
         ch = t[++pos];
         if (ch !== '"') {
-          ch = t[(pos = scanner.skipBlanks(pos))];
+          ch = t[(pos = scanner.skipBlanks(pos, outer.length + 1))];
           if (ch !== '"') throw syntaxError(pos, 'expected a member name');
         }
       }
@@ -219,7 +221,7 @@ export function parseJson(text: string): JsonValue {
         } else if (ch === '{') {
           cost += OBJECT_COST;
           ch = t[++pos];
-          if (ch !== '"' && ch <= ' ') ch = t[(pos = scanner.skipBlanks(pos))];
+          if (ch !== '"' && ch <= ' ') ch = t[(pos = scanner.skipBlanks(pos, outer.length + 2))];
           if (ch === '}') {
             pos++;
             value = new Map();
@@ -239,7 +241,7 @@ export function parseJson(text: string): JsonValue {
             case 0x5b /* [ */:
               cost += ARRAY_COST;
               ch = t[++pos];
-              if (ch <= ' ') ch = t[(pos = scanner.skipBlanks(pos))];
+              if (ch <= ' ') ch = t[(pos = scanner.skipBlanks(pos, outer.length + 2))];
               if (ch === ']') {
                 pos++;
                 value = [];
@@ -283,7 +285,7 @@ export function parseJson(text: string): JsonValue {
             case 0x0a /* \n */:
             case 0x0d /* \r */:
             case 0x09 /* \t */:
-              pos = scanner.skipBlanks(pos);
+              pos = scanner.skipBlanks(pos, outer.length + 1);
               continue;
             default:
               throw syntaxError(
@@ -299,13 +301,14 @@ export function parseJson(text: string): JsonValue {
           elements.push(value);
           cost += ELEMENT_COST;
         } else {
-          pos = scanner.skipBlanks(pos);
+          pos = scanner.skipBlanks(pos, NOT_REMEMBERED);
           if (pos < end) throw syntaxError(pos, 'unexpected text after the JSON value');
           return value;
         }
         ch = t[pos];
         let comma = ch === ',';
-        if (!comma && ch <= ' ') comma = (ch = t[(pos = scanner.skipBlanks(pos))]) === ',';
+        if (!comma && ch <= ' ')
+          comma = (ch = t[(pos = scanner.skipBlanks(pos, outer.length))]) === ',';
         if (cost > budget) throw new JsonTooLargeToRead(pos, budget);
         if (!comma) {
           if (ch !== ']') throw syntaxError(pos, 'expected "," or "]"');
@@ -355,19 +358,20 @@ export function parseJson(text: string): JsonValue {
         elements.push(value);
         cost += ELEMENT_COST;
       } else {
-        pos = scanner.skipBlanks(pos);
+        pos = scanner.skipBlanks(pos, NOT_REMEMBERED);
         if (pos < end) throw syntaxError(pos, 'unexpected text after the JSON value');
         return value;
       }
       let ch = t[pos];
       let comma = ch === ',';
-      if (!comma && ch <= ' ') comma = (ch = t[(pos = scanner.skipBlanks(pos))]) === ',';
+      if (!comma && ch <= ' ')
+        comma = (ch = t[(pos = scanner.skipBlanks(pos, outer.length))]) === ',';
       if (cost > budget) throw new JsonTooLargeToRead(pos, budget);
       if (comma) {
         ch = t[++pos];
         if (object !== null) {
           if (ch !== '"') {
-            ch = t[(pos = scanner.skipBlanks(pos))];
+            ch = t[(pos = scanner.skipBlanks(pos, outer.length + 1))];
             if (ch !== '"') throw syntaxError(pos, 'expected a member name');
           }
         } else if (arrayStart >= 0 && elements.length - arrayStart > OWN_ELEMENTS_FROM) {

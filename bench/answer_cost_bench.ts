@@ -8,7 +8,7 @@
  * compiles that script as a release build does).
  *
  * Run: npx tsx bench/answer_cost_bench.ts   (HERMES_BIN=/path/to/hermes for Hermes too; the
- * argument `shapes` or `lookup` runs that half alone)
+ * argument `shapes`, `writing` or `lookup` runs that part alone)
  */
 import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -102,10 +102,11 @@ function hermesEngine(vm: string, dir: string): Engine {
 
 const cell = (text: string, width: number): string => text.padStart(width);
 
-type Half = 'shapes' | 'lookup';
+type Half = 'shapes' | 'writing' | 'lookup';
 
 async function measure(engine: Engine, bundle: string, dir: string, halves: Half[]): Promise<void> {
   if (halves.includes('shapes')) await measureShapes(engine, bundle, dir);
+  if (halves.includes('writing')) await measureWriting(engine, bundle, dir);
   if (halves.includes('lookup')) await measureLookup(engine, bundle, dir);
 }
 
@@ -138,6 +139,32 @@ async function measureShapes(engine: Engine, bundle: string, dir: string): Promi
     console.log(
       `${shape.padEnd(23)} ${described('parseJson')} ${cell(added.toFixed(1), 7)}   ${described('JSON.parse')}`,
     );
+  }
+}
+
+async function measureWriting(engine: Engine, bundle: string, dir: string): Promise<void> {
+  console.log(
+    `\n${engine.name}: what parseJson read, written back and text-formed, each in a child of its own`,
+  );
+  console.log(
+    'shape                   writeJson: outcome              s  peak MB' +
+      '   textForm: outcome                s  peak MB',
+  );
+  for (const shape of Object.keys(ANSWER_SHAPES)) {
+    const cells: string[] = [];
+    for (const writer of ['writeJson', 'textForm'] as const) {
+      const run = await runChild(engine, bundle, dir, {
+        kind: 'write',
+        shape,
+        bytes: ANSWER_BYTES,
+        writer,
+      });
+      const result = run.line ? (JSON.parse(run.line) as ShapeResult) : undefined;
+      const outcome = (result?.outcome ?? run.failure ?? '?').slice(0, 30).padEnd(30);
+      const seconds = result ? (result.ms / 1000).toFixed(2) : '-';
+      cells.push(`${outcome} ${cell(seconds, 5)} ${cell(run.peakMb.toFixed(0), 8)}`);
+    }
+    console.log(`${shape.padEnd(23)} ${cells.join('   ')}`);
   }
 }
 
@@ -176,7 +203,9 @@ async function main(): Promise<void> {
   }).outputFiles[0].text;
   const chosen = process.argv[2];
   const halves: Half[] =
-    chosen === 'shapes' || chosen === 'lookup' ? [chosen] : ['shapes', 'lookup'];
+    chosen === 'shapes' || chosen === 'writing' || chosen === 'lookup'
+      ? [chosen]
+      : ['shapes', 'writing', 'lookup'];
   if (halves.includes('shapes'))
     console.log(
       'B/byte: what reading added to the peak (over the text alone), per byte of text; goal ≤ 16',

@@ -18,6 +18,7 @@ export const ANSWER_SHAPES: Record<string, (bytes: number) => string> = {
   },
   'small containers': (bytes) => '[' + '{},'.repeat(Math.floor((bytes - 3) / 3)) + '{}]',
   'flat numbers': (bytes) => '[' + '0,'.repeat(Math.floor((bytes - 2) / 2)) + '0]',
+  'flat reals': (bytes) => '[' + '1.5,'.repeat(Math.floor((bytes - 4) / 4)) + '1.5]',
   'short texts': (bytes) => '[' + '"ab",'.repeat(Math.floor((bytes - 6) / 5)) + '"ab"]',
   'many members': (bytes) => {
     // Written in pieces of a thousand members, so that making the text takes little more
@@ -37,6 +38,11 @@ export const ANSWER_SHAPES: Record<string, (bytes: number) => string> = {
   },
   'one long text': (bytes) => '"' + 'x'.repeat(bytes - 2) + '"',
   'unterminated nesting': (bytes) => '['.repeat(bytes),
+  // About the deepest nesting of arrays that the reader takes in 16 MB, blanks after it.
+  'deep arrays, padded': (bytes) => {
+    const depth = Math.min(2_095_000, Math.floor(bytes / 2));
+    return '['.repeat(depth) + ']'.repeat(depth) + ' '.repeat(bytes - 2 * depth);
+  },
 };
 
 /**

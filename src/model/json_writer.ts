@@ -19,26 +19,27 @@ export type MemberShown = (name: string, value: JsonValue) => JsonValue;
 
 export const asItIs: MemberShown = (_name, value) => value;
 
-type OpenContainer =
-  { items: JsonArray; index: number } | { members: Iterator<[string, JsonValue]>; close: '}' };
-
-/** How many written pieces are joined at a time. */
+/** How many written pieces are joined into one chunk of the written text. */
 const PIECES_JOINED = 4096;
 
 /**
- * Writes a value in the given layout. Open arrays and objects are kept on a list of their
- * own instead of the call stack, so any depth of nesting is written. The pieces are joined
- * a few thousand at a time: adding each to one growing text would hold millions of small
- * joined texts for a large value until the whole is flattened, many times its size.
+ * Writes a value in the given layout. Open arrays and objects are kept on lists of their
+ * own instead of the call stack, so any depth of nesting is written, and what a value
+ * nested millions deep adds to the heap is two places per open container: the container
+ * (an array, or an object's iterator over its members) and, for an array, the index of the
+ * element being written. The pieces are joined a few thousand at a time into chunks, and
+ * the chunks once at the end: adding each piece or chunk to one growing text would hold
+ * millions of small joined texts, or copy the text again at each addition.
  */
 export function writeInLayout(root: JsonValue, layout: Layout, shown: MemberShown): string {
-  let out = '';
+  const chunks: string[] = [];
   const pieces: string[] = [];
-  const open: OpenContainer[] = [];
+  const open: (JsonArray | Iterator<[string, JsonValue]>)[] = [];
+  const indices: number[] = [];
   let value = root;
   for (;;) {
     if (pieces.length >= PIECES_JOINED) {
-      out += pieces.join('');
+      chunks.push(pieces.join(''));
       pieces.length = 0;
     }
     // Write the value; a container that is not empty is opened and its first element is next.
@@ -50,7 +51,8 @@ export function writeInLayout(root: JsonValue, layout: Layout, shown: MemberShow
       } else {
         const [name, member] = first.value;
         pieces.push('{' + layout.memberName(name));
-        open.push({ members, close: '}' });
+        open.push(members);
+        indices.push(-1);
         value = shown(name, member);
         continue;
       }
@@ -59,7 +61,8 @@ export function writeInLayout(root: JsonValue, layout: Layout, shown: MemberShow
         pieces.push('[]');
       } else {
         pieces.push('[');
-        open.push({ items: value, index: 0 });
+        open.push(value);
+        indices.push(0);
         value = value[0];
         continue;
       }
@@ -68,17 +71,23 @@ export function writeInLayout(root: JsonValue, layout: Layout, shown: MemberShow
     }
     // Go on with the next element of the innermost container, closing those that are done.
     for (;;) {
-      const container = open[open.length - 1];
-      if (container === undefined) return out + pieces.join('');
-      if ('items' in container) {
-        if (++container.index < container.items.length) {
+      const last = open.length - 1;
+      if (last < 0) {
+        chunks.push(pieces.join(''));
+        return chunks.length === 1 ? chunks[0] : chunks.join('');
+      }
+      const container = open[last];
+      if (Array.isArray(container)) {
+        const index = indices[last] + 1;
+        if (index < container.length) {
+          indices[last] = index;
           pieces.push(layout.separator);
-          value = container.items[container.index];
+          value = container[index];
           break;
         }
         pieces.push(']');
       } else {
-        const next = container.members.next();
+        const next = container.next();
         if (!next.done) {
           const [name, member] = next.value;
           pieces.push(layout.separator + layout.memberName(name));
@@ -88,6 +97,7 @@ export function writeInLayout(root: JsonValue, layout: Layout, shown: MemberShow
         pieces.push('}');
       }
       open.pop();
+      indices.pop();
     }
   }
 }
@@ -101,7 +111,11 @@ const jsonLayout: Layout = {
       case 'bigint':
         return value.toString();
       case 'number':
-        if (!Number.isFinite(value)) throw new RangeError(`${value} cannot be written as JSON`);
+        // A real beyond a double's range was read as an infinity, and is written as a
+        // number that reads back to it.
+        if (value === Infinity) return '1e400';
+        if (value === -Infinity) return '-1e400';
+        if (Number.isNaN(value)) throw new RangeError('NaN cannot be written as JSON');
         return realText(value);
       default:
         return JSON.stringify(value);

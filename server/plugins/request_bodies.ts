@@ -7,7 +7,7 @@ import { parseJson } from '../../src/model/json_reader';
 import type { JsonValue } from '../../src/model/json_value';
 import { ApiError, errorBody, sendJson } from '../api_reply';
 import { longestNumberDigits } from '../json_bounds';
-import { firstRepeatedMember } from '../repeated_json_members';
+import { firstRepeatedMember, namedTwice } from '../repeated_json_members';
 import type { StaffApiSettings } from '../settings';
 
 declare module 'fastify' {
@@ -107,7 +107,7 @@ export function applyBodyLimits(
     }
     const repeated = firstRepeatedMember(text);
     if (repeated !== null) {
-      done(new ApiError(400, `The body names "${repeated}" twice`), undefined);
+      done(new ApiError(400, namedTwice(repeated)), undefined);
       return;
     }
     done(null, value);

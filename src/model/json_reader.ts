@@ -64,6 +64,10 @@ export function parseJson(text: string): JsonValue {
   // One loop per kind of innermost container, so that the loop that reads most values
   // carries only the offset, the estimate and the member's name from one turn to the next;
   // a container's opening or closing goes back to `containers` to pick the loop again.
+  // Each of the two loops has its own copy of a value's first character's reading: one loop
+  // for both kinds (a member's name read in a turn of its own, every value stored by the
+  // closing loop below) reads the 500-field lookup answer of bench/answer_cost_bench.ts on
+  // Hermes 7% slower compact and 25% slower indented.
   containers: for (;;) {
     let value: JsonValue;
     if (object !== null) {

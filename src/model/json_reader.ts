@@ -41,6 +41,12 @@ export function parseJson(text: string): JsonValue {
   // JSON has there and looks for blanks only when that is not it, and a member's name is
   // read in the same turn as its value.
   const t = text;
+  // Held in locals: in the phone's bundle each use of an imported name loads it again.
+  const indexOf = stringIndexOf;
+  const substring = stringSubstring;
+  const textCost = TEXT_COST;
+  const memberCost = MEMBER_COST;
+  const elementCost = ELEMENT_COST;
   const end = t.length;
   const budget = budgetFor(end);
   const scanner = new TokenScanner(t);
@@ -74,14 +80,14 @@ export function parseJson(text: string): JsonValue {
       // The innermost container is `object`; a member's name, whose quote is at `pos`, and
       // its colon come first, and its text is read as a value's is below.
       for (;;) {
-        let quote = stringIndexOf.call(t, '"', ++pos);
+        let quote = indexOf.call(t, '"', ++pos);
         if (quote >= 0 && quote < scanner.plainUntil) {
-          name = stringSubstring.call(t, pos, quote);
-          cost += TEXT_COST + 2 * (quote - pos);
+          name = substring.call(t, pos, quote);
+          cost += textCost + 2 * (quote - pos);
           pos = quote + 1;
         } else {
           name = scanner.readText(pos, quote);
-          cost += TEXT_COST + 2 * name.length;
+          cost += textCost + 2 * name.length;
           pos = scanner.end;
         }
         let ch = t[pos];
@@ -94,15 +100,15 @@ export function parseJson(text: string): JsonValue {
           if (ch === '"') {
             // A text without escapes is cut out whole (its end is found with one `indexOf`);
             // the scanner reads the others.
-            quote = stringIndexOf.call(t, '"', ++pos);
+            quote = indexOf.call(t, '"', ++pos);
             if (quote >= 0 && quote < scanner.plainUntil) {
-              value = stringSubstring.call(t, pos, quote);
+              value = substring.call(t, pos, quote);
               // (Its length is counted from the offsets: on Hermes a text's `length` costs.)
-              cost += TEXT_COST + 2 * (quote - pos);
+              cost += textCost + 2 * (quote - pos);
               pos = quote + 1;
             } else {
               value = scanner.readText(pos, quote);
-              cost += TEXT_COST + 2 * value.length;
+              cost += textCost + 2 * value.length;
               pos = scanner.end;
             }
             break;
@@ -188,7 +194,7 @@ export function parseJson(text: string): JsonValue {
         }
         // A repeated name keeps its first position and takes the later value.
         object.set(name, value);
-        cost += MEMBER_COST;
+        cost += memberCost;
         ch = t[pos];
         let comma = ch === ',';
         if (!comma && ch <= ' ')
@@ -212,14 +218,14 @@ export function parseJson(text: string): JsonValue {
         let ch = t[pos];
         if (ch === '"') {
           // As in an object.
-          const quote = stringIndexOf.call(t, '"', ++pos);
+          const quote = indexOf.call(t, '"', ++pos);
           if (quote >= 0 && quote < scanner.plainUntil) {
-            value = stringSubstring.call(t, pos, quote);
-            cost += TEXT_COST + 2 * (quote - pos);
+            value = substring.call(t, pos, quote);
+            cost += textCost + 2 * (quote - pos);
             pos = quote + 1;
           } else {
             value = scanner.readText(pos, quote);
-            cost += TEXT_COST + 2 * value.length;
+            cost += textCost + 2 * value.length;
             pos = scanner.end;
           }
         } else if (ch === '{') {
@@ -300,10 +306,10 @@ export function parseJson(text: string): JsonValue {
         }
         if (array !== null) {
           array.push(value);
-          cost += ELEMENT_COST;
+          cost += elementCost;
         } else if (arrayStart >= 0) {
           elements.push(value);
-          cost += ELEMENT_COST;
+          cost += elementCost;
         } else {
           pos = scanner.skipBlanks(pos, NOT_REMEMBERED);
           if (pos < end) throw syntaxError(pos, 'unexpected text after the JSON value');
@@ -354,13 +360,13 @@ export function parseJson(text: string): JsonValue {
       }
       if (object !== null) {
         object.set(name, value);
-        cost += MEMBER_COST;
+        cost += memberCost;
       } else if (array !== null) {
         array.push(value);
-        cost += ELEMENT_COST;
+        cost += elementCost;
       } else if (arrayStart >= 0) {
         elements.push(value);
-        cost += ELEMENT_COST;
+        cost += elementCost;
       } else {
         pos = scanner.skipBlanks(pos, NOT_REMEMBERED);
         if (pos < end) throw syntaxError(pos, 'unexpected text after the JSON value');

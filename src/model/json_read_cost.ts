@@ -8,7 +8,11 @@
 // least 96 MB, so that no answer the client accepts can exhaust a phone, and any ordinary
 // answer, however deep or wide (values nested 100,000 deep among them), stays below it. The
 // estimates are those of the larger of the engines the app runs on (V8 in browsers and Node,
-// Hermes on phones).
+// Hermes on phones). Writing a value back or taking its text form stays within the same
+// budget: the writer's own lists (two places per open container) take about what the
+// reader's took, which are gone by then, and the written text is at most a few times the
+// text read (on Hermes the deepest arrays of a 16 MB answer peak at 246 MB of heap read,
+// 272 MB written, under a 512 MB heap).
 
 import { BYTES_PER_MB, megabytes } from '../megabytes';
 

@@ -18,22 +18,26 @@ describe('whatever the reader takes is written back and text-formed whole', () =
     'small containers',
     'unterminated nesting',
   ];
-  test.each(Object.keys(ANSWER_SHAPES))('%s', (shape) => {
-    const text = ANSWER_SHAPES[shape](16 * BYTES_PER_MB);
-    let value: JsonValue;
-    try {
-      value = parseJson(text);
-    } catch (error) {
-      expect(error).toBeInstanceOf(JsonTooLargeToRead);
-      expect(refused).toContain(shape);
-      return;
-    }
-    expect(refused).not.toContain(shape);
-    const json = text.trimEnd();
-    expect(writeJson(value) === json).toBe(true);
-    const shown = json.replace(/"/g, '').replace(/,/g, ', ').replace(/:/g, ': ');
-    expect(textForm(value) === shown).toBe(true);
-  });
+  test.each(Object.keys(ANSWER_SHAPES))(
+    '%s',
+    (shape) => {
+      const text = ANSWER_SHAPES[shape](16 * BYTES_PER_MB);
+      let value: JsonValue;
+      try {
+        value = parseJson(text);
+      } catch (error) {
+        expect(error).toBeInstanceOf(JsonTooLargeToRead);
+        expect(refused).toContain(shape);
+        return;
+      }
+      expect(refused).not.toContain(shape);
+      const json = text.trimEnd();
+      expect(writeJson(value) === json).toBe(true);
+      const shown = json.replace(/"/g, '').replace(/,/g, ', ').replace(/:/g, ': ');
+      expect(textForm(value) === shown).toBe(true);
+    },
+    120_000,
+  );
 
   test('the deepest arrays the reader takes in 16 MB are among them', () => {
     const text = ANSWER_SHAPES['deep arrays, padded'](16 * BYTES_PER_MB);

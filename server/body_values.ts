@@ -1,4 +1,4 @@
-import { isJsonObject, type JsonValue } from '../src/json_value';
+import { isJsonObject, type JsonValue } from '../src/model/json_value';
 import { ApiError } from './api_reply';
 
 /** A values object whose members are all texts, as a map in the received order. */

@@ -3,7 +3,8 @@ import type { IncomingMessage } from 'node:http';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { BYTES_PER_MB, megabytes } from '../../src/megabytes';
-import { parseJson, type JsonValue } from '../../src/json_value';
+import { parseJson } from '../../src/model/json_reader';
+import type { JsonValue } from '../../src/model/json_value';
 import { ApiError, errorBody, sendJson } from '../api_reply';
 import { longestNumberDigits } from '../json_bounds';
 import { firstRepeatedMember, namedTwice } from '../repeated_json_members';

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 
-import type { JsonObject, JsonValue } from '../../src/json_value';
+import type { JsonObject, JsonValue } from '../../src/model/json_value';
 import { API_PREFIX, sendJson } from '../api_reply';
 import type { Dataset, StaffDatabase } from '../database';
 import type { Authentication } from '../plugins/authentication';

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 
-import { isJsonObject, type JsonObject, type JsonValue } from '../../src/json_value';
+import { isJsonObject, type JsonObject, type JsonValue } from '../../src/model/json_value';
 import { API_PREFIX, ApiError, sendJson } from '../api_reply';
 import { textValues } from '../body_values';
 import {

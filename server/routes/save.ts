@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 
-import { isJsonObject, type JsonValue } from '../../src/json_value';
+import { isJsonObject, type JsonValue } from '../../src/model/json_value';
 import { API_PREFIX, ApiError, sendJson } from '../api_reply';
 import { decimalInteger, textValues } from '../body_values';
 import type { Dataset, StaffDatabase } from '../database';

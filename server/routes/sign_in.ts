@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 
 import type { FastifyPluginAsync } from 'fastify';
 
-import { isJsonObject, type JsonValue } from '../../src/json_value';
+import { isJsonObject, type JsonValue } from '../../src/model/json_value';
 import { API_PREFIX, errorBody, sendJson } from '../api_reply';
 import type { StaffDatabase } from '../database';
 import { LoginThrottle, refusalOf } from '../login_throttle';

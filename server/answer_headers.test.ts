@@ -4,12 +4,13 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
-import { TestServer, type RequestOptions } from './test_client';
+import { TestServer, writeWebFile, type RequestOptions } from './test_client';
 
 /** Every header of the server's answers, one by one: the web app's files, the single-page
  * fallback, revalidation, CORS, the security headers and the error answers. Only what
  * changes from answer to answer (the date, the validator's value, the length of a compressed
- * body) is checked for its form instead of its value. */
+ * body) is checked for its form instead of its value, and the Content-Security-Policy as its
+ * directives in their order. */
 
 const INDEX = `<!doctype html><title>Corvane</title><div id="root"></div>${'<!-- padding -->'.repeat(40)}`;
 const BUNDLE = 'console.log("a line of the bundle");\n'.repeat(2000);
@@ -43,16 +44,6 @@ const HTML = {
   'cache-control': 'no-cache',
 };
 
-/** The build writes a brotli and a gzip copy beside each file that compresses. */
-function writeWithCompressedCopies(file: string, content: string | Buffer): void {
-  fs.mkdirSync(path.dirname(file), { recursive: true });
-  fs.writeFileSync(file, content);
-  if (content.length > 256) {
-    fs.writeFileSync(`${file}.br`, zlib.brotliCompressSync(content));
-    fs.writeFileSync(`${file}.gz`, zlib.gzipSync(content, { level: 9 }));
-  }
-}
-
 function decoded(body: Buffer, encoding: string | string[] | undefined): string {
   if (encoding === 'br') return zlib.brotliDecompressSync(body).toString();
   if (encoding === 'gzip') return zlib.gunzipSync(body).toString();
@@ -65,6 +56,10 @@ function comparable(headers: IncomingHttpHeaders, bodyLength: number, method: st
   delete kept.date;
   delete kept.connection;
   delete kept['keep-alive'];
+  // The policy's directives, in their order; the blanks after the semicolons are no part of it.
+  if (typeof kept['content-security-policy'] === 'string') {
+    kept['content-security-policy'] = kept['content-security-policy'].split(/;\s*/).join('; ');
+  }
   if (kept.etag !== undefined) {
     expect(kept.etag).toMatch(/^(W\/)?"[^"]+"$/);
     kept.etag = '<etag>';
@@ -83,9 +78,9 @@ describe('the headers of every kind of answer', () => {
 
   beforeAll(async () => {
     webDir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-headers-'));
-    writeWithCompressedCopies(path.join(webDir, 'index.html'), INDEX);
-    writeWithCompressedCopies(path.join(webDir, BUNDLE_PATH), BUNDLE);
-    writeWithCompressedCopies(path.join(webDir, 'assets/icons.ttf'), Buffer.from([0, 1, 0, 0]));
+    writeWebFile(path.join(webDir, 'index.html'), INDEX);
+    writeWebFile(path.join(webDir, BUNDLE_PATH), BUNDLE);
+    writeWebFile(path.join(webDir, 'assets/icons.ttf'), Buffer.from([0, 1, 0, 0]));
     fs.writeFileSync(path.join(webDir, '.staff-api-host'), 'localhost:8443');
     api = await TestServer.start({ webDir, allowedOrigins: [ORIGIN] });
     token = await api.login();
@@ -227,6 +222,8 @@ describe('the headers of every kind of answer', () => {
         'access-control-allow-methods': 'GET, POST, OPTIONS',
         'access-control-allow-headers': 'Authorization, Content-Type',
         'access-control-max-age': '600',
+        // @fastify/cors says "no body" to Safari, which otherwise waits for one.
+        'content-length': '<length>',
       },
       '',
     ],
@@ -317,8 +314,11 @@ describe('the headers of every kind of answer', () => {
       const {
         'content-length': _none,
         'content-type': _type,
+        'content-encoding': encoding,
         ...seen
       } = comparable(again.headers, 0, 'GET');
+      // It may name the encoding of the copy it stands for.
+      expect([undefined, first.headers['content-encoding']]).toContain(encoding);
       expect(seen).toEqual(
         Object.fromEntries(Object.entries(kept).filter(([name]) => name !== 'content-type')),
       );

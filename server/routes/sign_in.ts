@@ -3,13 +3,12 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyPluginAsync } from 'fastify';
 
 import { isJsonObject, type JsonValue } from '../../src/json_value';
-import { API_PREFIX, errorBody, sendJson } from '../api_reply';
+import { errorBody, sendJson } from '../api_reply';
 import type { StaffDatabase } from '../database';
 import { LoginThrottle, retryText } from '../login_throttle';
-import { tokenHash } from '../plugins/authentication';
-import { LOGIN_BODY_LIMIT } from '../plugins/request_bodies';
-import type { StaffApiSettings } from '../settings';
+import { LOGIN_BODY_LIMIT, type StaffApiSettings } from '../settings';
 import type { StaffCodes } from '../staff_codes';
+import { tokenHash } from '../token_hash';
 
 export interface SignInOptions {
   settings: StaffApiSettings;
@@ -30,7 +29,7 @@ export const signInRoutes: FastifyPluginAsync<SignInOptions> = async (
     maxBackoffMs: settings.loginMaxBackoffMinutes * 60_000,
   });
 
-  app.post(`${API_PREFIX}/login`, { bodyLimit: LOGIN_BODY_LIMIT }, async (request, reply) => {
+  app.post('/login', { bodyLimit: LOGIN_BODY_LIMIT }, async (request, reply) => {
     const address = request.ip;
     // A refused attempt is answered before its code is looked at: the same answer whatever
     // the code.

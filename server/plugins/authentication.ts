@@ -5,7 +5,7 @@ import { errorBody, sendJson } from '../api_reply';
 import type { StaffDatabase } from '../database';
 import { lingerThenClose } from '../lingering_close';
 import type { StaffApiSettings } from '../settings';
-import { tokenHash } from '../token_hash';
+import { bearerToken, tokenHash } from '../sign_in_tokens';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -33,9 +33,8 @@ export const authentication = fp<AuthenticationOptions>(
   async (app, { db, settings }) => {
     app.decorateRequest('staffMember', null);
     app.decorate('authenticate', async (request: FastifyRequest, reply: FastifyReply) => {
-      const header = request.headers.authorization;
-      const match = header === undefined ? null : /^Bearer[ ]+(\S+)[ ]*$/i.exec(header);
-      const staffId = match ? db.staffForToken(tokenHash(match[1]), settings.now()) : null;
+      const token = bearerToken(request.headers.authorization);
+      const staffId = token ? db.staffForToken(tokenHash(token), settings.now()) : null;
       if (staffId === null) {
         sendJson(reply, 401, errorBody(NOT_AUTHENTICATED));
         lingerThenClose(request.raw, settings.lingerMs);

@@ -6,7 +6,7 @@ import { ApiError, errorBody, sendJson } from '../api_reply';
 import { isMultipart } from '../body_values';
 import { longestNumberDigits } from '../json_bounds';
 import { lingerThenClose } from '../lingering_close';
-import { firstRepeatedMember } from '../repeated_json_members';
+import { firstRepeatedMember, namedTwice } from '../repeated_json_members';
 import { BodyLimits, LOGIN_BODY_LIMIT, type StaffApiSettings } from '../settings';
 
 declare module 'fastify' {
@@ -69,7 +69,7 @@ export const bodyParsers = fp<RequestBodiesOptions>(
       }
       const repeated = firstRepeatedMember(text);
       if (repeated !== null) {
-        done(new ApiError(400, `The body names "${repeated}" twice`), undefined);
+        done(new ApiError(400, namedTwice(repeated)), undefined);
         return;
       }
       done(null, value);

@@ -14,6 +14,7 @@ import { useTheme, type MD3Theme } from 'react-native-paper';
 
 import { useFieldControlRef } from './field_control';
 import { IconAction } from './light_buttons';
+import { KEEPS_FOCUS_ON_SUBMIT } from './single_line_submit';
 import { stylesPerTheme } from './theme';
 
 const IS_WEB = Platform.OS === 'web';
@@ -91,6 +92,7 @@ export const OutlinedField = memo(function OutlinedField({
       <TextInput
         {...inputModeProps(input, disabled)}
         {...keyboardProps(keyboardType)}
+        {...(multiline ? undefined : KEEPS_FOCUS_ON_SUBMIT)}
         ref={controlRef}
         accessibilityLabel={accessibleName}
         value={value}

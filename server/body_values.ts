@@ -1,3 +1,5 @@
+import type { FastifyRequest } from 'fastify';
+
 import { isJsonObject, type JsonValue } from '../src/model/json_value';
 import { ApiError } from './api_reply';
 
@@ -18,4 +20,9 @@ export function decimalInteger(text: string | undefined, name: string): bigint {
     throw new ApiError(400, `${name} must be an integer`);
   }
   return BigInt(text);
+}
+
+/** Whether the request's body is a multipart form (a save with files). */
+export function isMultipart(request: FastifyRequest): boolean {
+  return /^multipart\/form-data\s*(;|$)/i.test(request.headers['content-type'] ?? '');
 }

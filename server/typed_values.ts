@@ -1,4 +1,4 @@
-import { isJsonObject, type JsonArray, type JsonObject } from '../src/json_value';
+import { isJsonObject, type JsonArray, type JsonObject } from '../src/model/json_value';
 import { trimText } from '../src/record_schema';
 import { editorKind, keyboardKind, readIsoDate } from '../src/screens/details/editor_rules';
 

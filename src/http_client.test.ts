@@ -4,7 +4,8 @@ import * as zlib from 'zlib';
 
 import { HttpClient, type HttpTimeouts, type UploadProgress } from './http_client';
 import { HttpFailure } from './http_failure';
-import { writeJson, type JsonValue } from './json_value';
+import type { JsonValue } from './model/json_value';
+import { writeJson } from './model/json_writer';
 import {
   answer,
   answerJson,

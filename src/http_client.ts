@@ -33,7 +33,9 @@ import {
   uploadProgressCounting,
   type UploadProgressCounting,
 } from './platform/upload_progress_counting';
-import { JsonTooLargeToRead, parseJson, type JsonValue } from './json_value';
+import { JsonTooLargeToRead } from './model/json_read_cost';
+import { parseJson } from './model/json_reader';
+import type { JsonValue } from './model/json_value';
 
 export interface HttpTimeouts {
   /** Until the connection to the server is open. */

@@ -10,7 +10,8 @@ import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
-import { parseJson, type JsonArray } from '../../src/json_value';
+import { parseJson } from '../../src/model/json_reader';
+import type { JsonArray } from '../../src/model/json_value';
 import { BYTES_PER_MB as MB } from '../../src/megabytes';
 import { StaffDatabase } from '../../server/database';
 import { startStaffApiServer } from '../../server/server';

@@ -7,7 +7,7 @@ import type { UploadProgress } from '../http_client';
 import type { AuthTokenStore } from '../auth_token_store';
 import { Failure, failureText } from '../failure';
 import type { PickedFile } from '../platform/file_picker';
-import type { JsonObject } from '../json_value';
+import type { JsonObject } from '../model/json_value';
 import { MalformedRecord } from '../record_schema';
 import { AppBarBack } from '../ui/app_bar_back';
 import type { ScreenProps } from '../ui/navigation';

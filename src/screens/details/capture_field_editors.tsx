@@ -9,7 +9,7 @@ import { Platform, Pressable, StyleSheet, View, type KeyboardTypeOptions } from 
 import { Icon, useTheme } from 'react-native-paper';
 
 import type { PickedFile } from '../../platform/file_picker';
-import { type JsonObject } from '../../json_value';
+import { type JsonObject } from '../../model/json_value';
 import { isFlagOn, member, type ValueMaps } from '../../record_schema';
 import { DropDownField, type DropDownEntry } from '../../ui/drop_down_field';
 import { useFieldControlRef } from '../../ui/field_control';

@@ -4,7 +4,8 @@
  * texts of a date field.
  */
 
-import { JsonObject, JsonValue, parseJson } from '../../json_value';
+import { parseJson } from '../../model/json_reader';
+import { JsonObject, JsonValue } from '../../model/json_value';
 
 export type EditorKind = 'file' | 'dropdown' | 'radio' | 'date' | 'barcode' | 'text';
 export type KeyboardKind = 'numeric' | 'telephone' | 'email' | 'multiline' | 'plain';

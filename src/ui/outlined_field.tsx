@@ -14,6 +14,7 @@ import { useTheme, type MD3Theme } from 'react-native-paper';
 
 import { useFieldControlRef } from './field_control';
 import { IconAction } from './light_buttons';
+import { requiredState } from './required_state';
 import { stylesPerTheme } from './theme';
 
 const IS_WEB = Platform.OS === 'web';
@@ -37,6 +38,8 @@ export interface OutlinedFieldProps {
   keyboardType?: KeyboardTypeOptions;
   /** An icon button at the field's end. */
   action?: { icon: string; label: string; onPress(): void };
+  /** "* Required" is drawn under it: assistive technology is told so. */
+  required?: boolean;
 }
 
 /**
@@ -56,6 +59,7 @@ export const OutlinedField = memo(function OutlinedField({
   multiline = false,
   keyboardType,
   action,
+  required = false,
 }: OutlinedFieldProps) {
   const theme = useTheme();
   const { colors } = theme;
@@ -91,6 +95,7 @@ export const OutlinedField = memo(function OutlinedField({
       <TextInput
         {...inputModeProps(input, disabled)}
         {...keyboardProps(keyboardType)}
+        {...requiredState(required)}
         ref={controlRef}
         accessibilityLabel={accessibleName}
         value={value}
@@ -196,9 +201,13 @@ export function OutlinedFrame({
  * The caption line under an outlined field: a hint, or an error text in the error colour. Plain
  * text of the size of Material's helper text, which (unlike the toolkit's) measures nothing.
  */
-export function FieldCaption({ text, error }: { text: string; error: boolean }) {
+export function FieldCaption({ id, text, error }: { id?: string; text: string; error: boolean }) {
   const themed = themedStyles(useTheme());
-  return <Text style={[styles.caption, error ? themed.errorCaption : themed.caption]}>{text}</Text>;
+  return (
+    <Text id={id} style={[styles.caption, error ? themed.errorCaption : themed.caption]}>
+      {text}
+    </Text>
+  );
 }
 
 /**

@@ -265,9 +265,17 @@ function useMenuOverPage({
     if (!open) return undefined;
     const showPage = hidePage?.() ?? ((then: () => void) => then());
     const field = fieldRef.current as unknown;
+    // Where the field was as the menu opened below it; a scroll reported later may be older.
+    const openedAt = IS_WEB && field instanceof Element ? field.getBoundingClientRect() : null;
+    // Only a scroller between the field and the page moves the field away from its menu: the
+    // page itself (which a focus may nudge) carries the menu along with the field.
     const onScroll = (event: Event) => {
-      const scrolled = event.target;
-      if (scrolled instanceof Node && field instanceof Node && scrolled.contains(field)) close();
+      const scroller = event.target;
+      if (openedAt === null || !(field instanceof Element) || !(scroller instanceof Element))
+        return;
+      const now = field.getBoundingClientRect();
+      const moved = now.top !== openedAt.top || now.left !== openedAt.left;
+      if (moved && scroller.contains(field)) close();
     };
     if (IS_WEB) document.addEventListener('scroll', onScroll, true);
     return () => {

@@ -1,7 +1,7 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { registerRootComponent } from 'expo';
 import { Dimensions, LogBox, Platform } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
+import { PaperProvider, ThemeProvider } from 'react-native-paper';
 import { useEffect, useState } from 'react';
 import {
   SafeAreaProvider,
@@ -90,34 +90,34 @@ export function StaffAppShell() {
   const reducedMotion = useReducedMotion();
   return (
     <SafeAreaProvider initialMetrics={startWindowMetrics()}>
-      <PaperProvider
-        theme={reducedMotion ? appThemeWithoutMotion : appTheme}
-        settings={paperSettings}
-      >
-        <TransientMessageHost>
-          <PageBehindMenus>
-            <ScreenTitleFocusContext.Provider value={titleFocus}>
-              <NavigationContainer
-                theme={navigationTheme}
-                documentTitle={{ formatter: () => APP_TITLE }}
-              >
-                <Stack.Navigator
-                  initialRouteName="Login"
-                  screenOptions={{
-                    headerShown: false,
-                    animation: reducedMotion ? REDUCED_MOTION_TRANSITION : 'default',
-                  }}
-                  screenListeners={titleFocus.screenListeners}
+      <PaperProvider theme={appTheme} settings={paperSettings}>
+        {/* The toolkit follows the system's reduced motion only without a theme of the app's. */}
+        <ThemeProvider theme={reducedMotion ? appThemeWithoutMotion : appTheme}>
+          <TransientMessageHost>
+            <PageBehindMenus>
+              <ScreenTitleFocusContext.Provider value={titleFocus}>
+                <NavigationContainer
+                  theme={navigationTheme}
+                  documentTitle={{ formatter: () => APP_TITLE }}
                 >
-                  <Stack.Screen name="Login" component={LoginScreen} />
-                  <Stack.Screen name="Dashboard" component={DashboardScreen} />
-                  <Stack.Screen name="Details" component={DetailsScreen} />
-                  <Stack.Screen name="Scanner" component={ScannerScreen} />
-                </Stack.Navigator>
-              </NavigationContainer>
-            </ScreenTitleFocusContext.Provider>
-          </PageBehindMenus>
-        </TransientMessageHost>
+                  <Stack.Navigator
+                    initialRouteName="Login"
+                    screenOptions={{
+                      headerShown: false,
+                      animation: reducedMotion ? REDUCED_MOTION_TRANSITION : 'default',
+                    }}
+                    screenListeners={titleFocus.screenListeners}
+                  >
+                    <Stack.Screen name="Login" component={LoginScreen} />
+                    <Stack.Screen name="Dashboard" component={DashboardScreen} />
+                    <Stack.Screen name="Details" component={DetailsScreen} />
+                    <Stack.Screen name="Scanner" component={ScannerScreen} />
+                  </Stack.Navigator>
+                </NavigationContainer>
+              </ScreenTitleFocusContext.Provider>
+            </PageBehindMenus>
+          </TransientMessageHost>
+        </ThemeProvider>
       </PaperProvider>
     </SafeAreaProvider>
   );

@@ -8,7 +8,12 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 
 import { loadOrCreateCodeIndexKey } from './code_index_key';
-import { DATABASE_FILE, StaffDatabase } from './database';
+import {
+  DATABASE_FILE,
+  StaffDatabase,
+  type DatasetDefinition,
+  type RecordDefinition,
+} from './database';
 import { tokenHash } from './plugins/authentication';
 import { defaultSettings, type StaffApiSettings } from './settings';
 import { storedCode } from './staff_codes';
@@ -135,6 +140,20 @@ export class TestServer {
     }
   }
 
+  /** Adds a dataset with its records, as an operator would; the dataset's id. */
+  addDataset(dataset: DatasetDefinition, records: Omit<RecordDefinition, 'datasetId'>[]): bigint {
+    const db = new StaffDatabase(path.join(this.dataDir, DATABASE_FILE));
+    try {
+      return db.transaction(() => {
+        const datasetId = db.insertDataset(dataset);
+        for (const record of records) db.insertRecord({ ...record, datasetId });
+        return datasetId;
+      });
+    } finally {
+      db.close();
+    }
+  }
+
   /** The staff member that a sign-in token belongs to. */
   staffOfToken(token: string): bigint | undefined {
     return this.inspect(
@@ -227,6 +246,23 @@ export function multipartHeaders(token: string): Record<string, string> {
   };
 }
 
+/** What `work` resolves with, and every file that appeared in one of `dirs` meanwhile. */
+export async function filesMadeDuring<T>(
+  dirs: string[],
+  work: () => Promise<T>,
+): Promise<[T, string[]]> {
+  const made: string[] = [];
+  const watchers = dirs.map((dir) => fs.watch(dir, (_event, name) => made.push(String(name))));
+  try {
+    const result = await work();
+    // The watchers hear of a file a moment after it was made.
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    return [result, made];
+  } finally {
+    for (const watcher of watchers) watcher.close();
+  }
+}
+
 /** Waits until `condition` holds, checking every 20 ms for at most `ms`. */
 export async function waitFor(condition: () => boolean, ms = 5000): Promise<void> {
   const deadline = Date.now() + ms;
@@ -304,6 +340,32 @@ export async function startServerProcess(
     );
   });
   return { ...run, port };
+}
+
+/** Sign-in attempts from one loopback source address, over one kept-alive connection; with a
+ * token, they carry it as the app's request step does. */
+export function signInFrom(api: TestServer, localAddress: string) {
+  const agent = new https.Agent({ ca: api.server.certificate, keepAlive: true, maxSockets: 1 });
+  return {
+    attempt(code: string, token?: string): Promise<TestResponse> {
+      const headers: Record<string, string> = { 'content-type': 'application/json' };
+      if (token !== undefined) headers.authorization = `Bearer ${token}`;
+      const req = https.request({
+        host: '127.0.0.1',
+        servername: 'localhost',
+        port: api.server.port,
+        path: '/api/staff/login',
+        method: 'POST',
+        headers,
+        localAddress,
+        agent,
+      });
+      const answer = responseOf(req);
+      req.end(JSON.stringify({ code }));
+      return answer;
+    },
+    close: () => agent.destroy(),
+  };
 }
 
 /** The entries under `dir` (and `dir` itself) that are not their owner's only: each with its

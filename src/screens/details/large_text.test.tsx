@@ -18,7 +18,9 @@ function withFontScale(fontScale: number): void {
   act(() => Dimensions.set({ window: { ...window, fontScale }, screen: Dimensions.get('screen') }));
 }
 
-afterEach(() => withFontScale(1));
+// The test preset's own window has a font scale of 2.
+const presetScale = Dimensions.get('window').fontScale;
+afterEach(() => withFontScale(presetScale));
 
 const heightOf = (label: string) => StyleSheet.flatten(input(label).props.style).height;
 
@@ -34,6 +36,7 @@ test.each([
 
 test('a label that fits at the standard size is measured at twice the size, and shown above when too long', async () => {
   const drawn = () => screen.getAllByText('Respondent name', { includeHiddenElements: true });
+  withFontScale(1);
   await show(FIELDS);
   // Short enough to go unmeasured: drawn once, in the field.
   expect(drawn()).toHaveLength(1);

@@ -1,4 +1,5 @@
 import { fireEvent, screen } from '@testing-library/react-native';
+import { AccessibilityInfo } from 'react-native';
 
 import { show } from '../../test_support/capture_field_screen';
 
@@ -48,7 +49,15 @@ test("a drop-down's expanded state follows its menu", async () => {
   fireEvent.press(screen.getByRole('button', { name: 'Kind' }));
   expect(await screen.findByRole('menuitem', { name: 'B' })).toBeTruthy();
   expect(kind()).toMatchObject({ expanded: true });
+  const focusEvent = jest.spyOn(AccessibilityInfo, 'sendAccessibilityEvent');
   fireEvent.press(screen.getByRole('menuitem', { name: 'B' }));
   expect(screen.queryByRole('menuitem', { name: 'B' })).toBeNull();
   expect(kind()).toMatchObject({ expanded: false });
+  // The screen reader's focus is back on the drop-down.
+  expect(
+    focusEvent.mock.calls.map(([view, event]) => [
+      (view as unknown as { props: { accessibilityLabel?: string } }).props?.accessibilityLabel,
+      event,
+    ]),
+  ).toEqual([['Kind', 'focus']]);
 });

@@ -1,5 +1,5 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Button, Text } from 'react-native-paper';
+import { ActivityIndicator, Appbar, Text } from 'react-native-paper';
 
 import type { StaffApi } from '../api_service';
 import { isSessionExpired } from '../http_failure';
@@ -24,12 +24,14 @@ import {
   readInteger,
   textForm,
 } from '../record_schema';
+import { AnnouncedLine } from '../ui/announced_line';
 import { DropDownField, type DropDownEntry } from '../ui/drop_down_field';
 import { loadAlongside, type LazyCode } from '../ui/lazy_component';
 import type { ScreenProps } from '../ui/navigation';
 import { readableColumn } from '../ui/readable_column';
 import { ScreenState, useScreenState } from '../ui/screen_state';
-import { ScreenTitle } from '../ui/screen_title';
+import { RunButton } from '../ui/run_button';
+import { ScreenTitle, useReturnFocus } from '../ui/screen_title';
 import { useServices } from '../ui/services';
 import { PlainTextField } from '../ui/plain_text_field';
 import { SessionExpiredDialog, SessionExpiredDialogState } from '../ui/session_expired_dialog';
@@ -259,11 +261,16 @@ export class _DashboardScreenState extends ScreenState {
 
 export function DashboardScreen({ navigation }: ScreenProps<'Dashboard'>) {
   const { obtainApiService, tokenStore } = useServices();
+  // Back from the record, the person is where they left: on "Lookup".
+  const lookup = useReturnFocus<View>();
   const state = useScreenState(
     () =>
       new _DashboardScreenState(obtainApiService, tokenStore, {
         openLogin: () => navigation.replace('Login'),
-        openDetails: (rowId, data) => navigation.push('Details', { rowId, data }),
+        openDetails: (rowId, data) => {
+          lookup.leaving();
+          navigation.push('Details', { rowId, data });
+        },
       }),
   );
   const initialFetch = state._isLoading && state._datasets.length === 0;
@@ -284,7 +291,7 @@ export function DashboardScreen({ navigation }: ScreenProps<'Dashboard'>) {
         </View>
       ) : (
         <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
-          {state._error !== null && <Text style={styles.error}>{state._error}</Text>}
+          <AnnouncedLine text={state._error} urgent style={styles.error} />
           <DropDownField
             label="Dataset"
             caption="Select the dataset you need to update."
@@ -304,9 +311,10 @@ export function DashboardScreen({ navigation }: ScreenProps<'Dashboard'>) {
                   controller={state._controllers.get(input.columnName)!}
                 />
               ))}
-              <Button
+              <RunButton
                 mode="contained"
-                disabled={state._isLoading}
+                busy={state._isLoading}
+                controlRef={lookup.ref}
                 onPress={() => void state._lookup()}
                 accessibilityLabel="Lookup"
                 style={styles.lookup}
@@ -317,8 +325,8 @@ export function DashboardScreen({ navigation }: ScreenProps<'Dashboard'>) {
                 ) : (
                   'Lookup'
                 )}
-              </Button>
-              {state._message !== null && <Text style={styles.message}>{state._message}</Text>}
+              </RunButton>
+              <AnnouncedLine text={state._message} style={styles.message} />
             </>
           )}
           <MessageSpace />

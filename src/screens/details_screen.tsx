@@ -1,6 +1,6 @@
 import { memo, useCallback, useRef, useState } from 'react';
 import { Platform, ScrollView, StyleSheet, View, type ViewStyle } from 'react-native';
-import { Appbar, Button, Card, Divider, Text } from 'react-native-paper';
+import { Appbar, Card, Divider, Text } from 'react-native-paper';
 
 import type { StaffApi } from '../api_service';
 import type { UploadProgress } from '../http_client';
@@ -12,6 +12,7 @@ import { MalformedRecord } from '../record_schema';
 import { AppBarBack } from '../ui/app_bar_back';
 import type { ScreenProps } from '../ui/navigation';
 import { readableColumn } from '../ui/readable_column';
+import { RunButton } from '../ui/run_button';
 import { openForResult } from '../ui/screen_results';
 import { ScreenState, useScreenState } from '../ui/screen_state';
 import { ScreenTitle } from '../ui/screen_title';
@@ -336,10 +337,11 @@ function DataCapture({
         onScan={onScan}
         slots={slots}
       />
-      <Button
+      <RunButton
         mode="contained"
         accessibilityLabel="SAVE RECORD"
-        disabled={!record.canEdit || isSubmitting}
+        busy={isSubmitting}
+        disabled={!record.canEdit}
         onPress={onSubmit}
         buttonColor={appTheme.colors.primary}
         textColor="#FFFFFF"
@@ -354,7 +356,7 @@ function DataCapture({
         ) : (
           'SAVE RECORD'
         )}
-      </Button>
+      </RunButton>
     </>
   );
 }

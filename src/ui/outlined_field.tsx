@@ -16,6 +16,7 @@ import { useTheme, type MD3Theme } from 'react-native-paper';
 import { useFieldControlRef } from './field_control';
 import { IconAction } from './light_buttons';
 import { requiredState } from './required_state';
+import { KEEPS_FOCUS_ON_SUBMIT } from './single_line_submit';
 import { stylesPerTheme } from './theme';
 
 const IS_WEB = Platform.OS === 'web';
@@ -98,6 +99,7 @@ export const OutlinedField = memo(function OutlinedField({
         {...inputModeProps(input, disabled)}
         {...keyboardProps(keyboardType)}
         {...requiredState(required)}
+        {...(multiline ? undefined : KEEPS_FOCUS_ON_SUBMIT)}
         ref={controlRef}
         accessibilityLabel={accessibleName}
         value={value}

@@ -25,10 +25,12 @@ import { useFieldControlRef } from '../../ui/field_control';
 import { lazyComponent } from '../../ui/lazy_component';
 import { OutlinedButton } from '../../ui/light_buttons';
 import { LightText } from '../../ui/light_text';
+import { useFocusBackOnClose } from '../../ui/move_focus';
 import { RADIO_MOVES, entriesOf } from '../../ui/list_keys';
 import { FieldCaption, OutlinedField, type OutlinedFieldProps } from '../../ui/outlined_field';
 import { useReducedMotion } from '../../ui/reduced_motion';
 import { requiredState } from '../../ui/required_state';
+import { OpenerControlContext, useReturnFocus } from '../../ui/screen_title';
 import { useControllerText, type TextController } from '../../ui/text_controller';
 import { WholeLabel } from '../../ui/whole_label';
 import { statusColors } from '../../ui/theme';
@@ -182,11 +184,14 @@ function BarcodeEditor(props: EditorProps & Pick<CaptureFieldEditorProps, 'onSca
   const { controller } = editor;
   const text = useControllerText(controller);
   const errorText = errorTextOf(props, text);
+  // Back from the scanner, the focus is on the scan control that opened it.
+  const { ref: scanControl, leaving } = useReturnFocus<View>();
   // One scanner at a time: a second press while the first is opening is ignored.
   const scanning = useRef(false);
   const scan = useCallback(async () => {
     if (scanning.current) return;
     scanning.current = true;
+    leaving();
     try {
       const scanned = await onScan();
       // A scanned text replaces the whole field; going back changes nothing.
@@ -194,9 +199,9 @@ function BarcodeEditor(props: EditorProps & Pick<CaptureFieldEditorProps, 'onSca
     } finally {
       scanning.current = false;
     }
-  }, [controller, onScan]);
+  }, [controller, onScan, leaving]);
   return (
-    <>
+    <OpenerControlContext.Provider value={scanControl}>
       {/* Filled by the scanner only: no typing and no keyboard, the text can still be selected. */}
       <ReadOnlyField
         label={editor.label}
@@ -211,7 +216,7 @@ function BarcodeEditor(props: EditorProps & Pick<CaptureFieldEditorProps, 'onSca
         }
       />
       <Caption required={traits.required} errorText={errorText} />
-    </>
+    </OpenerControlContext.Provider>
   );
 }
 
@@ -316,6 +321,8 @@ function DateEditor(props: EditorProps) {
     if (editable) setOpened(initialPickerDate(controller.text, new Date()));
   }, [controller, editable]);
   const dismiss = useCallback(() => setOpened(null), []);
+  // As the picker closes, the focus is back on "Choose date", without scrolling the form.
+  const chooser = useFocusBackOnClose<View>(opened !== null);
   const confirm = useCallback(
     ({ date }: { date: Date | undefined }) => {
       setOpened(null);
@@ -324,7 +331,7 @@ function DateEditor(props: EditorProps) {
     [controller],
   );
   return (
-    <>
+    <OpenerControlContext.Provider value={chooser}>
       {/* Chosen in the picker only: no typing and no keyboard. Not selectable, so that on a
           phone the whole field passes a tap (also a long one) to the wrapper that opens it.
           Keyboards reach the picker by its button, so the wrapper takes no focus (the
@@ -367,7 +374,7 @@ function DateEditor(props: EditorProps) {
           onConfirm={confirm}
         />
       )}
-    </>
+    </OpenerControlContext.Provider>
   );
 }
 

@@ -255,11 +255,20 @@ const ComparisonValues = memo(function ComparisonValues({ rows }: { rows: Compar
   );
 });
 
+/**
+ * A section's title, which a screen reader can jump to: a heading below the screen's title
+ * (in the browser a heading is of the first level unless it says otherwise).
+ */
+const SECTION_HEADING =
+  Platform.OS === 'web'
+    ? ({ role: 'heading', 'aria-level': 2 } as const)
+    : ({ accessibilityRole: 'header' } as const);
+
 const Information = memo(function Information({ rows }: { rows: InformationRow[] }) {
   if (rows.length === 0) return null;
   return (
     <>
-      <Text variant="titleMedium" style={styles.heading}>
+      <Text variant="titleMedium" style={styles.heading} {...SECTION_HEADING}>
         Information
       </Text>
       <Card style={styles.card}>
@@ -312,7 +321,7 @@ function DataCapture({
   }
   return (
     <>
-      <Text variant="titleMedium" style={styles.heading}>
+      <Text variant="titleMedium" style={styles.heading} {...SECTION_HEADING}>
         Data Capture
       </Text>
       {record.lockedReason !== undefined && (

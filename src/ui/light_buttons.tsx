@@ -9,6 +9,7 @@ import {
 import { Icon, useTheme, type MD3Theme } from 'react-native-paper';
 
 import { useFieldControlRef } from './field_control';
+import { requiredButtonState } from './required_state';
 import { OpenerControlContext } from './screen_title';
 import { stylesPerTheme } from './theme';
 
@@ -59,11 +60,14 @@ export function OutlinedButton({
   icon,
   disabled,
   onPress,
+  requiredCaptionId,
   children,
 }: {
   icon: string;
   disabled: boolean;
   onPress(): void;
+  /** The "* Required" caption drawn for the button's field, which describes the button. */
+  requiredCaptionId?: string;
   children: ReactNode;
 }) {
   const theme = useTheme();
@@ -74,6 +78,7 @@ export function OutlinedButton({
     <Pressable
       ref={controlRef}
       accessibilityRole="button"
+      {...requiredButtonState(requiredCaptionId !== undefined, requiredCaptionId)}
       disabled={disabled}
       onPress={onPress}
       style={(state) => [

@@ -1,4 +1,4 @@
-import { Failure } from './failure';
+import { Failure } from './model/failure';
 import type { JsonValue } from './json_value';
 
 /** An answer: its status and its decoded body (JSON, or the text of any other body). */

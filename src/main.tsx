@@ -9,7 +9,7 @@ import {
   type Metrics,
 } from 'react-native-safe-area-context';
 
-import { failureText } from './failure';
+import { failureText } from './model/failure';
 import { platformPlugins, type PlatformPlugin } from './platform/platform_plugins';
 import { removeLeftoverUploadCopies } from './platform/upload_copies';
 import { DashboardScreen, DetailsScreen, ScannerScreen } from './screens/lazy_screens';

@@ -3,7 +3,7 @@
  * operation. Apart from the API service, which the web build fetches on first use, so that a
  * step outside it (fetching the code an operation needs) fails in the operation's own words.
  */
-import { Failure, failureText } from './failure';
+import { Failure, failureText } from './model/failure';
 import { HttpFailure } from './http_failure';
 import { isJsonObject } from './json_value';
 import { textForm } from './record_schema';

@@ -1,4 +1,4 @@
-import { Failure } from './failure';
+import { Failure } from './model/failure';
 import { JsonObject, JsonValue, parseJson } from './json_value';
 import {
   displayLabel,

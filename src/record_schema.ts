@@ -3,7 +3,7 @@
  * sending, the trimming of texts, and the readers of the server's records.
  */
 
-import { Failure } from './failure';
+import { Failure } from './model/failure';
 import {
   asItIs,
   realText,

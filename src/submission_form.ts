@@ -2,7 +2,7 @@
  * The request bodies of a save: JSON while no file is picked, and a multipart form, streamed
  * from the files, as soon as one is.
  */
-import { Failure } from './failure';
+import { Failure } from './model/failure';
 import { mediaTypeOf } from './media_types';
 import { megabytes } from './megabytes';
 import type { PickedFile } from './platform/file_picker';

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import * as fc from 'fast-check';
 
-import { Failure } from '../failure';
+import { Failure } from '../model/failure';
 import { parseJson, type JsonArray, type JsonObject } from '../json_value';
 import { FakeStaffApi } from '../test_support/fake_staff_api';
 import { fieldDescriptors, jsonValues, mostly } from '../test_support/json_arbitraries';

@@ -4,7 +4,7 @@ import { ActivityIndicator, Appbar, Button, Text } from 'react-native-paper';
 import type { StaffApi } from '../api_service';
 import { isSessionExpired } from '../http_failure';
 import type { AuthTokenStore } from '../auth_token_store';
-import { Failure, failureText } from '../failure';
+import { Failure, failureText } from '../model/failure';
 import { asPartOf } from '../operation_failure';
 import {
   isJsonObject,

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { AccessibilityInfo } from 'react-native';
 import * as fc from 'fast-check';
 
-import { Failure } from '../failure';
+import { Failure } from '../model/failure';
 import type { UploadProgress } from '../http_client';
 import { registerFilePicker } from '../platform/file_picker';
 import { parseJson, type JsonObject } from '../json_value';

@@ -5,7 +5,7 @@ import { Appbar, Button, Card, Divider, Text } from 'react-native-paper';
 import type { StaffApi } from '../api_service';
 import type { UploadProgress } from '../http_client';
 import type { AuthTokenStore } from '../auth_token_store';
-import { Failure, failureText } from '../failure';
+import { Failure, failureText } from '../model/failure';
 import type { PickedFile } from '../platform/file_picker';
 import type { JsonObject } from '../json_value';
 import { MalformedRecord } from '../record_schema';

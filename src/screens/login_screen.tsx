@@ -2,7 +2,7 @@ import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Text } from 'react-native-paper';
 
 import type { StaffApi } from '../api_service';
-import { failureText } from '../failure';
+import { failureText } from '../model/failure';
 import { preloadApiService } from '../lazy_api_service';
 import { asPartOf } from '../operation_failure';
 import { loadAlongside, type LazyCode } from '../ui/lazy_component';

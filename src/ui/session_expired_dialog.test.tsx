@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { Failure } from '../failure';
+import { Failure } from '../model/failure';
 import { HttpFailure } from '../http_failure';
 import { registerFilePicker, type PickedFile } from '../platform/file_picker';
 import { parseJson, type JsonArray, type JsonObject } from '../json_value';

@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Dialog, Portal, Text } from 'react-native-paper';
 
 import type { StaffApi } from '../api_service';
-import { failureText } from '../failure';
+import { failureText } from '../model/failure';
 import { useDialogFocus } from './dialog_focus';
 import { PlainTextField } from './plain_text_field';
 import { ScreenState } from './screen_state';

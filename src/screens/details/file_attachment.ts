@@ -3,7 +3,7 @@
  * only (no copy, no content): that is how the registered picker is set up.
  */
 
-import { Failure, failureText } from '../../failure';
+import { Failure, failureText } from '../../model/failure';
 import { preloadMediaTypes } from '../../media_types';
 import { filePicker, type PickedFile } from '../../platform/file_picker';
 

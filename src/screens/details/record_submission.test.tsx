@@ -1,4 +1,4 @@
-import { Failure } from '../../failure';
+import { Failure } from '../../model/failure';
 import type { UploadProgress } from '../../http_client';
 import type { PickedFile } from '../../platform/file_picker';
 import { parseJson, type JsonObject } from '../../json_value';

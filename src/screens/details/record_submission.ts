@@ -5,7 +5,7 @@
  */
 import type { StaffApi } from '../../api_service';
 import { isSessionExpired } from '../../http_failure';
-import { Failure, failureText } from '../../failure';
+import { Failure, failureText } from '../../model/failure';
 import type { UploadProgress } from '../../http_client';
 import type { PickedFile } from '../../platform/file_picker';
 import type { JsonObject } from '../../json_value';

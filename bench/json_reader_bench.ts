@@ -2,7 +2,7 @@
 // thousands of values and a long dataset list), side by side with the built-in JSON.parse and
 // JSON.stringify as the anchor of the same run. Prints medians and the ratios to the anchor.
 import { parseJson, writeJson } from '../src/json_value';
-import { BYTES_PER_MB } from '../src/megabytes';
+import { BYTES_PER_MB } from '../src/model/megabytes';
 import { textForm } from '../src/record_schema';
 import { median } from './statistics';
 import { timed } from './timing';

@@ -5,7 +5,7 @@ import path from 'node:path';
 import busboy from 'busboy';
 
 import { ApiService } from './api_service';
-import { BYTES_PER_MB } from './megabytes';
+import { BYTES_PER_MB } from './model/megabytes';
 import type { HttpTimeouts, UploadProgress } from './http_client';
 import type { PickedFile } from './platform/file_picker';
 import type { UploadFileSource } from './platform/upload_file';

@@ -27,7 +27,7 @@ import {
   unreadableFailure,
 } from './http_failure_classification';
 import { nodeAgent, watchingAgent, type NodeAgent } from './http_node_agent';
-import { BYTES_PER_MB } from './megabytes';
+import { BYTES_PER_MB } from './model/megabytes';
 import { deleteHeader, MAX_REDIRECTS, redirectedHop, type Hop } from './http_redirects';
 import {
   uploadProgressCounting,

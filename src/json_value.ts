@@ -6,7 +6,7 @@
  * Here integers are `bigint`, reals are `number`, and objects are `Map`s in received order.
  */
 
-import { BYTES_PER_MB, megabytes } from './megabytes';
+import { BYTES_PER_MB, megabytes } from './model/megabytes';
 
 export type JsonValue = null | boolean | bigint | number | string | JsonArray | JsonObject;
 export type JsonArray = JsonValue[];

@@ -4,7 +4,7 @@
  */
 import { Failure } from './model/failure';
 import { mediaTypeOf } from './media_types';
-import { megabytes } from './megabytes';
+import { megabytes } from './model/megabytes';
 import type { PickedFile } from './platform/file_picker';
 import type { UploadFile, UploadFileSource } from './platform/upload_file';
 import { textMapToJson, writeJson, type JsonValue } from './json_value';

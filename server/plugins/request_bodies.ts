@@ -2,7 +2,7 @@ import type { IncomingMessage } from 'node:http';
 
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
-import { BYTES_PER_MB, megabytes } from '../../src/megabytes';
+import { BYTES_PER_MB, megabytes } from '../../src/model/megabytes';
 import { parseJson, type JsonValue } from '../../src/json_value';
 import { ApiError, errorBody, sendJson } from '../api_reply';
 import { longestNumberDigits } from '../json_bounds';

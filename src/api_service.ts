@@ -1,6 +1,6 @@
 import type { AuthTokenStore } from './auth_token_store';
 import { Failure } from './model/failure';
-import { HttpClient, type HttpTimeouts, type UploadProgress } from './http_client';
+import { HttpClient, type HttpTimeouts, type UploadProgress } from './http/http_client';
 import type { PickedFile } from './platform/file_picker';
 import type { UploadFile, UploadFileSource } from './platform/upload_file';
 import {

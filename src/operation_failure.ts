@@ -4,7 +4,7 @@
  * step outside it (fetching the code an operation needs) fails in the operation's own words.
  */
 import { Failure, failureText } from './model/failure';
-import { HttpFailure } from './http_failure';
+import { HttpFailure } from './http/http_failure';
 import { isJsonObject } from './json_value';
 import { textForm } from './record_schema';
 

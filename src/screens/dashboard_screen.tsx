@@ -2,7 +2,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Text } from 'react-native-paper';
 
 import type { StaffApi } from '../api_service';
-import { isSessionExpired } from '../http_failure';
+import { isSessionExpired } from '../http/http_failure';
 import type { AuthTokenStore } from '../auth_token_store';
 import { Failure, failureText } from '../model/failure';
 import { asPartOf } from '../operation_failure';

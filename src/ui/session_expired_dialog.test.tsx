@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { Failure } from '../model/failure';
-import { HttpFailure } from '../http_failure';
+import { HttpFailure } from '../http/http_failure';
 import { registerFilePicker, type PickedFile } from '../platform/file_picker';
 import { parseJson, type JsonArray, type JsonObject } from '../json_value';
 import { FakeStaffApi } from '../test_support/fake_staff_api';

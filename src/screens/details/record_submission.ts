@@ -4,9 +4,9 @@
  * files. Whatever the outcome, nothing the user entered is changed.
  */
 import type { StaffApi } from '../../api_service';
-import { isSessionExpired } from '../../http_failure';
+import { isSessionExpired } from '../../http/http_failure';
 import { Failure, failureText } from '../../model/failure';
-import type { UploadProgress } from '../../http_client';
+import type { UploadProgress } from '../../http/http_client';
 import type { PickedFile } from '../../platform/file_picker';
 import type { JsonObject } from '../../json_value';
 import { fieldColumnName, member, textForm, trimText, valueMapsOf } from '../../record_schema';

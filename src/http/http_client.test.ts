@@ -4,7 +4,7 @@ import * as zlib from 'zlib';
 
 import { HttpClient, type HttpTimeouts, type UploadProgress } from './http_client';
 import { HttpFailure } from './http_failure';
-import { writeJson, type JsonValue } from './json_value';
+import { writeJson, type JsonValue } from '../json_value';
 import {
   answer,
   answerJson,
@@ -14,8 +14,8 @@ import {
   SilentTcpServer,
   slowReader,
   type TestCertificate,
-} from './test_support/https_test_server';
-import { MemoryTokenStore } from './test_support/memory_token_store';
+} from '../test_support/https_test_server';
+import { MemoryTokenStore } from '../test_support/memory_token_store';
 
 let server: HttpsTestServer;
 

@@ -17,7 +17,7 @@ import axios, {
   type AxiosProgressEvent,
 } from 'axios';
 
-import type { AuthTokenStore } from './auth_token_store';
+import type { AuthTokenStore } from '../auth_token_store';
 import { ExchangeClock, forwardOnly, isEventTarget } from './http_exchange_clock';
 import { HttpFailure, type HttpAnswer } from './http_failure';
 import {
@@ -27,13 +27,13 @@ import {
   unreadableFailure,
 } from './http_failure_classification';
 import { nodeAgent, watchingAgent, type NodeAgent } from './http_node_agent';
-import { BYTES_PER_MB } from './model/megabytes';
+import { BYTES_PER_MB } from '../model/megabytes';
 import { deleteHeader, MAX_REDIRECTS, redirectedHop, type Hop } from './http_redirects';
 import {
   uploadProgressCounting,
   type UploadProgressCounting,
-} from './platform/upload_progress_counting';
-import { JsonTooLargeToRead, parseJson, type JsonValue } from './json_value';
+} from '../platform/upload_progress_counting';
+import { JsonTooLargeToRead, parseJson, type JsonValue } from '../json_value';
 
 export interface HttpTimeouts {
   /** Until the connection to the server is open. */

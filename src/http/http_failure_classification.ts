@@ -6,7 +6,7 @@
 import { AxiosError, isCancel } from 'axios';
 
 import { connectionFailure, HttpFailure } from './http_failure';
-import { megabytes } from './model/megabytes';
+import { megabytes } from '../model/megabytes';
 
 const CERTIFICATE_CODES = new Set([
   'DEPTH_ZERO_SELF_SIGNED_CERT',

@@ -29,10 +29,7 @@ import {
 import { nodeAgent, watchingAgent, type NodeAgent } from './http_node_agent';
 import { BYTES_PER_MB } from '../model/megabytes';
 import { deleteHeader, MAX_REDIRECTS, redirectedHop, type Hop } from './http_redirects';
-import {
-  uploadProgressCounting,
-  type UploadProgressCounting,
-} from '../platform/upload_progress_counting';
+import { uploadProgressCounting, type UploadProgressCounting } from './upload_progress_counting';
 import { JsonTooLargeToRead, parseJson, type JsonValue } from '../json_value';
 
 export interface HttpTimeouts {

@@ -4,7 +4,7 @@
  */
 import type { HttpClient as HttpClientType, UploadProgress } from './http_client';
 import type { HttpFailure } from './http_failure';
-import type { UploadProgressCounting } from '../platform/upload_progress_counting';
+import type { UploadProgressCounting } from './upload_progress_counting';
 import { MemoryTokenStore } from '../test_support/memory_token_store';
 import { installScriptedXhr, ScriptedXhr } from '../test_support/scripted_xhr';
 

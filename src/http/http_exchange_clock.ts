@@ -5,7 +5,7 @@
  */
 import type { HttpTimeouts, UploadProgress } from './http_client';
 import { HttpFailure } from './http_failure';
-import type { UploadProgressCounting } from '../platform/upload_progress_counting';
+import type { UploadProgressCounting } from './upload_progress_counting';
 
 function seconds(ms: number): string {
   return `${ms / 1000} s`;

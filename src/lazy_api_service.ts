@@ -1,6 +1,6 @@
 import type { ApiService, StaffApi } from './api_service';
 import { asPartOf, type Operation } from './operation_failure';
-import { sharedLoad } from './shared_load';
+import { sharedLoad } from './http/shared_load';
 
 /**
  * Starts loading the API service and its HTTP client (axios), which the login screen does not

@@ -1,4 +1,4 @@
-import { connectionFailure } from './http/http_failure';
+import { connectionFailure } from './http_failure';
 
 /**
  * Whether a load failed because the web bundle's chunk could not be fetched (the connection

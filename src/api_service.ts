@@ -12,7 +12,7 @@ import {
   type JsonObject,
   type JsonValue,
 } from './json_value';
-import { operationFailure } from './operation_failure';
+import { operationFailure } from './api/operation_failure';
 import { textForm, textFormShowing } from './record_schema';
 import { releaseAll, submissionForm, submissionJson } from './submission_form';
 

@@ -1,5 +1,5 @@
 import type { ApiService, StaffApi } from './api_service';
-import { asPartOf, type Operation } from './operation_failure';
+import { asPartOf, type Operation } from './api/operation_failure';
 import { sharedLoad } from './http/shared_load';
 
 /**

@@ -5,7 +5,7 @@ import type { StaffApi } from '../api_service';
 import { isSessionExpired } from '../http/http_failure';
 import type { AuthTokenStore } from '../auth_token_store';
 import { Failure, failureText } from '../model/failure';
-import { asPartOf } from '../operation_failure';
+import { asPartOf } from '../api/operation_failure';
 import {
   isJsonObject,
   typeName,

@@ -4,7 +4,7 @@ import { ActivityIndicator, Appbar, Button, Text } from 'react-native-paper';
 import type { StaffApi } from '../api_service';
 import { failureText } from '../model/failure';
 import { preloadApiService } from '../lazy_api_service';
-import { asPartOf } from '../operation_failure';
+import { asPartOf } from '../api/operation_failure';
 import { loadAlongside, type LazyCode } from '../ui/lazy_component';
 import type { ScreenProps } from '../ui/navigation';
 import { readableColumn } from '../ui/readable_column';

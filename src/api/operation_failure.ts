@@ -3,10 +3,10 @@
  * operation. Apart from the API service, which the web build fetches on first use, so that a
  * step outside it (fetching the code an operation needs) fails in the operation's own words.
  */
-import { Failure, failureText } from './model/failure';
-import { HttpFailure } from './http/http_failure';
-import { isJsonObject } from './json_value';
-import { textForm } from './record_schema';
+import { Failure, failureText } from '../model/failure';
+import { HttpFailure } from '../http/http_failure';
+import { isJsonObject } from '../json_value';
+import { textForm } from '../record_schema';
 
 export type Operation = 'login' | 'logout' | 'getDatasets' | 'lookup' | 'submit';
 

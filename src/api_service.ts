@@ -14,7 +14,7 @@ import {
 } from './json_value';
 import { operationFailure } from './api/operation_failure';
 import { textForm, textFormShowing } from './record_schema';
-import { releaseAll, submissionForm, submissionJson } from './submission_form';
+import { releaseAll, submissionForm, submissionJson } from './api/submission_form';
 
 /** Test seams only: the app constructs `ApiService` without options. */
 export interface ApiServiceOptions {

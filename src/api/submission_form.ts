@@ -2,12 +2,12 @@
  * The request bodies of a save: JSON while no file is picked, and a multipart form, streamed
  * from the files, as soon as one is.
  */
-import { Failure } from './model/failure';
-import { mediaTypeOf } from './media_types';
-import { megabytes } from './model/megabytes';
-import type { PickedFile } from './platform/file_picker';
-import type { UploadFile, UploadFileSource } from './platform/upload_file';
-import { textMapToJson, writeJson, type JsonValue } from './json_value';
+import { Failure } from '../model/failure';
+import { mediaTypeOf } from '../media_types';
+import { megabytes } from '../model/megabytes';
+import type { PickedFile } from '../platform/file_picker';
+import type { UploadFile, UploadFileSource } from '../platform/upload_file';
+import { textMapToJson, writeJson, type JsonValue } from '../json_value';
 
 /** What every save sends: the record's ids and its values by column. */
 export interface SubmissionValues {

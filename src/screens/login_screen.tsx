@@ -3,7 +3,7 @@ import { ActivityIndicator, Appbar, Button, Text } from 'react-native-paper';
 
 import type { StaffApi } from '../api_service';
 import { failureText } from '../model/failure';
-import { preloadApiService } from '../lazy_api_service';
+import { preloadApiService } from '../api/lazy_api_service';
 import { asPartOf } from '../api/operation_failure';
 import { loadAlongside, type LazyCode } from '../ui/lazy_component';
 import type { ScreenProps } from '../ui/navigation';

@@ -1,12 +1,12 @@
-import type { ApiService, StaffApi } from './api_service';
-import { asPartOf, type Operation } from './api/operation_failure';
-import { sharedLoad } from './http/shared_load';
+import type { ApiService, StaffApi } from '../api_service';
+import { asPartOf, type Operation } from './operation_failure';
+import { sharedLoad } from '../http/shared_load';
 
 /**
  * Starts loading the API service and its HTTP client (axios), which the login screen does not
  * need to draw: on the web they come in their own chunk, fetched while the code is typed.
  */
-export const preloadApiService = sharedLoad(() => import('./api_service'));
+export const preloadApiService = sharedLoad(() => import('../api_service'));
 
 /**
  * The one API service, made when its code has loaded: each call waits for the load (at once

@@ -45,7 +45,7 @@ const SECRET_MEMBERS: ReadonlySet<string> = new Set([
 function defaultBaseUrl(): string {
   // Loaded only when needed: expo-constants does not load outside the app (plain Node).
   // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const config = require('./staff_api_config') as typeof import('./staff_api_config');
+  const config = require('./api/staff_api_config') as typeof import('./api/staff_api_config');
   return config.staffApiBaseUrl();
 }
 

@@ -3,7 +3,7 @@
  * from the files, as soon as one is.
  */
 import { Failure } from '../model/failure';
-import { mediaTypeOf } from '../media_types';
+import { mediaTypeOf } from './media_types';
 import { megabytes } from '../model/megabytes';
 import type { PickedFile } from '../platform/file_picker';
 import type { UploadFile, UploadFileSource } from '../platform/upload_file';

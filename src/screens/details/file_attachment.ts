@@ -4,7 +4,7 @@
  */
 
 import { Failure, failureText } from '../../model/failure';
-import { preloadMediaTypes } from '../../media_types';
+import { preloadMediaTypes } from '../../api/media_types';
 import { filePicker, type PickedFile } from '../../platform/file_picker';
 
 /** What one opening of the picker came to. */

@@ -1,5 +1,5 @@
-import { trimText } from './record_schema';
-import { sharedLoad } from './http/shared_load';
+import { trimText } from '../record_schema';
+import { sharedLoad } from '../http/shared_load';
 
 /**
  * The standard table of file extensions (the `mime` package). The web build keeps it in a

@@ -1,6 +1,6 @@
 import { ApiService } from './api_service';
 import { isSessionExpired } from './http/http_failure';
-import type { HttpTimeouts } from './http/http_client';
+import type { HttpTimeouts } from './http/http_types';
 import { writeJson, type JsonValue } from './json_value';
 import { textForm } from './record_schema';
 import { answer, answerJson, closedPort, HttpsTestServer } from './test_support/https_test_server';

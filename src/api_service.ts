@@ -1,6 +1,7 @@
 import type { AuthTokenStore } from './auth_token_store';
 import { Failure } from './model/failure';
-import { HttpClient, type HttpTimeouts, type UploadProgress } from './http/http_client';
+import { HttpClient } from './http/http_client';
+import type { HttpTimeouts, UploadProgress } from './http/http_types';
 import type { PickedFile } from './platform/file_picker';
 import type { UploadFile, UploadFileSource } from './platform/upload_file';
 import {

@@ -6,7 +6,7 @@ import busboy from 'busboy';
 
 import { ApiService } from './api_service';
 import { BYTES_PER_MB } from './model/megabytes';
-import type { HttpTimeouts, UploadProgress } from './http/http_client';
+import type { HttpTimeouts, UploadProgress } from './http/http_types';
 import type { PickedFile } from './platform/file_picker';
 import type { UploadFileSource } from './platform/upload_file';
 import {

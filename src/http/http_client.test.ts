@@ -2,7 +2,8 @@ import * as https from 'https';
 import type { ServerResponse } from 'http';
 import * as zlib from 'zlib';
 
-import { HttpClient, type HttpTimeouts, type UploadProgress } from './http_client';
+import { HttpClient } from './http_client';
+import type { HttpTimeouts, UploadProgress } from './http_types';
 import { HttpFailure } from './http_failure';
 import { writeJson, type JsonValue } from '../json_value';
 import {

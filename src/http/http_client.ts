@@ -20,6 +20,7 @@ import axios, {
 import type { AuthTokenStore } from '../auth_token_store';
 import { ExchangeClock, forwardOnly, isEventTarget } from './http_exchange_clock';
 import { HttpFailure, type HttpAnswer } from './http_failure';
+import type { HttpTimeouts, UploadProgress } from './http_types';
 import {
   failureOf,
   isAxiosSizeBound,
@@ -31,13 +32,6 @@ import { BYTES_PER_MB } from '../model/megabytes';
 import { deleteHeader, MAX_REDIRECTS, redirectedHop, type Hop } from './http_redirects';
 import { uploadProgressCounting, type UploadProgressCounting } from './upload_progress_counting';
 import { JsonTooLargeToRead, parseJson, type JsonValue } from '../json_value';
-
-export interface HttpTimeouts {
-  /** Until the connection to the server is open. */
-  connectMs: number;
-  /** From the moment the request has been sent until the answer begins, and between pieces. */
-  receiveMs: number;
-}
 
 const DEFAULT_TIMEOUTS: Readonly<HttpTimeouts> = { connectMs: 10_000, receiveMs: 10_000 };
 
@@ -60,16 +54,6 @@ export interface HttpClientOptions {
   maxAnswerBytes?: number;
   /** How the platform counts upload progress; the platform's own way by default. */
   uploadProgressCounting?: UploadProgressCounting;
-}
-
-/** How far a request body has gone out. */
-export interface UploadProgress {
-  /** Bytes of the body known to be sent: never ahead of what really went out, never decreasing. */
-  sentBytes: number;
-  /** The body's length in bytes, when known. */
-  totalBytes: number | null;
-  /** True once the whole body is known to be sent: the app now waits for the answer. */
-  bodySent: boolean;
 }
 
 export interface HttpRequest {

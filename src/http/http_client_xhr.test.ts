@@ -2,7 +2,8 @@
  * The client as it runs in a browser or on a phone: through axios's own XHR adapter, with a
  * scripted XHR that reports upload progress the way each platform does. Time is Jest's.
  */
-import type { HttpClient as HttpClientType, UploadProgress } from './http_client';
+import type { HttpClient as HttpClientType } from './http_client';
+import type { UploadProgress } from './http_types';
 import type { HttpFailure } from './http_failure';
 import type { UploadProgressCounting } from './upload_progress_counting';
 import { MemoryTokenStore } from '../test_support/memory_token_store';

@@ -3,8 +3,8 @@
  * the body, waiting for the answer, receiving it), the deadline of each, and the rules that
  * turn the platform's upload reports into an honest `UploadProgress`.
  */
-import type { HttpTimeouts, UploadProgress } from './http_client';
 import { HttpFailure } from './http_failure';
+import type { HttpTimeouts, UploadProgress } from './http_types';
 import type { UploadProgressCounting } from './upload_progress_counting';
 
 function seconds(ms: number): string {

@@ -3,7 +3,7 @@ import { AccessibilityInfo } from 'react-native';
 import * as fc from 'fast-check';
 
 import { Failure } from '../model/failure';
-import type { UploadProgress } from '../http/http_client';
+import type { UploadProgress } from '../http/http_types';
 import { registerFilePicker } from '../platform/file_picker';
 import { parseJson, type JsonObject } from '../json_value';
 import { lookupResult } from '../test_support/capture_field_screen';

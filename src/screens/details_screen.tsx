@@ -3,7 +3,7 @@ import { Platform, ScrollView, StyleSheet, View, type ViewStyle } from 'react-na
 import { Appbar, Button, Card, Divider, Text } from 'react-native-paper';
 
 import type { StaffApi } from '../api_service';
-import type { UploadProgress } from '../http/http_client';
+import type { UploadProgress } from '../http/http_types';
 import type { AuthTokenStore } from '../auth_token_store';
 import { Failure, failureText } from '../model/failure';
 import type { PickedFile } from '../platform/file_picker';

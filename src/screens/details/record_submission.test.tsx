@@ -1,5 +1,5 @@
 import { Failure } from '../../model/failure';
-import type { UploadProgress } from '../../http/http_client';
+import type { UploadProgress } from '../../http/http_types';
 import type { PickedFile } from '../../platform/file_picker';
 import { parseJson, type JsonObject } from '../../json_value';
 import { FakeStaffApi } from '../../test_support/fake_staff_api';

@@ -6,7 +6,7 @@
 import type { StaffApi } from '../../api_service';
 import { isSessionExpired } from '../../http/http_failure';
 import { Failure, failureText } from '../../model/failure';
-import type { UploadProgress } from '../../http/http_client';
+import type { UploadProgress } from '../../http/http_types';
 import type { PickedFile } from '../../platform/file_picker';
 import type { JsonObject } from '../../json_value';
 import { fieldColumnName, member, textForm, trimText, valueMapsOf } from '../../record_schema';

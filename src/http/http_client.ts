@@ -17,7 +17,6 @@ import axios, {
   type AxiosProgressEvent,
 } from 'axios';
 
-import type { AuthTokenStore } from '../auth_token_store';
 import { ExchangeClock, forwardOnly, isEventTarget } from './http_exchange_clock';
 import { HttpFailure, type HttpAnswer } from './http_failure';
 import type { HttpTimeouts, UploadProgress } from './http_types';
@@ -38,11 +37,17 @@ const DEFAULT_TIMEOUTS: Readonly<HttpTimeouts> = { connectMs: 10_000, receiveMs:
 /** The largest answer read, decoded: a bigger one fails rather than exhaust the app's memory. */
 const DEFAULT_MAX_ANSWER_BYTES = 16 * BYTES_PER_MB;
 
+/** Where the request step reads the stored token (the app's auth token store). */
+export interface TokenSource {
+  /** The stored token, or null when nothing is stored. */
+  readToken(): Promise<string | null>;
+}
+
 export interface HttpClientOptions {
   /** Every request path is appended to it, e.g. "https://host/api/staff". */
   baseUrl: string;
   /** Read before every request: a stored token becomes the "Authorization" header. */
-  tokenStore: AuthTokenStore;
+  tokenStore: TokenSource;
   timeouts?: Partial<HttpTimeouts>;
   /**
    * Node only: the `https.Agent` to connect through (keep-alive, e.g. trusting a test CA);
@@ -117,7 +122,7 @@ export class HttpClient {
   private readonly _axios: AxiosInstance;
   private readonly _baseUrl: string;
   private readonly _origin: URL;
-  private readonly _tokenStore: AuthTokenStore;
+  private readonly _tokenStore: TokenSource;
   private readonly _timeouts: HttpTimeouts;
   private readonly _maxAnswerBytes: number;
   private readonly _counting: UploadProgressCounting;

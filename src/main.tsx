@@ -12,7 +12,9 @@ import {
 import { failureText } from './model/failure';
 import { platformPlugins, type PlatformPlugin } from './platform/platform_plugins';
 import { removeLeftoverUploadCopies } from './platform/upload_copies';
-import { DashboardScreen, DetailsScreen, ScannerScreen } from './screens/lazy_screens';
+import { DashboardScreen } from './screens/lazy/dashboard';
+import { DetailsScreen } from './screens/lazy/details';
+import { ScannerScreen } from './screens/lazy/scanner';
 import { LoginScreen } from './screens/login_screen';
 import { paperSettings } from './ui/decorative_icon';
 import { showFocusRings } from './ui/focus_ring';

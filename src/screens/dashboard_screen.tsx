@@ -36,7 +36,7 @@ import { SessionExpiredDialog, SessionExpiredDialogState } from '../ui/session_e
 import { TextController } from '../ui/text_controller';
 import { statusColors, touchTarget } from '../ui/theme';
 import { MessageSpace } from '../ui/transient_messages';
-import { DetailsScreen } from './lazy_screens';
+import { DetailsScreen } from './lazy/details';
 
 /** One text input of the lookup form: a comparison field and the column it is bound to. */
 interface ComparisonInput {

@@ -14,7 +14,7 @@ import { useServices } from '../ui/services';
 import { PlainTextField } from '../ui/plain_text_field';
 import { TextController } from '../ui/text_controller';
 import { statusColors, touchTarget } from '../ui/theme';
-import { DashboardScreen } from './lazy_screens';
+import { DashboardScreen } from './lazy/dashboard';
 
 export class _LoginScreenState extends ScreenState {
   readonly _codeController = new TextController();

@@ -12,7 +12,7 @@ const CERT_VALID_DAYS = 825;
 
 /**
  * The server's TLS key and self-signed certificate for localhost, made at first start and
- * kept in the data directory; the private key is readable by its owner only.
+ * kept in the data directory, readable by its owner only (as every file the server makes).
  */
 export async function loadOrCreateCertificate(dataDir: string): Promise<TlsIdentity> {
   const dir = path.join(dataDir, 'tls');
@@ -20,7 +20,7 @@ export async function loadOrCreateCertificate(dataDir: string): Promise<TlsIdent
   const certPath = certificatePath(dataDir);
   if (fs.existsSync(keyPath) && fs.existsSync(certPath)) {
     fs.chmodSync(dir, 0o700);
-    fs.chmodSync(keyPath, 0o600);
+    for (const file of [keyPath, certPath]) fs.chmodSync(file, 0o600);
     return { key: fs.readFileSync(keyPath, 'utf8'), cert: fs.readFileSync(certPath, 'utf8') };
   }
   const now = new Date();
@@ -47,7 +47,7 @@ export async function loadOrCreateCertificate(dataDir: string): Promise<TlsIdent
   fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
   fs.writeFileSync(keyPath, pems.private, { mode: 0o600 });
   fs.chmodSync(keyPath, 0o600);
-  fs.writeFileSync(certPath, pems.cert, { mode: 0o644 });
+  fs.writeFileSync(certPath, pems.cert, { mode: 0o600 });
   return { key: pems.private, cert: pems.cert };
 }
 

@@ -109,19 +109,39 @@ describe('a crash while files are stored', () => {
   });
   afterEach(() => fs.rmSync(dataDir, { recursive: true, force: true }));
 
-  test('a file that no row names (a crash before the commit) is removed at the next start', async () => {
+  test('a file that no row names is moved aside at the next start, never over one moved before; an unfinished upload is deleted', async () => {
     const first = await TestServer.start({ dataDir });
     const seeded = fs.readdirSync(first.filesDir);
     await first.close(false);
-    fs.writeFileSync(path.join(dataDir, 'files', '0b9f4f0e-2d1c-4f7e-9a51-3c1f2e0d9a77'), 'x');
-
-    const second = await TestServer.start({ dataDir });
-    try {
-      expect(fs.readdirSync(second.filesDir)).toEqual(seeded);
-      expectRowsAndFilesAgree(second);
-    } finally {
-      await second.close(false);
+    const unreferencedDir = path.join(dataDir, 'unreferenced');
+    const orphan = '0b9f4f0e-2d1c-4f7e-9a51-3c1f2e0d9a77';
+    for (const content of ['first photo', 'second photo']) {
+      fs.writeFileSync(path.join(dataDir, 'files', orphan), content);
+      fs.writeFileSync(path.join(dataDir, 'tmp', 'upload-under-way'), 'part of a photo');
+      const log: string[] = [];
+      const api = await TestServer.start({ dataDir, log: (line) => log.push(line) });
+      try {
+        expect(fs.readdirSync(api.filesDir)).toEqual(seeded);
+        expectRowsAndFilesAgree(api);
+        expect(fs.readdirSync(api.tempDir)).toEqual([]);
+        expect(log).toContain(
+          `1 file in ${api.filesDir} that no stored submission names was moved to ${unreferencedDir}`,
+        );
+      } finally {
+        await api.close(false);
+      }
     }
+    expect(fs.statSync(unreferencedDir).mode & 0o777).toBe(0o700);
+    const keptAside = fs.readdirSync(unreferencedDir).sort();
+    expect(
+      keptAside.map((name) => fs.readFileSync(path.join(unreferencedDir, name), 'utf8')),
+    ).toEqual(['first photo', 'second photo']);
+    expect(keptAside).toEqual([orphan, `${orphan}.1`]);
+    // A start that finds nothing to move says nothing of it, and leaves the folder alone.
+    const log: string[] = [];
+    await (await TestServer.start({ dataDir, log: (line) => log.push(line) })).close(false);
+    expect(log.filter((line) => line.includes('no stored submission names'))).toEqual([]);
+    expect(fs.readdirSync(unreferencedDir).sort()).toEqual(keptAside);
   });
 
   test('SIGKILL during upload storms leaves no row without its file and no file without its row', async () => {

@@ -18,7 +18,7 @@ test('a second server on a data directory stops at start and touches nothing; a 
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-api-'));
   try {
     const first = await startServerProcess(dataDir);
-    // What the second server's start-up sweep would remove: an upload under way and a file
+    // What the second server's start-up sweep would remove or move aside: an upload under way and a file
     // that is being stored.
     fs.writeFileSync(path.join(dataDir, 'tmp', 'upload-under-way'), 'part of a photo');
     fs.writeFileSync(path.join(dataDir, 'files', 'being-stored'), 'a photo');
@@ -34,9 +34,13 @@ test('a second server on a data directory stops at start and touches nothing; a 
     first.child.kill('SIGKILL');
     await first.exited;
     const third = await startServerProcess(dataDir);
-    // It took the folder: its sweep removed what no stored submission names.
+    // It took the folder: it removed the unfinished upload and moved aside what no stored
+    // submission names.
     expect(fs.readdirSync(path.join(dataDir, 'tmp'))).toEqual([]);
     expect(fs.existsSync(path.join(dataDir, 'files', 'being-stored'))).toBe(false);
+    expect(fs.readFileSync(path.join(dataDir, 'unreferenced', 'being-stored'), 'utf8')).toBe(
+      'a photo',
+    );
     third.child.kill('SIGTERM');
     expect(await third.exited).toBe(0);
     expect(fs.existsSync(path.join(dataDir, 'server.pid'))).toBe(false);

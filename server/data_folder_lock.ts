@@ -15,14 +15,15 @@ export interface DataFolderLock {
 
 /**
  * Makes this process the one server of a data directory, before anything in it is touched:
- * two servers on one folder would sweep each other's uploads. The lock is SQLite's exclusive
- * lock on `server.lock` (an advisory lock of the operating system), which ends with the
- * process that holds it, so the lock of a process that died never blocks a start. The holder
- * writes its process id beside it, for the refusal's message.
+ * two servers on one folder would delete or move aside each other's uploads. The lock is
+ * SQLite's exclusive lock on `server.lock` (an advisory lock of the operating system), which
+ * ends with the process that holds it, so the lock of a process that died never blocks a
+ * start. The holder writes its process id beside it, for the refusal's message.
  */
 export function lockDataFolder(dataDir: string): DataFolderLock {
   const lockPath = path.join(dataDir, LOCK_FILE);
   const pidPath = path.join(dataDir, PID_FILE);
+  keepOwnerOnly(lockPath);
   const db = new Database(lockPath, { timeout: 0 });
   try {
     db.pragma('locking_mode = EXCLUSIVE');
@@ -36,7 +37,6 @@ export function lockDataFolder(dataDir: string): DataFolderLock {
         `${holderText(pidPath)}: stop it, or give this one another CORVANE_DATA_DIR`,
     );
   }
-  fs.chmodSync(lockPath, 0o600);
   const aside = `${pidPath}.${process.pid}`;
   fs.writeFileSync(aside, `${process.pid}\n`, { mode: 0o600 });
   fs.renameSync(aside, pidPath);
@@ -49,6 +49,19 @@ export function lockDataFolder(dataDir: string): DataFolderLock {
       db.close();
     },
   };
+}
+
+/** The lock file is made for its owner only before SQLite opens it, as SQLite gives the
+ * journal that it makes beside it the lock file's mode; files of an earlier start are made so. */
+function keepOwnerOnly(lockPath: string): void {
+  fs.closeSync(fs.openSync(lockPath, 'a', 0o600));
+  for (const file of [lockPath, `${lockPath}-journal`]) {
+    try {
+      fs.chmodSync(file, 0o600);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+    }
+  }
 }
 
 function holderPid(pidPath: string): number | null {

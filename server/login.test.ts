@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { TestClock, TestServer } from './test_client';
+import { TestClock, TestServer, notOwnerOnly } from './test_client';
 
 describe('sign-in', () => {
   const clock = new TestClock();
@@ -166,26 +166,40 @@ describe('the data directory', () => {
   });
 });
 
-test('the data directory and the database files are for their owner only, also when they existed', async () => {
+test("every file the server makes is its owner's only (folders 0700), also when it existed", async () => {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-api-'));
   try {
     const first = await TestServer.start({ dataDir });
     await first.login();
+    expect(notOwnerOnly(dataDir)).toEqual([]);
     await first.close(false);
+    // As an earlier version, or another umask, may have left them.
+    const loosened = ['', 'files', 'tls', 'tmp'];
+    for (const dir of loosened) fs.chmodSync(path.join(dataDir, dir), 0o755);
     const database = path.join(dataDir, 'staff_api.sqlite');
-    fs.chmodSync(dataDir, 0o755);
-    fs.chmodSync(database, 0o644);
     fs.writeFileSync(`${database}-wal`, '', { mode: 0o644 });
+    fs.writeFileSync(path.join(dataDir, 'server.lock-journal'), '', { mode: 0o644 });
+    for (const file of [
+      database,
+      `${database}-wal`,
+      'server.lock',
+      'server.lock-journal',
+      'code_index.key',
+      'tls/localhost-key.pem',
+      'tls/localhost-cert.pem',
+    ]) {
+      fs.chmodSync(path.resolve(dataDir, file), 0o644);
+    }
+    // A file that no stored submission names, moved aside at the start.
+    fs.writeFileSync(path.join(dataDir, 'files', 'from-a-crash'), 'x', { mode: 0o600 });
 
     const second = await TestServer.start({ dataDir });
     try {
       await second.login();
-      const mode = (file: string) => fs.statSync(file).mode & 0o777;
-      expect(mode(dataDir)).toBe(0o700);
-      expect(mode(path.join(dataDir, 'files'))).toBe(0o700);
-      for (const file of [database, `${database}-wal`, `${database}-shm`]) {
-        expect([file, mode(file)]).toEqual([file, 0o600]);
-      }
+      expect(fs.readdirSync(dataDir)).toEqual(
+        expect.arrayContaining(['server.lock-journal', 'staff_api.sqlite-shm', 'unreferenced']),
+      );
+      expect(notOwnerOnly(dataDir)).toEqual([]);
     } finally {
       await second.close(false);
     }

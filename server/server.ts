@@ -23,7 +23,7 @@ import { signInRoutes } from './routes/sign_in';
 import { webAppRoutes } from './routes/web_app';
 import { defaultSettings, type StaffApiSettings } from './settings';
 import { StaffCodes } from './staff_codes';
-import { sweepOrphanFiles } from './submission_store';
+import { UNREFERENCED_DIR, moveAsideUnreferencedFiles } from './unreferenced_files';
 
 export interface StaffApiServer {
   /** The origin the server answers on, e.g. "https://localhost:8443/". */
@@ -65,7 +65,14 @@ export async function startStaffApiServer(
     db = new StaffDatabase(path.join(dataDir, DATABASE_FILE), (created) =>
       seedDemoData(created, filesDir, settings.now()),
     );
-    sweepOrphanFiles(db, filesDir);
+    const unreferencedDir = path.join(dataDir, UNREFERENCED_DIR);
+    const movedAside = moveAsideUnreferencedFiles(db.storedFileNames(), filesDir, unreferencedDir);
+    if (movedAside > 0) {
+      settings.log(
+        `${movedAside} ${movedAside === 1 ? 'file' : 'files'} in ${filesDir} that no stored ` +
+          `submission names ${movedAside === 1 ? 'was' : 'were'} moved to ${unreferencedDir}`,
+      );
+    }
     const codes = await staffCodesAtStart(db, settings, dataDir);
     app = await buildApp(settings, db, codes, tls, { tempDir, filesDir });
     await app.listen({ host: 'localhost', port: settings.port });

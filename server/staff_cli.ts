@@ -2,13 +2,14 @@ import { randomInt } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { BackupError, backUpDataFolder } from './backup';
 import { codeIndex, codeIndexKeyCheck, codeMatches } from './code_hash';
 import { existingCodeIndexKey } from './code_index_key';
 import { DATABASE_FILE, StaffDatabase } from './database';
 import { hashCodesInParallel } from './parallel_code_hashing';
 import { settingsFromEnvironment, type StaffApiSettings } from './settings';
 import { storedCode } from './staff_codes';
-import { StaffFileError, codeProblem, readStaffFile } from './staff_csv';
+import { StaffFileError, codeProblem, decodeStaffFile, readStaffFile } from './staff_csv';
 
 /**
  * The operator's staff management: `npm run staff -- COMMAND`, on the data directory that the
@@ -22,7 +23,9 @@ const USAGE = `Usage: npm run staff -- COMMAND
                    or, when none is given, generated and printed once
   import FILE      add the members of a CSV file with the header line "name,code"
   list             each member's id, name and whether active (never codes)
-  deactivate ID    deactivate a member: its sign-ins end and its code is free again`;
+  deactivate ID    deactivate a member: its sign-ins end and its code is free again
+  backup DIR       copy the database and the uploaded files into DIR (a new or empty
+                   folder), also while the server runs`;
 
 class UsageError extends Error {}
 
@@ -67,13 +70,47 @@ function openFolder(): Folder {
 
 /** Standard input, or one line typed at the terminal. */
 async function readCodeInput(): Promise<string> {
-  if (process.stdin.isTTY) process.stderr.write('Verification code (empty: make one up): ');
+  if (process.stdin.isTTY) return readTypedCode(process.stdin);
   const chunks: Buffer[] = [];
-  for await (const chunk of process.stdin) {
-    chunks.push(chunk as Buffer);
-    if (process.stdin.isTTY && chunk.includes(10)) break;
-  }
+  for await (const chunk of process.stdin) chunks.push(chunk as Buffer);
   return Buffer.concat(chunks).toString('utf8');
+}
+
+/**
+ * One line typed at the terminal, not shown as it is typed (the terminal's echo is off while
+ * it is read): a code on the screen is a code that anyone behind the operator can read.
+ * Backspace takes back a character; Ctrl-C cancels.
+ */
+function readTypedCode(terminal: NodeJS.ReadStream): Promise<string> {
+  return new Promise((resolve, reject) => {
+    let typed = '';
+    const finish = (outcome: () => void) => {
+      terminal.off('data', onData);
+      terminal.setRawMode(false);
+      terminal.pause();
+      process.stderr.write('\n');
+      outcome();
+    };
+    const onData = (chunk: Buffer) => {
+      for (const char of chunk.toString('utf8')) {
+        if (char === '\r' || char === '\n' || char === '\u0004') {
+          finish(() => resolve(typed));
+          return;
+        }
+        if (char === '\u0003') {
+          finish(() => reject(new CommandError('Not added: cancelled')));
+          return;
+        }
+        if (char === '\u007f' || char === '\b') typed = Array.from(typed).slice(0, -1).join('');
+        else typed += char;
+      }
+    };
+    terminal.setRawMode(true);
+    terminal.on('data', onData);
+    terminal.resume();
+    // The prompt comes once the echo is off, so nothing typed after it is shown.
+    process.stderr.write('Verification code (not shown; empty: make one up): ');
+  });
 }
 
 /** Whether a member that has no index yet has this code. */
@@ -120,13 +157,13 @@ async function addMember(folder: Folder, name: string): Promise<void> {
 async function importMembers(folder: Folder, file: string): Promise<void> {
   const { db, indexKey } = folder;
   const started = performance.now();
-  let text: string;
+  let bytes: Buffer;
   try {
-    text = fs.readFileSync(file, 'utf8');
+    bytes = fs.readFileSync(file);
   } catch (error) {
     throw new CommandError(`Cannot read ${file}: ${(error as Error).message}`);
   }
-  const members = readStaffFile(text).map((member) => ({
+  const members = readStaffFile(decodeStaffFile(bytes)).map((member) => ({
     ...member,
     index: codeIndex(member.code, indexKey),
   }));
@@ -184,20 +221,37 @@ function deactivateMember(folder: Folder, idText: string): void {
   );
 }
 
+async function backUp(targetDir: string): Promise<void> {
+  const settings = settingsFromEnvironment();
+  const started = performance.now();
+  const made = await backUpDataFolder(settings.dataDir, targetDir, settings.codeIndexKey !== null);
+  const seconds = (performance.now() - started) / 1000;
+  console.log(
+    `Backed up ${made.submissions} submissions and ${made.files} files to ` +
+      `${path.resolve(targetDir)} in ${seconds.toFixed(1)} s`,
+  );
+  if (!made.keyCopied) {
+    console.log('The code index key is not in the backup: keep CORVANE_CODE_INDEX_KEY with it');
+  }
+}
+
 async function run(args: string[]): Promise<void> {
   const [command, ...rest] = args;
-  const commands: Record<string, (folder: Folder) => Promise<void> | void> = {
+  const onStaff: Record<string, (folder: Folder) => Promise<void> | void> = {
     add: (folder) => addMember(folder, rest[0]),
     import: (folder) => importMembers(folder, rest[0]),
     list: listMembers,
     deactivate: (folder) => deactivateMember(folder, rest[0]),
   };
-  const action = command === undefined ? undefined : commands[command];
-  if (action === undefined) throw new UsageError(command ? `Unknown command: ${command}` : '');
+  const known = command === 'backup' || (command !== undefined && Object.hasOwn(onStaff, command));
+  if (!known) throw new UsageError(command ? `Unknown command: ${command}` : '');
   const wanted = command === 'list' ? 0 : 1;
   if (rest.length !== wanted) {
     throw new UsageError(`${command} takes ${wanted === 0 ? 'no arguments' : 'one argument'}`);
   }
+  // A backup reads the folder as it is, the staff database and the key untouched.
+  if (command === 'backup') return backUp(rest[0]);
+  const action = onStaff[command];
   const folder = openFolder();
   try {
     await action(folder);
@@ -214,7 +268,10 @@ run(process.argv.slice(2)).then(
       console.error(USAGE);
       process.exit(2);
     }
-    const known = error instanceof CommandError || error instanceof StaffFileError;
+    const known =
+      error instanceof CommandError ||
+      error instanceof StaffFileError ||
+      error instanceof BackupError;
     console.error(known ? (error as Error).message : `The staff command failed: ${String(error)}`);
     process.exit(1);
   },

@@ -1,7 +1,11 @@
+import { isUtf8 } from 'node:buffer';
+
 /**
- * The staff file of `npm run staff -- import`: a header line `name,code`, then one member a
- * line. A field may be quoted ("…", with "" for a quote) to hold a comma. Of a code only the
- * line ending is taken away: the app sends what was typed, blanks included.
+ * The staff file of `npm run staff -- import`: UTF-8 text (a byte-order mark allowed), a header
+ * line `name,code`, then one member a line. A field may be quoted ("…", with "" for a quote) to
+ * hold a comma. A field is taken as it stands, since the app sends what was typed; blanks at
+ * either end of a bare field are refused, as they are far more often a slip (`Ann, 1234`) than
+ * part of a code, and a code stored with them could not be typed: quoted, they are kept.
  */
 
 export interface StaffLine {
@@ -34,9 +38,38 @@ export function codeProblem(code: string): string | null {
   return null;
 }
 
+/**
+ * The text of a staff file. A file that is not UTF-8 (spreadsheets often save Latin-1 or
+ * Windows-1252) is refused at the line of its first bad byte, instead of being read with
+ * replacement characters into codes that nobody can type. A line feed is never part of a
+ * UTF-8 sequence, so each line can be checked on its own.
+ */
+export function decodeStaffFile(bytes: Buffer): string {
+  if (!isUtf8(bytes)) {
+    let start = 0;
+    for (let line = 1; ; line++) {
+      const end = bytes.indexOf(0x0a, start);
+      if (!isUtf8(bytes.subarray(start, end < 0 ? bytes.length : end))) {
+        throw new StaffFileError(
+          line,
+          'this line is not UTF-8 text: save the file as UTF-8 (in a spreadsheet "CSV UTF-8") ' +
+            'and import it again',
+        );
+      }
+      start = end + 1;
+    }
+  }
+  return bytes.toString('utf8');
+}
+
+interface Field {
+  value: string;
+  quoted: boolean;
+}
+
 /** The fields of one line, or null when its quoting is broken. */
-function fieldsOf(text: string): string[] | null {
-  const fields: string[] = [];
+function fieldsOf(text: string): Field[] | null {
+  const fields: Field[] = [];
   let at = 0;
   for (;;) {
     if (text[at] === '"') {
@@ -54,18 +87,28 @@ function fieldsOf(text: string): string[] | null {
           break;
         }
       }
-      fields.push(value);
+      fields.push({ value, quoted: true });
       if (at === text.length) return fields;
       if (text[at] !== ',') return null;
     } else {
       const comma = text.indexOf(',', at);
       const value = text.slice(at, comma < 0 ? text.length : comma);
       if (value.includes('"')) return null;
-      fields.push(value);
+      fields.push({ value, quoted: false });
       if (comma < 0) return fields;
       at = comma;
     }
     at++; // past the comma
+  }
+}
+
+function refuseBareBlanks(field: Field, what: 'name' | 'code', line: number): void {
+  if (!field.quoted && /^\s|\s$/u.test(field.value)) {
+    throw new StaffFileError(
+      line,
+      `the ${what} starts or ends with a blank: remove it, or put the ${what} in quotes ` +
+        '("…") if the blank belongs to it',
+    );
   }
 }
 
@@ -85,10 +128,12 @@ export function readStaffFile(text: string): StaffLine[] {
       throw new StaffFileError(line, 'expected a name and a code, separated by a comma');
     }
     const [name, code] = fields;
-    if (name.trim() === '') throw new StaffFileError(line, 'the name is empty');
-    const problem = codeProblem(code);
+    if (name.value.trim() === '') throw new StaffFileError(line, 'the name is empty');
+    refuseBareBlanks(name, 'name', line);
+    const problem = codeProblem(code.value);
     if (problem !== null) throw new StaffFileError(line, problem);
-    members.push({ line, name, code });
+    refuseBareBlanks(code, 'code', line);
+    members.push({ line, name: name.value, code: code.value });
   }
   if (members.length === 0) throw new StaffFileError(1, 'the file names no staff member');
   return members;

@@ -87,17 +87,17 @@ describe('a full disk', () => {
         { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
         '{"row_id": 1, "dataset_id": 1, "values": {"respondent_name": "Amina"}}',
       ),
-    multipart: (name: string) => {
+    multipart: (name: string, photos = 1) => {
       const parts: FormPart[] = [
         { name: 'row_id', value: '1' },
         { name: 'dataset_id', value: '1' },
         { name: 'respondent_name', value: name },
-        {
+        ...Array.from({ length: photos }, () => ({
           name: 'house_photo',
           fileName: 'house.jpg',
           contentType: 'image/jpeg',
           data: Buffer.alloc(300_000, 9),
-        },
+        })),
       ];
       return post('/api/staff/submit', multipartHeaders(token), multipartBody(parts));
     },
@@ -144,13 +144,19 @@ describe('a full disk', () => {
       const before = stored();
       const filler = path.join(folder, 'filler');
       fillUp(filler);
+      // Room for the first photo of a save, not for its second: the first one's temporary
+      // file goes too.
+      fs.truncateSync(filler, fs.statSync(filler).size - 450 * 1024);
+      expect(await save.multipart('Amina', 2)).toBe(`507 ${STORAGE_FULL}`);
+      expect(stored()).toEqual(before);
+      fillUp(`${filler}-2`);
 
       expect(await save.multipart('Amina')).toBe(`507 ${STORAGE_FULL}`);
       expect(await save.json()).toBe(`507 ${STORAGE_FULL}`);
       expect(await signIn()).toBe(`507 ${STORAGE_FULL}`);
       expect(stored()).toEqual(before);
 
-      fs.rmSync(filler);
+      for (const file of [filler, `${filler}-2`]) fs.rmSync(file);
       expect(await save.multipart('Joseph')).toBe('200 {"ok":true}');
       expect(await save.json()).toBe('200 {"ok":true}');
       expect(await signIn()).toMatch(/^200 \{"token":"/);

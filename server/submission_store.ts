@@ -15,15 +15,6 @@ export interface SubmissionToStore {
   received: ReceivedFile[];
 }
 
-/** Files in files/ that no stored submission names: what a crash between putting a file in
- * place and committing its row leaves behind. Removed before the server takes requests. */
-export function sweepOrphanFiles(db: StaffDatabase, filesDir: string): void {
-  const stored = db.storedFileNames();
-  for (const name of fs.readdirSync(filesDir)) {
-    if (!stored.has(name)) fs.rmSync(path.join(filesDir, name), { force: true, recursive: true });
-  }
-}
-
 /** Makes a file's data, or a directory's entries, durable. */
 async function fsyncPath(target: string): Promise<void> {
   const handle = await fs.promises.open(target, 'r');
@@ -38,7 +29,7 @@ async function fsyncPath(target: string): Promise<void> {
  * Stores a submission with its files, all or nothing, in an order that no crash can break:
  * first each file is made durable and moved to the name the server makes up for it (and the
  * directory entry made durable), then the rows are committed. A crash before the commit
- * leaves files that no row names, which the next start removes; a row is never stored
+ * leaves files that no row names, which the next start moves aside; a row is never stored
  * without its file. If the commit fails, the files are removed again. A submission that
  * repeats the staff member's latest one for the row stores nothing (its files are removed):
  * the check runs in the commit's transaction, so of equal submissions arriving at once one

@@ -305,3 +305,14 @@ export async function startServerProcess(
   });
   return { ...run, port };
 }
+
+/** The entries under `dir` (and `dir` itself) that are not their owner's only: each with its
+ * mode, where a folder must be 0700 and a file 0600. */
+export function notOwnerOnly(dir: string): string[] {
+  const entries = ['', ...(fs.readdirSync(dir, { recursive: true }) as string[])];
+  return entries.flatMap((entry) => {
+    const stat = fs.lstatSync(path.join(dir, entry));
+    const mode = stat.mode & 0o777;
+    return mode === (stat.isDirectory() ? 0o700 : 0o600) ? [] : [`${entry} ${mode.toString(8)}`];
+  });
+}

@@ -23,7 +23,7 @@ import { textForm, trimText } from '../src/record_schema';
 /** The database's file in the data directory. */
 export const DATABASE_FILE = 'staff_api.sqlite';
 
-const SCHEMA_VERSION = 2;
+const SCHEMA_VERSION = 3;
 
 /** The code index, added to a database of version 1: its members are indexed at their next
  * sign-in. */
@@ -34,6 +34,12 @@ CREATE TABLE code_index_key (
   id INTEGER PRIMARY KEY CHECK (id = 1),
   key_check BLOB NOT NULL
 );
+`;
+
+/** Expired tokens are kept a while to recognise their members at sign-in; this index finds
+ * the ones to forget. Added to a database of version 2. */
+const TOKEN_EXPIRY_SCHEMA = `
+CREATE INDEX IF NOT EXISTS tokens_by_expiry ON tokens(expires_at);
 `;
 
 const SCHEMA = `
@@ -99,7 +105,7 @@ CREATE TABLE submission_files (
   sha256 TEXT NOT NULL
 );
 CREATE INDEX submission_files_by_submission ON submission_files(submission_id, id);
-${CODE_INDEX_SCHEMA}`;
+${CODE_INDEX_SCHEMA}${TOKEN_EXPIRY_SCHEMA}`;
 
 /** SQLite's integer range; a larger id cannot name a row, and binding it would throw. */
 const INT64_MIN = -(2n ** 63n);
@@ -335,9 +341,12 @@ export class StaffDatabase {
           this.db.exec('ROLLBACK');
           throw error;
         }
-      } else if (version === 1) {
+      } else if (version >= 1 && version < SCHEMA_VERSION) {
         this.transaction(() => {
-          this.db.exec(`ALTER TABLE staff ADD COLUMN code_index BLOB;${CODE_INDEX_SCHEMA}`);
+          if (version < 2) {
+            this.db.exec(`ALTER TABLE staff ADD COLUMN code_index BLOB;${CODE_INDEX_SCHEMA}`);
+          }
+          this.db.exec(TOKEN_EXPIRY_SCHEMA);
           this.db.pragma(`user_version = ${SCHEMA_VERSION}`);
         });
         this.statements = this.prepare();
@@ -570,8 +579,16 @@ export class StaffDatabase {
     return row.staff_id;
   }
 
-  deleteExpiredTokens(now: number): void {
-    this.statements.deleteExpiredTokens.run(Math.floor(now));
+  /** The staff member a token was issued to, also once it has expired (while it is kept);
+   * null when it is unknown or its member inactive. Never authenticates a request. */
+  staffIssuedToken(tokenHash: Buffer): bigint | null {
+    const row = this.statements.findToken.get(tokenHash) as { staff_id: bigint } | undefined;
+    return row?.staff_id ?? null;
+  }
+
+  /** Forgets the tokens that expired at or before `before`. */
+  deleteExpiredTokens(before: number): void {
+    this.statements.deleteExpiredTokens.run(Math.floor(before));
   }
 
   insertDataset(definition: DatasetDefinition): bigint {

@@ -1,13 +1,12 @@
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
-import https from 'node:https';
 import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
 import { hashCode } from './code_hash';
 import { defaultSettings } from './settings';
-import { TestClock, TestServer, responseOf, type TestResponse } from './test_client';
+import { TestClock, TestServer, signInFrom, type TestResponse } from './test_client';
 
 /** A second staff member, whose code the attacks try to find. */
 // The sixth guess of its address: a limit per address alone would let it through.
@@ -18,29 +17,6 @@ async function addStaff(api: TestServer, code: string): Promise<void> {
   const db = new Database(path.join(api.dataDir, 'staff_api.sqlite'));
   db.prepare("INSERT INTO staff (name, code_hash) VALUES ('Field officer', ?)").run(stored);
   db.close();
-}
-
-/** Sign-in attempts from one loopback source address, over one kept-alive connection. */
-function guesser(api: TestServer, localAddress: string) {
-  const agent = new https.Agent({ ca: api.server.certificate, keepAlive: true, maxSockets: 1 });
-  return {
-    attempt(code: string): Promise<TestResponse> {
-      const req = https.request({
-        host: '127.0.0.1',
-        servername: 'localhost',
-        port: api.server.port,
-        path: '/api/staff/login',
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        localAddress,
-        agent,
-      });
-      const answer = responseOf(req);
-      req.end(JSON.stringify({ code }));
-      return answer;
-    },
-    close: () => agent.destroy(),
-  };
 }
 
 describe('guessing verification codes', () => {
@@ -55,7 +31,7 @@ describe('guessing verification codes', () => {
 
   test('10,000 guesses spread over 500 addresses find no code, and every refusal is the same', async () => {
     const addresses = Array.from({ length: 500 }, (_, i) => `127.1.${i >> 7}.${(i & 127) + 1}`);
-    const guessers = addresses.map((address) => guesser(api, address));
+    const guessers = addresses.map((address) => signInFrom(api, address));
     const answers = new Map<string, TestResponse>();
     // Each address tries 20 codes of 000000-009999 in turn, 50 addresses at a time.
     try {
@@ -86,7 +62,8 @@ describe('guessing verification codes', () => {
     expect(refused?.status).toBe(429);
     expect([refused?.status, refused?.text]).toEqual([wrong?.status, wrong?.text]);
 
-    // While the back-off lasts nobody signs in; after it the codes work again.
+    // While the back-off lasts nobody signs in from an address that nobody signed in from
+    // before; after it the codes work again.
     expect((await api.postJson('/api/staff/login', '{"code": "123456"}')).status).toBe(429);
     clock.advance(10 * 60_000);
     expect((await api.postJson('/api/staff/login', `{"code": "${SECRET_CODE}"}`)).status).toBe(200);
@@ -94,23 +71,26 @@ describe('guessing verification codes', () => {
 
   test('another round of guesses is met by a back-off twice as long', async () => {
     clock.advance(60 * 60_000);
+    // 127.0.0.1 signed in above: its sign-ins meet only its own budget now.
+    const newcomer = signInFrom(api, '127.3.0.1');
     for (let i = 0; i < 100; i++) {
-      const from = guesser(api, `127.2.0.${(i % 100) + 1}`);
+      const from = signInFrom(api, `127.2.0.${(i % 100) + 1}`);
       await from.attempt(String(500_000 + i));
       from.close();
     }
-    const first = await api.postJson('/api/staff/login', '{"code": "123456"}');
+    const first = await newcomer.attempt('123456');
     expect(first.text).toContain('Try again in 10 minutes.');
     clock.advance(10 * 60_000);
     for (let i = 0; i < 100; i++) {
-      const from = guesser(api, `127.2.1.${(i % 100) + 1}`);
+      const from = signInFrom(api, `127.2.1.${(i % 100) + 1}`);
       await from.attempt(String(600_000 + i));
       from.close();
     }
-    const second = await api.postJson('/api/staff/login', '{"code": "123456"}');
+    const second = await newcomer.attempt('123456');
     expect(second.text).toContain('Try again in 20 minutes.');
     clock.advance(20 * 60_000);
-    expect((await api.postJson('/api/staff/login', '{"code": "123456"}')).status).toBe(200);
+    expect((await newcomer.attempt('123456')).status).toBe(200);
+    newcomer.close();
   }, 60_000);
 });
 

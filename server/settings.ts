@@ -34,6 +34,12 @@ export interface StaffApiSettings {
   loginGlobalMaxFailures: number;
   /** The longest back-off of the global sign-in limit. */
   loginMaxBackoffMinutes: number;
+  /** How long after a successful sign-in its client address is recognised: sign-ins from it
+   * meet only the address's own budget, not the global one. Kept in memory only. */
+  loginKnownAddressDays: number;
+  /** How long after its expiry a sign-in token is still recognised at sign-in (its member meets
+   * only the member's own budget, not the global one); its hash is kept that long. */
+  loginKnownTokenDays: number;
   /** Cost of the salted key derivation that verification codes are stored with. The default
    * has the work of Node's own scrypt default (N 16384, p 1) in four lanes of a quarter of
    * its memory (4 MB), so that sign-ins do not raise the server's peak memory. */
@@ -79,6 +85,8 @@ export function defaultSettings(): StaffApiSettings {
     loginWindowMinutes: 10,
     loginGlobalMaxFailures: 100,
     loginMaxBackoffMinutes: 24 * 60,
+    loginKnownAddressDays: 7,
+    loginKnownTokenDays: 30,
     codeHashing: { cost: 4096, blockSize: 8, parallelization: 4, keyLength: 32 },
     codeIndexKey: null,
     headersTimeoutMs: 10_000,

@@ -306,6 +306,32 @@ export async function startServerProcess(
   return { ...run, port };
 }
 
+/** Sign-in attempts from one loopback source address, over one kept-alive connection; with a
+ * token, they carry it as the app's request step does. */
+export function signInFrom(api: TestServer, localAddress: string) {
+  const agent = new https.Agent({ ca: api.server.certificate, keepAlive: true, maxSockets: 1 });
+  return {
+    attempt(code: string, token?: string): Promise<TestResponse> {
+      const headers: Record<string, string> = { 'content-type': 'application/json' };
+      if (token !== undefined) headers.authorization = `Bearer ${token}`;
+      const req = https.request({
+        host: '127.0.0.1',
+        servername: 'localhost',
+        port: api.server.port,
+        path: '/api/staff/login',
+        method: 'POST',
+        headers,
+        localAddress,
+        agent,
+      });
+      const answer = responseOf(req);
+      req.end(JSON.stringify({ code }));
+      return answer;
+    },
+    close: () => agent.destroy(),
+  };
+}
+
 /** The entries under `dir` (and `dir` itself) that are not their owner's only: each with its
  * mode, where a folder must be 0700 and a file 0600. */
 export function notOwnerOnly(dir: string): string[] {

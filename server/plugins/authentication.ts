@@ -14,6 +14,12 @@ export function tokenHash(token: string): Buffer {
   return createHash('sha256').update(token, 'utf8').digest();
 }
 
+/** The token of an "Authorization: Bearer …" header, or null. */
+export function bearerToken(header: string | undefined): string | null {
+  const match = header === undefined ? null : /^Bearer[ ]+(\S+)[ ]*$/i.exec(header);
+  return match ? match[1] : null;
+}
+
 /** The bearer-token check of the routes that need a signed-in staff member. */
 export class Authentication {
   private readonly signedInStaff = new WeakMap<FastifyRequest, bigint>();
@@ -26,9 +32,8 @@ export class Authentication {
   /** An onRequest hook: refuses a request without a valid, unexpired token before its body
    * is read. */
   readonly check = async (request: FastifyRequest, reply: FastifyReply) => {
-    const header = request.headers.authorization;
-    const match = header === undefined ? null : /^Bearer[ ]+(\S+)[ ]*$/i.exec(header);
-    const staffId = match ? this.db.staffForToken(tokenHash(match[1]), this.settings.now()) : null;
+    const token = bearerToken(request.headers.authorization);
+    const staffId = token ? this.db.staffForToken(tokenHash(token), this.settings.now()) : null;
     if (staffId === null) {
       sendJson(reply, 401, errorBody(NOT_AUTHENTICATED));
       lingerThenClose(request.raw, this.settings.lingerMs);

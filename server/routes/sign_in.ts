@@ -5,8 +5,8 @@ import type { FastifyPluginAsync } from 'fastify';
 import { isJsonObject, type JsonValue } from '../../src/json_value';
 import { API_PREFIX, errorBody, sendJson } from '../api_reply';
 import type { StaffDatabase } from '../database';
-import { LoginThrottle, retryText } from '../login_throttle';
-import { tokenHash } from '../plugins/authentication';
+import { LoginThrottle, refusalOf } from '../login_throttle';
+import { bearerToken, tokenHash } from '../plugins/authentication';
 import { LOGIN_BODY_LIMIT } from '../plugins/request_bodies';
 import type { StaffApiSettings } from '../settings';
 import type { StaffCodes } from '../staff_codes';
@@ -23,26 +23,34 @@ export const signInRoutes: FastifyPluginAsync<SignInOptions> = async (
   app,
   { settings, db, codes },
 ) => {
-  const throttle = new LoginThrottle({
-    maxFailures: settings.loginMaxFailures,
-    globalMaxFailures: settings.loginGlobalMaxFailures,
-    windowMs: settings.loginWindowMinutes * 60_000,
-    maxBackoffMs: settings.loginMaxBackoffMinutes * 60_000,
-  });
+  const throttle = new LoginThrottle(
+    {
+      maxFailures: settings.loginMaxFailures,
+      globalMaxFailures: settings.loginGlobalMaxFailures,
+      windowMs: settings.loginWindowMinutes * 60_000,
+      maxBackoffMs: settings.loginMaxBackoffMinutes * 60_000,
+      knownAddressMs: settings.loginKnownAddressDays * 86_400_000,
+    },
+    settings.log,
+  );
+  // The operator's lines are due also when no sign-in arrives (the budget's recovery).
+  const reporting = setInterval(() => throttle.report(settings.now()), 1000).unref();
+  app.addHook('onClose', async () => clearInterval(reporting));
 
   app.post(`${API_PREFIX}/login`, { bodyLimit: LOGIN_BODY_LIMIT }, async (request, reply) => {
-    const address = request.ip;
+    // The app sends its stored token with every request, the sign-in included: a token that
+    // this server issued, expired or not, tells a member from a stranger.
+    const sent = bearerToken(request.headers.authorization);
+    const member = sent === null ? null : db.staffIssuedToken(tokenHash(sent));
     // A refused attempt is answered before its code is looked at: the same answer whatever
     // the code.
-    const waitMs = throttle.retryAfterMs(address, settings.now());
-    if (waitMs > 0) {
-      return sendJson(
-        reply,
-        429,
-        errorBody(`Too many failed sign-in attempts. ${retryText(waitMs)}`),
-      );
+    const admission = throttle.admit({ address: request.ip, member }, settings.now());
+    if ('refusedForMs' in admission) {
+      const refusal = refusalOf(admission.refusedForMs);
+      reply.header('retry-after', String(refusal.retryAfterSeconds));
+      return sendJson(reply, 429, errorBody(refusal.message));
     }
-    const attempt = throttle.begin(address);
+    const { attempt } = admission;
     const body = request.body as JsonValue | undefined;
     const code = isJsonObject(body) ? body.get('code') : undefined;
     let staffId: bigint | null = null;
@@ -50,11 +58,11 @@ export const signInRoutes: FastifyPluginAsync<SignInOptions> = async (
       staffId = typeof code === 'string' ? await codes.staffWithCode(code) : null;
     } finally {
       if (staffId === null) attempt.failed(settings.now());
-      else attempt.succeeded();
+      else attempt.succeeded(settings.now());
     }
     if (staffId === null) return sendJson(reply, 401, errorBody('Invalid verification code'));
     const now = settings.now();
-    db.deleteExpiredTokens(now);
+    db.deleteExpiredTokens(now - settings.loginKnownTokenDays * 86_400_000);
     const token = randomBytes(32).toString('base64url');
     db.insertToken(tokenHash(token), staffId, now, now + settings.tokenTtlHours * 3_600_000);
     return sendJson(reply, 200, new Map([['token', token]]));

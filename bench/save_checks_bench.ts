@@ -1,5 +1,7 @@
 // What the reference server's checks of a save's body cost beside reading it: the scan for a
-// member named twice and the check of typed values, on a typical JSON save, one with 1000
+// member named twice, the check that every value names a capture field of the dataset (the
+// fields' set made for the save included) and the check of typed values, on a typical JSON
+// save, one with 1000
 // values and one of 1 MB, side by side with our JSON reader on the same body as the anchor of
 // the same run. Prints medians per body and the ratios to the anchor.
 //
@@ -7,12 +9,18 @@
 import { isJsonObject, parseJson, type JsonArray } from '../src/json_value';
 import { HOUSEHOLD_COLLECT } from '../server/demo_seed';
 import { firstRepeatedMember } from '../server/repeated_json_members';
+import { SaveColumns } from '../server/save_columns';
 import { typedValueRefusal } from '../server/typed_values';
 import { median } from './statistics';
 import { timed } from './timing';
 
-// The demo household survey's capture fields.
-const FIELDS = parseJson(HOUSEHOLD_COLLECT) as JsonArray;
+// The demo household survey's capture fields, and a dataset with as many more as the
+// 1000-value body names.
+const HOUSEHOLD_FIELDS = parseJson(HOUSEHOLD_COLLECT) as JsonArray;
+const WIDE_FIELDS: JsonArray = [
+  ...HOUSEHOLD_FIELDS,
+  ...Array.from({ length: 992 }, (_, i) => new Map([['column_name', `v${i}`]])),
+];
 
 const TYPICAL: Record<string, string> = {
   respondent_name: ' Wanjiru Kamau ',
@@ -29,16 +37,21 @@ function saveBody(values: Record<string, string>): string {
   return JSON.stringify({ row_id: 1, dataset_id: 1, values });
 }
 
-const bodies: [string, string][] = [
-  ['typical save (8 values)', saveBody(TYPICAL)],
+const bodies: [string, string, JsonArray][] = [
+  ['typical save (8 values)', saveBody(TYPICAL), HOUSEHOLD_FIELDS],
   [
     '1000 values',
     saveBody({
       ...TYPICAL,
       ...Object.fromEntries(Array.from({ length: 992 }, (_, i) => [`v${i}`, `value ${i}`])),
     }),
+    WIDE_FIELDS,
   ],
-  ['1 MB of notes', saveBody({ ...TYPICAL, observations: 'x'.repeat(1024 * 1024 - 400) })],
+  [
+    '1 MB of notes',
+    saveBody({ ...TYPICAL, observations: 'x'.repeat(1024 * 1024 - 400) }),
+    HOUSEHOLD_FIELDS,
+  ],
 ];
 
 function valuesOf(text: string): Map<string, string> {
@@ -64,15 +77,18 @@ function perRun(step: () => void, repeat: number, rounds = 15): number {
 }
 
 const us = (ms: number) => `${(ms * 1000).toFixed(1)} µs`;
-console.log('per body: reader (anchor) | member named twice | typed values');
-for (const [name, text] of bodies) {
+console.log('per body: reader (anchor) | member named twice | capture fields | typed values');
+for (const [name, text, fields] of bodies) {
   const repeat = text.length > 100_000 ? 5 : 2000;
   const values = valuesOf(text);
   const reader = perRun(() => parseJson(text), repeat);
   const repeated = perRun(() => firstRepeatedMember(text), repeat);
-  const typed = perRun(() => typedValueRefusal(FIELDS, values), repeat);
+  const columns = perRun(() => new SaveColumns(fields).checkColumns(values), repeat);
+  const typed = perRun(() => typedValueRefusal(fields, values), repeat);
+  const share = (ms: number) => `(${(ms / reader).toFixed(2)}x)`;
   console.log(
     `${name.padEnd(24)} ${us(reader).padStart(11)} | ${us(repeated).padStart(10)} ` +
-      `(${(repeated / reader).toFixed(2)}x) | ${us(typed).padStart(9)} (${(typed / reader).toFixed(2)}x)`,
+      `${share(repeated)} | ${us(columns).padStart(9)} ${share(columns)} | ` +
+      `${us(typed).padStart(9)} ${share(typed)}`,
   );
 }

@@ -5,7 +5,12 @@ import { after, before, beforeEach, describe, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 
 import { chooseDataset, launchBrowser, lookUp, openSignedIn, screenshot } from './browser';
-import { forgetSignIns, withServerDatabase, type StoredSubmission } from './server_database';
+import {
+  addDataset,
+  forgetSignIns,
+  withServerDatabase,
+  type StoredSubmission,
+} from './server_database';
 
 // Saving a record end to end: the app in Chromium, the reference server, and what the server's
 // database holds afterwards.
@@ -207,5 +212,52 @@ describe('saving a household record', () => {
     await save();
     await page.getByText(/^Error: Exception: .*dataset_id/).waitFor();
     assert.equal(sent, false);
+  });
+});
+
+describe('a dataset whose column names hold a quote and a line break', () => {
+  let removeDataset: () => void;
+  before(() => {
+    removeDataset = addDataset('Odd column names', 'q1', [
+      { column_name: 'Name "as spoken"', label: 'Name as spoken' },
+      { column_name: 'Reading\nof today', label: 'Reading of today', data_type: 'number' },
+      { column_name: 'photo', label: 'Photo', input_type: 'file' },
+    ]);
+  });
+  after(() => removeDataset?.());
+
+  test("the browser's multipart save is taken and stored under the column names", async () => {
+    await chooseDataset(page, 'Odd column names');
+    await lookUp(page, [['Key', 'q1']]);
+    await page.getByLabel('Name as spoken', { exact: true }).fill('Amina');
+    await page.getByLabel('Reading of today', { exact: true }).fill('12');
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Select File' }).click();
+    await (
+      await chooser
+    ).setFiles({
+      name: 'meter "east".jpg',
+      mimeType: 'image/jpeg',
+      buffer: Buffer.alloc(1000, 3),
+    });
+    await save();
+    await page.getByText('Saved successfully').waitFor();
+
+    const stored = withServerDatabase(
+      (db) =>
+        db
+          .prepare(
+            `SELECT s.field_values AS field_values, f.column_name AS column_name
+               FROM submissions s JOIN submission_files f ON f.submission_id = s.id
+              ORDER BY s.id DESC LIMIT 1`,
+          )
+          .get() as { field_values: string; column_name: string },
+    );
+    assert.deepEqual(JSON.parse(stored.field_values), {
+      'Name "as spoken"': 'Amina',
+      'Reading\nof today': '12',
+      photo: '',
+    });
+    assert.equal(stored.column_name, 'photo');
   });
 });

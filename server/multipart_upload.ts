@@ -8,6 +8,7 @@ import { pipeline } from 'node:stream/promises';
 import busboy from 'busboy';
 
 import { megabytes } from '../src/model/megabytes';
+import { namedTwice } from './repeated_json_members';
 
 /** One file part, streamed to a temporary file while its size and SHA-256 were counted. */
 export interface ReceivedFile {
@@ -21,9 +22,10 @@ export interface ReceivedFile {
 }
 
 export interface ReceivedForm {
-  /** Text parts in the order received; a repeated name keeps its first place, later text. */
+  /** Text parts in the order received, each name once. */
   fields: Map<string, string>;
-  /** File parts in the order received. Their temporary files now belong to the caller. */
+  /** File parts in the order received, each name once. Their temporary files now belong to
+   * the caller. */
   files: ReceivedFile[];
 }
 
@@ -31,6 +33,8 @@ export class UploadTooLargeError extends Error {}
 /** Too many parts, or text parts too long: refused whole, with a message for the client. */
 export class FormTooLargeError extends Error {}
 export class UploadAbortedError extends Error {}
+/** A body that cannot be read as a form, or one whose text parts or file parts name a part
+ * twice: refused with its message. */
 export class MalformedUploadError extends Error {}
 
 export interface ReceiveOptions {
@@ -41,11 +45,11 @@ export interface ReceiveOptions {
   /** Most values, and most files, one form may carry (besides its two ids). */
   maxValues: number;
   /**
-   * Asked when a file part begins, with the text parts so far. An error refuses the whole
-   * submission early: the rest of the body is read but not written to disk, and the receive
-   * fails with that error once the body has arrived.
+   * Asked when a file part begins, with the text parts so far and the file part's name. An
+   * error refuses the whole submission early: the rest of the body is read but not written to
+   * disk, and the receive fails with that error once the body has arrived.
    */
-  refuseBeforeFile?: (fields: Map<string, string>) => Error | null;
+  refuseBeforeFile?: (fields: Map<string, string>, fileName: string) => Error | null;
 }
 
 const SYNC_EVERY_BYTES = 16 * 1024 * 1024;
@@ -95,6 +99,7 @@ export function receiveMultipart(
 
     const fields = new Map<string, string>();
     const files: ReceivedFile[] = [];
+    const fileNames = new Set<string>();
     const tempPaths: string[] = [];
     const writes: Promise<void>[] = [];
     const openStreams = new Set<NodeJS.ReadableStream & { destroy(error?: Error): void }>();
@@ -148,6 +153,8 @@ export function receiveMultipart(
       }
       textBytes += Buffer.byteLength(name) + Buffer.byteLength(value);
       if (info.valueTruncated || textBytes > options.maxTextBytes) refuse(textTooLarge());
+      // A name given twice means two things at once, whichever of the two a reader would keep.
+      if (fields.has(name)) refuse(new MalformedUploadError(namedTwice(name)));
       if (!refusal) fields.set(name, value);
     });
     // Busboy drops the parts beyond its limits without a word: the whole form is refused.
@@ -162,11 +169,14 @@ export function receiveMultipart(
         stream.resume();
         return;
       }
-      refusal = options.refuseBeforeFile?.(fields) ?? null;
+      refusal = fileNames.has(name)
+        ? new MalformedUploadError(namedTwice(name))
+        : (options.refuseBeforeFile?.(fields, name) ?? null);
       if (refusal) {
         stream.resume();
         return;
       }
+      fileNames.add(name);
       const tempPath = path.join(options.tempDir, `${randomUUID()}.part`);
       tempPaths.push(tempPath);
       const file: ReceivedFile = {

@@ -1,3 +1,8 @@
+/** The refusal of a body that names a member, or a form that names a part, twice. */
+export function namedTwice(name: string): string {
+  return `The body names "${name}" twice`;
+}
+
 /** Whether the character at `at` follows an odd number of backslashes. */
 function isEscaped(text: string, at: number): boolean {
   let backslashes = 0;

@@ -103,7 +103,7 @@ describe('a repeated submission', () => {
   test('two staff members saving equal values are both stored, at once or one after the other', async () => {
     await api.addStaff('Second member', '2468');
     const other = await api.login('2468');
-    const values = { respondent_name: 'Amina', notes: 'both' };
+    const values = { respondent_name: 'Amina', observations: 'both' };
     expect(
       await added(async () => {
         expect(await Promise.all([saveJson(values), saveJson(values, other)])).toEqual([OK, OK]);
@@ -116,8 +116,8 @@ describe('a repeated submission', () => {
   });
 
   test('only the latest save counts: A, B, then A again stores three', async () => {
-    const a = { respondent_name: 'Amina', notes: 'A' };
-    const b = { respondent_name: 'Amina', notes: 'B' };
+    const a = { respondent_name: 'Amina', observations: 'A' };
+    const b = { respondent_name: 'Amina', observations: 'B' };
     expect(
       await added(async () => {
         for (const values of [a, a, b, b, a]) expect(await saveJson(values)).toEqual(OK);
@@ -126,7 +126,7 @@ describe('a repeated submission', () => {
   });
 
   test('an equal save is stored again once the first is a day old', async () => {
-    const values = { respondent_name: 'Amina', notes: 'day' };
+    const values = { respondent_name: 'Amina', observations: 'day' };
     await saveJson(values);
     clock.advance(REPEAT_WINDOW_MS - 1);
     // Sign-in tokens live for less than a day.

@@ -87,13 +87,14 @@ describe('a full disk', () => {
         { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
         '{"row_id": 1, "dataset_id": 1, "values": {"respondent_name": "Amina"}}',
       ),
-    multipart: (name: string, photos = 1) => {
+    /** A save with a photo under each of `columns`. */
+    multipart: (name: string, columns = ['house_photo']) => {
       const parts: FormPart[] = [
         { name: 'row_id', value: '1' },
         { name: 'dataset_id', value: '1' },
         { name: 'respondent_name', value: name },
-        ...Array.from({ length: photos }, () => ({
-          name: 'house_photo',
+        ...columns.map((column) => ({
+          name: column,
           fileName: 'house.jpg',
           contentType: 'image/jpeg',
           data: Buffer.alloc(300_000, 9),
@@ -144,10 +145,12 @@ describe('a full disk', () => {
       const before = stored();
       const filler = path.join(folder, 'filler');
       fillUp(filler);
-      // Room for the first photo of a save, not for its second: the first one's temporary
-      // file goes too.
+      // Room for the first photo of a save, not for its second (a file part for another
+      // capture field): the first one's temporary file goes too.
       fs.truncateSync(filler, fs.statSync(filler).size - 450 * 1024);
-      expect(await save.multipart('Amina', 2)).toBe(`507 ${STORAGE_FULL}`);
+      expect(await save.multipart('Amina', ['house_photo', 'observations'])).toBe(
+        `507 ${STORAGE_FULL}`,
+      );
       expect(stored()).toEqual(before);
       fillUp(`${filler}-2`);
 

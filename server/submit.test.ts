@@ -2,8 +2,10 @@ import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { parseJson, type JsonArray } from '../src/json_value';
 import {
   TestServer,
+  filesMadeDuring,
   multipartBody,
   multipartHeaders,
   partHead,
@@ -27,6 +29,26 @@ function allNames(dir: string): string[] {
     );
 }
 
+/** Row and dataset of a record whose dataset has as many text and file fields as a save may
+ * carry, and one more of each, with column names that look like numbers among them. */
+const WIDE_ROW = 700n;
+let wideDataset: bigint;
+
+function wideFields(): JsonArray {
+  const fields = [
+    { column_name: 'respondent_name' },
+    { column_name: '10' },
+    { column_name: '2' },
+    { column_name: 'visit_date', input_type: 'date' },
+    { column_name: 'barcode' },
+    { column_name: 'a' },
+    { column_name: 'b' },
+    ...Array.from({ length: 21 }, (_, i) => ({ column_name: `v${i}` })),
+    ...Array.from({ length: 21 }, (_, i) => ({ column_name: `f${i}`, input_type: 'file' })),
+  ];
+  return parseJson(JSON.stringify(fields)) as JsonArray;
+}
+
 describe('submission', () => {
   let api: TestServer;
   let token: string;
@@ -34,6 +56,22 @@ describe('submission', () => {
   beforeAll(async () => {
     api = await TestServer.start({ maxUploadMb: 1, maxJsonMb: 0.5, maxSubmissionValues: 20 });
     token = await api.login();
+    wideDataset = api.addDataset(
+      {
+        name: 'Wide form',
+        comparisonFields: parseJson('[{"column_name": "key"}]') as JsonArray,
+        displayFields: [],
+        collectFields: wideFields(),
+      },
+      [
+        {
+          id: WIDE_ROW,
+          comparisonValues: new Map([['key', 'w1']]),
+          displayValues: new Map(),
+          recordValues: new Map(),
+        },
+      ],
+    );
   });
   afterAll(() => api.close());
 
@@ -74,13 +112,24 @@ describe('submission', () => {
 
   test("a JSON submission keeps its values exactly, in order, and becomes the record's payload", async () => {
     const values = '{"respondent_name":" Amina N. ","10":"x","2":"","visit_date":"2025-01-06"}';
-    const answer = await submitJson(`{"row_id": 1, "dataset_id": 1, "values": ${values}}`);
+    const answer = await submitJson(
+      `{"row_id": ${WIDE_ROW}, "dataset_id": ${wideDataset}, "values": ${values}}`,
+    );
     expect([answer.status, answer.text]).toEqual([200, '{"ok":true}']);
 
     const stored = latestSubmission();
     expect(stored.field_values).toBe(values);
-    expect([stored.record_id, stored.dataset_id, stored.staff_id]).toEqual([1n, 1n, 1n]);
-    expect(await lookupHousehold('1001')).toContain(
+    expect([stored.record_id, stored.dataset_id, stored.staff_id]).toEqual([
+      WIDE_ROW,
+      wideDataset,
+      1n,
+    ]);
+    const lookup = await api.postJson(
+      '/api/staff/lookup',
+      JSON.stringify({ dataset_id: Number(wideDataset), values: { key: 'w1' } }),
+      token,
+    );
+    expect(lookup.text).toContain(
       '"existing_payload":{"respondent_name":{"value":" Amina N. "},"10":{"value":"x"},' +
         '"2":{"value":""},"visit_date":{"value":"2025-01-06"}},"can_edit":true}',
     );
@@ -229,50 +278,43 @@ describe('submission', () => {
     );
   });
 
-  test.each<[string, FormPart[], number, string]>([
+  const photo = (): FormPart => ({
+    name: 'house_photo',
+    fileName: 'house.jpg',
+    contentType: 'image/jpeg',
+    data: randomBytes(50_000),
+  });
+
+  // Each case: the parts, the refusal, and whether it is known before the file part arrives,
+  // so that the file is never written (neither in tmp/ nor in files/).
+  test.each<[string, FormPart[], number, string, boolean]>([
     [
       'a locked row',
-      [
-        { name: 'row_id', value: '2' },
-        { name: 'dataset_id', value: '1' },
-        {
-          name: 'house_photo',
-          fileName: 'house.jpg',
-          contentType: 'image/jpeg',
-          data: randomBytes(50_000),
-        },
-      ],
+      [{ name: 'row_id', value: '2' }, { name: 'dataset_id', value: '1' }, photo()],
       423,
       'This record is locked: Survey closed by the supervisor on 2024-05-31.',
+      true,
+    ],
+    [
+      'an unknown row',
+      [{ name: 'row_id', value: '77' }, { name: 'dataset_id', value: '1' }, photo()],
+      404,
+      'Record not found',
+      true,
     ],
     [
       'ids that come after the file, for an unknown row',
-      [
-        {
-          name: 'house_photo',
-          fileName: 'house.jpg',
-          contentType: 'image/jpeg',
-          data: randomBytes(50_000),
-        },
-        { name: 'row_id', value: '77' },
-        { name: 'dataset_id', value: '1' },
-      ],
+      [photo(), { name: 'row_id', value: '77' }, { name: 'dataset_id', value: '1' }],
       404,
       'Record not found',
+      false,
     ],
     [
       'no row id',
-      [
-        { name: 'dataset_id', value: '1' },
-        {
-          name: 'house_photo',
-          fileName: 'house.jpg',
-          contentType: 'image/jpeg',
-          data: randomBytes(50_000),
-        },
-      ],
+      [{ name: 'dataset_id', value: '1' }, photo()],
       400,
       'row_id must be an integer',
+      false,
     ],
     [
       'a phone number of letters before its file',
@@ -280,31 +322,23 @@ describe('submission', () => {
         { name: 'row_id', value: '1' },
         { name: 'dataset_id', value: '1' },
         { name: 'phone', value: 'call me' },
-        {
-          name: 'house_photo',
-          fileName: 'house.jpg',
-          contentType: 'image/jpeg',
-          data: randomBytes(50_000),
-        },
+        photo(),
       ],
       400,
       'Phone number must be a phone number',
+      true,
     ],
     [
       'a date that does not exist after its file',
       [
         { name: 'row_id', value: '1' },
         { name: 'dataset_id', value: '1' },
-        {
-          name: 'house_photo',
-          fileName: 'house.jpg',
-          contentType: 'image/jpeg',
-          data: randomBytes(50_000),
-        },
+        photo(),
         { name: 'visit_date', value: '2025-02-29' },
       ],
       400,
       'Visit date must be a date',
+      false,
     ],
     [
       'a row id that is not decimal digits',
@@ -314,16 +348,20 @@ describe('submission', () => {
       ],
       400,
       'row_id must be an integer',
+      false,
     ],
   ])(
     'a multipart submission with %s is refused and leaves no file',
-    async (_case, parts, status, message) => {
+    async (_case, parts, status, message, beforeFile) => {
       const before = api.storedCounts();
       const storedBefore = fs.readdirSync(api.filesDir).sort();
-      const answer = await submitForm(parts);
+      const [answer, made] = await filesMadeDuring([api.tempDir, api.filesDir], () =>
+        submitForm(parts),
+      );
       expect([answer.status, answer.text]).toEqual([status, JSON.stringify({ error: message })]);
       await nothingLeftBehind(before);
       expect(fs.readdirSync(api.filesDir).sort()).toEqual(storedBefore);
+      if (beforeFile) expect(made).toEqual([]);
     },
   );
 
@@ -406,6 +444,12 @@ describe('submission', () => {
     { name: 'row_id', value: '1' },
     { name: 'dataset_id', value: '1' },
   ];
+  const wideIdParts = () => [
+    { name: 'row_id', value: String(WIDE_ROW) },
+    { name: 'dataset_id', value: String(wideDataset) },
+  ];
+  const wideJson = (values: Record<string, string>, after = '') =>
+    `{"row_id": ${WIDE_ROW}, "dataset_id": ${wideDataset}, "values": ${JSON.stringify(values)}${after}}`;
   const file = (name: string): FormPart => ({
     name,
     fileName: `${name}.bin`,
@@ -427,27 +471,26 @@ describe('submission', () => {
       'A number in the body is too long (limit 100 digits)',
     ],
     [
+      'a number of more than 100 digits after a text of escaped quotes and backslashes',
+      () => submitJson(wideJson({ barcode: '"7" \\' }, `, "n": 1${'0'.repeat(100)}`)),
+      400,
+      'A number in the body is too long (limit 100 digits)',
+    ],
+    [
       'more values than a submission may carry, as JSON',
-      () =>
-        submitJson(
-          JSON.stringify({
-            row_id: 1,
-            dataset_id: 1,
-            values: Object.fromEntries(manyValues(21).map((v) => [v.name, v.value])),
-          }),
-        ),
+      () => submitJson(wideJson(Object.fromEntries(manyValues(21).map((v) => [v.name, v.value])))),
       413,
       'Too many values (limit 20)',
     ],
     [
       'more text parts than a submission may carry',
-      () => submitForm([...idParts, ...manyValues(21)]),
+      () => submitForm([...wideIdParts(), ...manyValues(21)]),
       413,
       'Too many values (limit 20)',
     ],
     [
       'more file parts than a submission may carry',
-      () => submitForm([...idParts, ...Array.from({ length: 21 }, (_, i) => file(`f${i}`))]),
+      () => submitForm([...wideIdParts(), ...Array.from({ length: 21 }, (_, i) => file(`f${i}`))]),
       413,
       'Too many values (limit 20)',
     ],
@@ -455,7 +498,7 @@ describe('submission', () => {
       'text parts over the JSON bound together',
       () =>
         submitForm([
-          ...idParts,
+          ...wideIdParts(),
           { name: 'a', value: 'a'.repeat(300_000) },
           { name: 'b', value: 'b'.repeat(300_000) },
         ]),
@@ -477,17 +520,18 @@ describe('submission', () => {
   test('as many values and files as a submission may carry are stored, long digit texts too', async () => {
     const digits = '7'.repeat(500);
     const answer = await submitForm([
-      ...idParts,
+      ...wideIdParts(),
       { name: 'barcode', value: digits },
       ...manyValues(19),
       ...Array.from({ length: 20 }, (_, i) => file(`f${i}`)),
     ]);
     expect([answer.status, answer.text]).toEqual([200, '{"ok":true}']);
     expect(latestSubmission().field_values).toContain(`"barcode":"${digits}"`);
-    const json = await submitJson(
-      JSON.stringify({ row_id: 1, dataset_id: 1, values: { barcode: digits } }),
-    );
-    expect(json.status).toBe(200);
+    // Digits in a text are no number, also between escaped quotes and backslashes.
+    for (const barcode of [digits, `say "${digits}" \\ "${digits}\\"`]) {
+      const json = await submitJson(wideJson({ barcode }));
+      expect([json.status, json.text]).toEqual([200, '{"ok":true}']);
+    }
   });
 
   /** A JSON text padded with blanks before its closing brace to exactly `size` bytes. */
@@ -562,9 +606,7 @@ describe('submission', () => {
 
   test('a JSON save of exactly as many values as a save may carry is stored, as is a number of exactly as many digits as a body may have', async () => {
     const values = Object.fromEntries(manyValues(20).map((v) => [v.name, v.value]));
-    const answer = await submitJson(
-      `{"row_id": 1, "dataset_id": 1, "values": ${JSON.stringify(values)}, "n": 1${'0'.repeat(99)}}`,
-    );
+    const answer = await submitJson(wideJson(values, `, "n": 1${'0'.repeat(99)}`));
     expect([answer.status, answer.text]).toEqual([200, '{"ok":true}']);
     expect(Object.keys(JSON.parse(latestSubmission().field_values))).toHaveLength(20);
   });

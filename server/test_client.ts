@@ -8,7 +8,12 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 
 import { loadOrCreateCodeIndexKey } from './code_index_key';
-import { DATABASE_FILE, StaffDatabase } from './database';
+import {
+  DATABASE_FILE,
+  StaffDatabase,
+  type DatasetDefinition,
+  type RecordDefinition,
+} from './database';
 import { tokenHash } from './plugins/authentication';
 import { defaultSettings, type StaffApiSettings } from './settings';
 import { storedCode } from './staff_codes';
@@ -135,6 +140,20 @@ export class TestServer {
     }
   }
 
+  /** Adds a dataset with its records, as an operator would; the dataset's id. */
+  addDataset(dataset: DatasetDefinition, records: Omit<RecordDefinition, 'datasetId'>[]): bigint {
+    const db = new StaffDatabase(path.join(this.dataDir, DATABASE_FILE));
+    try {
+      return db.transaction(() => {
+        const datasetId = db.insertDataset(dataset);
+        for (const record of records) db.insertRecord({ ...record, datasetId });
+        return datasetId;
+      });
+    } finally {
+      db.close();
+    }
+  }
+
   /** The staff member that a sign-in token belongs to. */
   staffOfToken(token: string): bigint | undefined {
     return this.inspect(
@@ -225,6 +244,23 @@ export function multipartHeaders(token: string): Record<string, string> {
     authorization: `Bearer ${token}`,
     'content-type': `multipart/form-data; boundary=${BOUNDARY}`,
   };
+}
+
+/** What `work` resolves with, and every file that appeared in one of `dirs` meanwhile. */
+export async function filesMadeDuring<T>(
+  dirs: string[],
+  work: () => Promise<T>,
+): Promise<[T, string[]]> {
+  const made: string[] = [];
+  const watchers = dirs.map((dir) => fs.watch(dir, (_event, name) => made.push(String(name))));
+  try {
+    const result = await work();
+    // The watchers hear of a file a moment after it was made.
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    return [result, made];
+  } finally {
+    for (const watcher of watchers) watcher.close();
+  }
 }
 
 /** Waits until `condition` holds, checking every 20 ms for at most `ms`. */

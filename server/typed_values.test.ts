@@ -87,6 +87,18 @@ describe('typed values', () => {
     expect(refusalOf(column, refused)).toBe(message);
   });
 
+  test('a malformed entry of the fields does not stop the checks of the fields after it', () => {
+    const fields = parseJson(`[
+      "reading",
+      {"label": "No column", "data_type": "number"},
+      {"column_name": 7, "data_type": "number"},
+      {"column_name": "reading", "label": "Current reading (kWh)", "data_type": "number"}
+    ]`) as JsonArray;
+    expect(typedValueRefusal(fields, new Map([['reading', 'lots']]))).toBe(
+      'Current reading (kWh) must be a number',
+    );
+  });
+
   test('the first value that cannot be read is the one named', () => {
     const values = new Map([
       ['notes', 'free text'],

@@ -6,7 +6,7 @@ import { BYTES_PER_MB, megabytes } from '../../src/model/megabytes';
 import { parseJson, type JsonValue } from '../../src/json_value';
 import { ApiError, errorBody, sendJson } from '../api_reply';
 import { longestNumberDigits } from '../json_bounds';
-import { firstRepeatedMember } from '../repeated_json_members';
+import { firstRepeatedMember, namedTwice } from '../repeated_json_members';
 import type { StaffApiSettings } from '../settings';
 
 declare module 'fastify' {
@@ -106,7 +106,7 @@ export function applyBodyLimits(
     }
     const repeated = firstRepeatedMember(text);
     if (repeated !== null) {
-      done(new ApiError(400, `The body names "${repeated}" twice`), undefined);
+      done(new ApiError(400, namedTwice(repeated)), undefined);
       return;
     }
     done(null, value);

@@ -15,6 +15,7 @@ import {
 import type { Authentication } from '../plugins/authentication';
 import { isMultipart, lingerThenClose, type BodyLimits } from '../plugins/request_bodies';
 import type { StaffApiSettings } from '../settings';
+import { SaveColumns } from '../save_columns';
 import { storeSubmission } from '../submission_store';
 import { typedValueRefusal } from '../typed_values';
 
@@ -50,12 +51,25 @@ export const saveRoutes: FastifyPluginAsync<SaveOptions> = async (app, options) 
   };
 
   /** Refuses a save whose values cannot be read as their fields' kinds. */
-  const checkValues = (dataset: Dataset, values: ReadonlyMap<string, string>) => {
+  const checkTypedValues = (dataset: Dataset, values: ReadonlyMap<string, string>) => {
     const refusal = typedValueRefusal(dataset.collectFields, values);
     if (refusal !== null) throw new ApiError(400, refusal);
   };
 
-  /** Streams a multipart body; an early refusal (unknown or locked row) skips writing files. */
+  /** A multipart save's values and files under their columns, refused when they do not fit
+   * the dataset's capture fields or cannot be read as their kinds. */
+  const formContent = <File extends { columnName: string }>(
+    dataset: Dataset,
+    fields: ReadonlyMap<string, string>,
+    files: readonly File[],
+  ) => {
+    const content = new SaveColumns(dataset.collectFields).formContent(fields, files);
+    checkTypedValues(dataset, content.values);
+    return content;
+  };
+
+  /** Streams a multipart body; an early refusal (unknown or locked row, a part that does not
+   * fit the dataset, a value that cannot be read) skips writing files. */
   const receiveForm = async (request: FastifyRequest) => {
     try {
       return await receiveMultipart(request.raw, {
@@ -63,14 +77,14 @@ export const saveRoutes: FastifyPluginAsync<SaveOptions> = async (app, options) 
         maxBytes: limits.maxUploadBytes,
         maxTextBytes: limits.maxJsonBytes,
         maxValues: settings.maxSubmissionValues,
-        refuseBeforeFile: (fields) => {
+        refuseBeforeFile: (fields, fileName) => {
           if (!fields.has('row_id') || !fields.has('dataset_id')) return null;
           try {
             const dataset = submissionTarget(
               decimalInteger(fields.get('row_id'), 'row_id'),
               decimalInteger(fields.get('dataset_id'), 'dataset_id'),
             );
-            checkValues(dataset, fields);
+            formContent(dataset, fields, [{ columnName: fileName }]);
             return null;
           } catch (error) {
             return error instanceof Error ? error : new Error(String(error));
@@ -97,17 +111,14 @@ export const saveRoutes: FastifyPluginAsync<SaveOptions> = async (app, options) 
     let files: ReceivedFile[] = [];
     if (isMultipart(request)) {
       const form = await receiveForm(request);
-      files = form.files;
       try {
         const rowId = decimalInteger(form.fields.get('row_id'), 'row_id');
         const datasetId = decimalInteger(form.fields.get('dataset_id'), 'dataset_id');
-        const values = new Map(form.fields);
-        values.delete('row_id');
-        values.delete('dataset_id');
-        submission = { rowId, datasetId, values };
-        checkValues(submissionTarget(rowId, datasetId), values);
+        const content = formContent(submissionTarget(rowId, datasetId), form.fields, form.files);
+        submission = { rowId, datasetId, values: content.values };
+        files = content.files;
       } catch (error) {
-        await discardReceivedFiles(files);
+        await discardReceivedFiles(form.files);
         throw error;
       }
     } else {
@@ -123,7 +134,9 @@ export const saveRoutes: FastifyPluginAsync<SaveOptions> = async (app, options) 
         throw new ApiError(413, `Too many values (limit ${settings.maxSubmissionValues})`);
       }
       submission = { rowId, datasetId, values };
-      checkValues(submissionTarget(rowId, datasetId), values);
+      const dataset = submissionTarget(rowId, datasetId);
+      new SaveColumns(dataset.collectFields).checkColumns(values);
+      checkTypedValues(dataset, values);
     }
     // A repeat of the latest save is answered as that save was, and stores nothing.
     await storeSubmission(db, options.filesDir, {

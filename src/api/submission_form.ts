@@ -3,6 +3,7 @@
  * from the files, as soon as one is.
  */
 import { Failure } from '../model/failure';
+import { escapeFormName } from '../form_part_names';
 import { mediaTypeOf } from './media_types';
 import { megabytes } from '../model/megabytes';
 import type { PickedFile } from '../platform/file_picker';
@@ -76,15 +77,6 @@ function checkUploadBound(totalBytes: number, maxBytes: number | undefined): voi
     `The attached files (${megabytes(totalBytes, 'size')}) are more than the ` +
       `${megabytes(maxBytes, 'bound')} this phone can send in one save`,
   );
-}
-
-/**
- * A part name or file name as written into a part's header: each line break (CR LF, CR or
- * LF) as "%0D%0A" and each double quote as "%22". What is left holds nothing that a
- * platform's FormData escapes again.
- */
-function escapeFormName(text: string): string {
-  return text.replace(/\r\n|\r|\n/g, '%0D%0A').replace(/"/g, '%22');
 }
 
 /**

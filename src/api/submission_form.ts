@@ -3,7 +3,7 @@
  * from the files, as soon as one is.
  */
 import { Failure } from '../model/failure';
-import { escapeFormName } from '../form_part_names';
+import { escapeFormName } from '../model/form_part_names';
 import { mediaTypeOf } from './media_types';
 import { megabytes } from '../model/megabytes';
 import type { PickedFile } from '../platform/file_picker';

@@ -16,14 +16,14 @@ import { DashboardScreen } from './screens/lazy/dashboard';
 import { DetailsScreen } from './screens/lazy/details';
 import { ScannerScreen } from './screens/lazy/scanner';
 import { LoginScreen } from './screens/login_screen';
-import { paperSettings } from './ui/decorative_icon';
+import { paperSettings } from './ui/components/decorative_icon';
 import { showFocusRings } from './ui/focus_ring';
 import { NON_SERIALIZABLE_PARAMS_WARNING, type StackParams } from './ui/navigation';
 import { createStackNavigator } from './ui/stack_navigator';
 import { ScreenTitleFocus, ScreenTitleFocusContext } from './ui/screen_title';
 import { ServiceProvider } from './ui/services';
 import { appTheme, navigationTheme } from './ui/theme';
-import { TransientMessageHost } from './ui/transient_messages';
+import { TransientMessageHost } from './ui/components/transient_messages';
 
 const APP_TITLE = 'Corvane';
 

@@ -24,18 +24,21 @@ import {
   readInteger,
   textForm,
 } from '../record_schema';
-import { DropDownField, type DropDownEntry } from '../ui/drop_down_field';
-import { loadAlongside, type LazyCode } from '../ui/lazy_component';
+import { DropDownField, type DropDownEntry } from '../ui/components/drop_down_field';
+import { loadAlongside, type LazyCode } from '../ui/components/lazy_component';
 import type { ScreenProps } from '../ui/navigation';
 import { readableColumn } from '../ui/readable_column';
 import { ScreenState, useScreenState } from '../ui/screen_state';
 import { ScreenTitle } from '../ui/screen_title';
 import { useServices } from '../ui/services';
-import { PlainTextField } from '../ui/plain_text_field';
-import { SessionExpiredDialog, SessionExpiredDialogState } from '../ui/session_expired_dialog';
+import { PlainTextField } from '../ui/components/plain_text_field';
+import {
+  SessionExpiredDialog,
+  SessionExpiredDialogState,
+} from '../ui/components/session_expired_dialog';
 import { TextController } from '../ui/text_controller';
 import { statusColors, touchTarget } from '../ui/theme';
-import { MessageSpace } from '../ui/transient_messages';
+import { MessageSpace } from '../ui/components/transient_messages';
 import { DetailsScreen } from './lazy/details';
 
 /** One text input of the lookup form: a comparison field and the column it is bound to. */

@@ -27,10 +27,10 @@ import { renders } from '../test_support/render_log';
 jest.mock('react-native-paper', () =>
   jest.requireActual('../test_support/render_log').paperWithRenderLog(),
 );
-jest.mock('../ui/outlined_field', () =>
+jest.mock('../ui/components/outlined_field', () =>
   jest.requireActual('../test_support/render_log').outlinedFieldWithRenderLog(),
 );
-jest.mock('../ui/light_text', () =>
+jest.mock('../ui/components/light_text', () =>
   jest.requireActual('../test_support/render_log').lightTextWithRenderLog(),
 );
 

@@ -9,19 +9,29 @@ import { Failure, failureText } from '../model/failure';
 import type { PickedFile } from '../platform/file_picker';
 import type { JsonObject } from '../json_value';
 import { MalformedRecord } from '../record_schema';
-import { AppBarBack } from '../ui/app_bar_back';
+import { AppBarBack } from '../ui/components/app_bar_back';
 import type { ScreenProps } from '../ui/navigation';
 import { readableColumn } from '../ui/readable_column';
 import { openForResult } from '../ui/screen_results';
 import { ScreenState, useScreenState } from '../ui/screen_state';
 import { ScreenTitle } from '../ui/screen_title';
-import { FollowingSendingIndicator, type SendingProgress } from '../ui/sending_indicator';
+import {
+  FollowingSendingIndicator,
+  type SendingProgress,
+} from '../ui/components/sending_indicator';
 import { WatchedValue } from '../ui/watched_value';
 import { useServices } from '../ui/services';
-import { SessionExpiredDialog, SessionExpiredDialogState } from '../ui/session_expired_dialog';
+import {
+  SessionExpiredDialog,
+  SessionExpiredDialogState,
+} from '../ui/components/session_expired_dialog';
 import { TextController } from '../ui/text_controller';
 import { appTheme, statusColors, touchTarget } from '../ui/theme';
-import { MessageSpace, useShowMessage, type ShowMessage } from '../ui/transient_messages';
+import {
+  MessageSpace,
+  useShowMessage,
+  type ShowMessage,
+} from '../ui/components/transient_messages';
 import type { CaptureEditor } from './details/capture_field_editors';
 import {
   readDetailsRecord,

@@ -5,7 +5,7 @@ import { useEffect, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar, Icon, Text } from 'react-native-paper';
 
-import { AppBarBack } from '../ui/app_bar_back';
+import { AppBarBack } from '../ui/components/app_bar_back';
 import type { ScreenProps } from '../ui/navigation';
 import { deliverResult } from '../ui/screen_results';
 import { ScreenTitle } from '../ui/screen_title';

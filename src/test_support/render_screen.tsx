@@ -7,9 +7,9 @@ import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 import { DetailsScreen } from '../screens/details_screen';
 import type { StackParams } from '../ui/navigation';
 import { ServiceProvider } from '../ui/services';
-import { paperSettings } from '../ui/decorative_icon';
+import { paperSettings } from '../ui/components/decorative_icon';
 import { appTheme } from '../ui/theme';
-import { TransientMessageHost } from '../ui/transient_messages';
+import { TransientMessageHost } from '../ui/components/transient_messages';
 import { FakeStaffApi } from './fake_staff_api';
 import { MemoryTokenStore } from './memory_token_store';
 

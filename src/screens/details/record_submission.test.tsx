@@ -5,7 +5,7 @@ import { parseJson, type JsonObject } from '../../json_value';
 import { FakeStaffApi } from '../../test_support/fake_staff_api';
 import { MemoryTokenStore } from '../../test_support/memory_token_store';
 import { statusColors } from '../../ui/theme';
-import { MESSAGE_KINDS, type MessageLook } from '../../ui/transient_messages';
+import { MESSAGE_KINDS, type MessageLook } from '../../ui/components/transient_messages';
 import { submitRecord, type SubmitRecordDeps } from './record_submission';
 
 const RED = statusColors.error;

@@ -10,7 +10,7 @@ import type { UploadProgress } from '../../http/http_types';
 import type { PickedFile } from '../../platform/file_picker';
 import type { JsonObject } from '../../json_value';
 import { fieldColumnName, member, textForm, trimText, valueMapsOf } from '../../record_schema';
-import type { ShowMessage, TransientMessage } from '../../ui/transient_messages';
+import type { ShowMessage, TransientMessage } from '../../ui/components/transient_messages';
 import { captureFieldsOf } from './details_record';
 import { checkSubmissionMatch, isRequiredByMatchRule } from './match_rules';
 

@@ -1,5 +1,5 @@
 // The details screen in its own chunk of the web bundle, fetched when a lookup starts.
-import { lazyComponent } from '../../ui/lazy_component';
+import { lazyComponent } from '../../ui/components/lazy_component';
 import type { ScreenProps } from '../../ui/navigation';
 
 export const DetailsScreen = lazyComponent<ScreenProps<'Details'>>(() =>

@@ -1,6 +1,6 @@
 import { useEffect, useState, type ComponentType } from 'react';
 
-import { sharedLoad } from '../http/shared_load';
+import { sharedLoad } from '../../http/shared_load';
 
 /**
  * A component whose code is fetched when it is first drawn, or earlier through `load` (which

@@ -8,8 +8,8 @@ import {
 } from 'react-native';
 import { Icon, useTheme, type MD3Theme } from 'react-native-paper';
 
-import { useFieldControlRef } from './field_control';
-import { stylesPerTheme } from './theme';
+import { useFieldControlRef } from '../field_control';
+import { stylesPerTheme } from '../theme';
 
 /**
  * Material 3's standard icon button (a 24-point icon in a 48-point round target, with a tinted

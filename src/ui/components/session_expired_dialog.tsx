@@ -2,13 +2,13 @@ import { useRef, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Dialog, Portal, Text } from 'react-native-paper';
 
-import type { StaffApi } from '../api_service';
-import { failureText } from '../model/failure';
-import { useDialogFocus } from './dialog_focus';
+import type { StaffApi } from '../../api_service';
+import { failureText } from '../../model/failure';
+import { useDialogFocus } from '../dialog_focus';
 import { PlainTextField } from './plain_text_field';
-import { ScreenState } from './screen_state';
-import { TextController } from './text_controller';
-import { statusColors } from './theme';
+import { ScreenState } from '../screen_state';
+import { TextController } from '../text_controller';
+import { statusColors } from '../theme';
 
 /**
  * Signing in again from the screen whose lookup or save the server refused with status 401.

@@ -1,13 +1,13 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { Failure } from '../model/failure';
-import { HttpFailure } from '../http/http_failure';
-import { registerFilePicker, type PickedFile } from '../platform/file_picker';
-import { parseJson, type JsonArray, type JsonObject } from '../json_value';
-import { FakeStaffApi } from '../test_support/fake_staff_api';
-import { MemoryTokenStore } from '../test_support/memory_token_store';
-import { renderApp } from '../test_support/render_app';
-import { renderDetailsScreen } from '../test_support/render_screen';
+import { Failure } from '../../model/failure';
+import { HttpFailure } from '../../http/http_failure';
+import { registerFilePicker, type PickedFile } from '../../platform/file_picker';
+import { parseJson, type JsonArray, type JsonObject } from '../../json_value';
+import { FakeStaffApi } from '../../test_support/fake_staff_api';
+import { MemoryTokenStore } from '../../test_support/memory_token_store';
+import { renderApp } from '../../test_support/render_app';
+import { renderDetailsScreen } from '../../test_support/render_screen';
 
 const TITLE = 'Session expired';
 const TEXT = 'Sign in again to continue. Nothing you entered is lost.';

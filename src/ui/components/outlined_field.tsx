@@ -12,9 +12,9 @@ import {
 } from 'react-native';
 import { useTheme, type MD3Theme } from 'react-native-paper';
 
-import { useFieldControlRef } from './field_control';
+import { useFieldControlRef } from '../field_control';
 import { IconAction } from './light_buttons';
-import { stylesPerTheme } from './theme';
+import { stylesPerTheme } from '../theme';
 
 const IS_WEB = Platform.OS === 'web';
 

@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { HttpFailure } from '../http/http_failure';
+import { HttpFailure } from '../../http/http_failure';
 import { lazyComponent } from './lazy_component';
 
 function Greeting({ name }: { name: string }) {

@@ -1,7 +1,7 @@
 import { render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import type { UploadProgress } from '../http/http_types';
+import type { UploadProgress } from '../../http/http_types';
 import { SendingIndicator, sentPercent } from './sending_indicator';
 
 function show(progress: UploadProgress | null) {

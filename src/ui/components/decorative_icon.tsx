@@ -4,8 +4,8 @@ import type { ComponentProps } from 'react';
 import { Platform, StyleSheet, Text, type TextStyle } from 'react-native';
 import type { PaperProvider } from 'react-native-paper';
 
-import { sharedLoad } from '../http/shared_load';
-import { WatchedValue, useWatchedValue } from './watched_value';
+import { sharedLoad } from '../../http/shared_load';
+import { WatchedValue, useWatchedValue } from '../watched_value';
 
 type Settings = NonNullable<ComponentProps<typeof PaperProvider>['settings']>;
 type IconProps = Parameters<NonNullable<Settings['icon']>>[0];

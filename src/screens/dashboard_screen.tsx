@@ -29,7 +29,7 @@ import { loadAlongside, type LazyCode } from '../ui/components/lazy_component';
 import type { ScreenProps } from '../ui/navigation';
 import { readableColumn } from '../ui/readable_column';
 import { ScreenState, useScreenState } from '../ui/screen_state';
-import { ScreenTitle } from '../ui/screen_title';
+import { ScreenTitle } from '../ui/focus/screen_title';
 import { useServices } from '../ui/services';
 import { PlainTextField } from '../ui/components/plain_text_field';
 import {

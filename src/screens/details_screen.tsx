@@ -14,7 +14,7 @@ import type { ScreenProps } from '../ui/navigation';
 import { readableColumn } from '../ui/readable_column';
 import { openForResult } from '../ui/screen_results';
 import { ScreenState, useScreenState } from '../ui/screen_state';
-import { ScreenTitle } from '../ui/screen_title';
+import { ScreenTitle } from '../ui/focus/screen_title';
 import {
   FollowingSendingIndicator,
   type SendingProgress,

@@ -8,7 +8,7 @@ import { Appbar, Icon, Text } from 'react-native-paper';
 import { AppBarBack } from '../ui/components/app_bar_back';
 import type { ScreenProps } from '../ui/navigation';
 import { deliverResult } from '../ui/screen_results';
-import { ScreenTitle } from '../ui/screen_title';
+import { ScreenTitle } from '../ui/focus/screen_title';
 
 /** The scanner's app bar with its back arrow, over a black body. */
 export function ScannerFrame({ onBack, children }: { onBack: () => void; children: ReactNode }) {

@@ -12,11 +12,11 @@ import type { PickedFile } from '../../platform/file_picker';
 import { type JsonObject } from '../../json_value';
 import { isFlagOn, member, type ValueMaps } from '../../record_schema';
 import { DropDownField, type DropDownEntry } from '../../ui/components/drop_down_field';
-import { useFieldControlRef } from '../../ui/field_control';
+import { useFieldControlRef } from '../../ui/focus/field_control';
 import { lazyComponent } from '../../ui/components/lazy_component';
 import { OutlinedButton } from '../../ui/components/light_buttons';
 import { LightText } from '../../ui/components/light_text';
-import { RADIO_MOVES, entriesOf } from '../../ui/list_keys';
+import { RADIO_MOVES, entriesOf } from '../../ui/focus/list_keys';
 import {
   FieldCaption,
   OutlinedField,

@@ -2,9 +2,9 @@ import { useCallback, useEffect, useRef, useState, type RefObject } from 'react'
 import { Platform, Pressable, StyleSheet, View } from 'react-native';
 import { Icon, Menu, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
-import { useFieldControlRef } from '../field_control';
+import { useFieldControlRef } from '../focus/field_control';
 import { LightText } from './light_text';
-import { MENU_MOVES, entriesOf } from '../list_keys';
+import { MENU_MOVES, entriesOf } from '../focus/list_keys';
 import { FieldCaption, OutlinedFrame } from './outlined_field';
 import { WholeLabel } from './whole_label';
 

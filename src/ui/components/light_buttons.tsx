@@ -8,7 +8,7 @@ import {
 } from 'react-native';
 import { Icon, useTheme, type MD3Theme } from 'react-native-paper';
 
-import { useFieldControlRef } from '../field_control';
+import { useFieldControlRef } from '../focus/field_control';
 import { stylesPerTheme } from '../theme';
 
 /**

@@ -12,7 +12,7 @@ import {
 } from 'react-native';
 import { useTheme, type MD3Theme } from 'react-native-paper';
 
-import { useFieldControlRef } from '../field_control';
+import { useFieldControlRef } from '../focus/field_control';
 import { IconAction } from './light_buttons';
 import { stylesPerTheme } from '../theme';
 

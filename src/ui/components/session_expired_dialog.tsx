@@ -4,7 +4,7 @@ import { ActivityIndicator, Button, Dialog, Portal, Text } from 'react-native-pa
 
 import type { StaffApi } from '../../api_service';
 import { failureText } from '../../model/failure';
-import { useDialogFocus } from '../dialog_focus';
+import { useDialogFocus } from '../focus/dialog_focus';
 import { PlainTextField } from './plain_text_field';
 import { ScreenState } from '../screen_state';
 import { TextController } from '../text_controller';

@@ -3,9 +3,9 @@ import type { ReactElement } from 'react';
 import { AccessibilityInfo, StyleSheet } from 'react-native';
 import { Appbar, PaperProvider } from 'react-native-paper';
 
-import { parseJson, type JsonArray, type JsonObject } from '../json_value';
-import { MemoryTokenStore } from '../test_support/memory_token_store';
-import { renderApp } from '../test_support/render_app';
+import { parseJson, type JsonArray, type JsonObject } from '../../json_value';
+import { MemoryTokenStore } from '../../test_support/memory_token_store';
+import { renderApp } from '../../test_support/render_app';
 import { ScreenTitle } from './screen_title';
 
 // The phones' screen reader focus, which cannot run here: the titles it is moved to are

@@ -9,7 +9,7 @@ import { MemoryTokenStore } from '../test_support/memory_token_store';
 import { renderApp } from '../test_support/render_app';
 import { PaperProvider } from 'react-native-paper';
 
-import type { ScreenProps } from '../ui/navigation';
+import type { ScreenProps } from '../ui/navigation/navigation';
 import { ServiceProvider } from '../ui/services';
 import { appTheme, statusColors } from '../ui/theme';
 import { DashboardScreen, _DashboardScreenState } from './dashboard_screen';

@@ -26,7 +26,7 @@ import {
 } from '../record_schema';
 import { DropDownField, type DropDownEntry } from '../ui/components/drop_down_field';
 import { loadAlongside, type LazyCode } from '../ui/components/lazy_component';
-import type { ScreenProps } from '../ui/navigation';
+import type { ScreenProps } from '../ui/navigation/navigation';
 import { readableColumn } from '../ui/readable_column';
 import { ScreenState, useScreenState } from '../ui/screen_state';
 import { ScreenTitle } from '../ui/focus/screen_title';

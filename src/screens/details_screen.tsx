@@ -10,9 +10,9 @@ import type { PickedFile } from '../platform/file_picker';
 import type { JsonObject } from '../json_value';
 import { MalformedRecord } from '../record_schema';
 import { AppBarBack } from '../ui/components/app_bar_back';
-import type { ScreenProps } from '../ui/navigation';
+import type { ScreenProps } from '../ui/navigation/navigation';
 import { readableColumn } from '../ui/readable_column';
-import { openForResult } from '../ui/screen_results';
+import { openForResult } from '../ui/navigation/screen_results';
 import { ScreenState, useScreenState } from '../ui/screen_state';
 import { ScreenTitle } from '../ui/focus/screen_title';
 import {

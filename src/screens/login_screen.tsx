@@ -6,7 +6,7 @@ import { failureText } from '../model/failure';
 import { preloadApiService } from '../api/lazy_api_service';
 import { asPartOf } from '../api/operation_failure';
 import { loadAlongside, type LazyCode } from '../ui/components/lazy_component';
-import type { ScreenProps } from '../ui/navigation';
+import type { ScreenProps } from '../ui/navigation/navigation';
 import { readableColumn } from '../ui/readable_column';
 import { ScreenState, useScreenState } from '../ui/screen_state';
 import { ScreenTitle } from '../ui/focus/screen_title';

@@ -6,8 +6,8 @@ import { StyleSheet, View } from 'react-native';
 import { Appbar, Icon, Text } from 'react-native-paper';
 
 import { AppBarBack } from '../ui/components/app_bar_back';
-import type { ScreenProps } from '../ui/navigation';
-import { deliverResult } from '../ui/screen_results';
+import type { ScreenProps } from '../ui/navigation/navigation';
+import { deliverResult } from '../ui/navigation/screen_results';
 import { ScreenTitle } from '../ui/focus/screen_title';
 
 /** The scanner's app bar with its back arrow, over a black body. */

@@ -2,8 +2,8 @@ import { useEffect, useState } from 'react';
 import { AppState, StyleSheet, type AppStateStatus } from 'react-native';
 
 import { BarcodeCamera, type ScannedBarcode } from '../platform/barcode_camera';
-import type { ScreenProps } from '../ui/navigation';
-import { deliverResult } from '../ui/screen_results';
+import type { ScreenProps } from '../ui/navigation/navigation';
+import { deliverResult } from '../ui/navigation/screen_results';
 import { ScreenState, useScreenState } from '../ui/screen_state';
 import { ScannerError, ScannerFrame } from './scanner_frame';
 

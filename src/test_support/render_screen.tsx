@@ -5,7 +5,7 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
 import { DetailsScreen } from '../screens/details_screen';
-import type { StackParams } from '../ui/navigation';
+import type { StackParams } from '../ui/navigation/navigation';
 import { ServiceProvider } from '../ui/services';
 import { paperSettings } from '../ui/components/decorative_icon';
 import { appTheme } from '../ui/theme';

@@ -11,7 +11,7 @@ import { FakeStaffApi } from '../../test_support/fake_staff_api';
 import { MemoryTokenStore } from '../../test_support/memory_token_store';
 import { MIRROR, input, lookupResult, mirror, show } from '../../test_support/capture_field_screen';
 import { testWindowMetrics } from '../../test_support/render_screen';
-import type { StackParams } from '../../ui/navigation';
+import type { StackParams } from '../../ui/navigation/navigation';
 import { ServiceProvider } from '../../ui/services';
 import { appTheme, statusColors } from '../../ui/theme';
 import { TransientMessageHost } from '../../ui/components/transient_messages';

@@ -2,7 +2,7 @@
 // first load carries the login screen only; each is fetched when the action that opens it starts.
 // One module per screen, so that a screen can fetch the next one without importing itself back.
 import { lazyComponent } from '../../ui/components/lazy_component';
-import type { ScreenProps } from '../../ui/navigation';
+import type { ScreenProps } from '../../ui/navigation/navigation';
 
 export const DashboardScreen = lazyComponent<ScreenProps<'Dashboard'>>(() =>
   import('../dashboard_screen').then((loaded) => loaded.DashboardScreen),

@@ -21,7 +21,7 @@ import { showFocusRings } from './ui/focus/focus_ring';
 import { NON_SERIALIZABLE_PARAMS_WARNING, type StackParams } from './ui/navigation/navigation';
 import { createStackNavigator } from './ui/navigation/stack_navigator';
 import { ScreenTitleFocus, ScreenTitleFocusContext } from './ui/focus/screen_title';
-import { ServiceProvider } from './ui/services';
+import { ServiceProvider } from './ui/state/services';
 import { appTheme, navigationTheme } from './ui/theme';
 import { TransientMessageHost } from './ui/components/transient_messages';
 

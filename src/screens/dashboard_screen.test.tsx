@@ -10,7 +10,7 @@ import { renderApp } from '../test_support/render_app';
 import { PaperProvider } from 'react-native-paper';
 
 import type { ScreenProps } from '../ui/navigation/navigation';
-import { ServiceProvider } from '../ui/services';
+import { ServiceProvider } from '../ui/state/services';
 import { appTheme, statusColors } from '../ui/theme';
 import { DashboardScreen, _DashboardScreenState } from './dashboard_screen';
 

@@ -28,15 +28,15 @@ import { DropDownField, type DropDownEntry } from '../ui/components/drop_down_fi
 import { loadAlongside, type LazyCode } from '../ui/components/lazy_component';
 import type { ScreenProps } from '../ui/navigation/navigation';
 import { readableColumn } from '../ui/readable_column';
-import { ScreenState, useScreenState } from '../ui/screen_state';
+import { ScreenState, useScreenState } from '../ui/state/screen_state';
 import { ScreenTitle } from '../ui/focus/screen_title';
-import { useServices } from '../ui/services';
+import { useServices } from '../ui/state/services';
 import { PlainTextField } from '../ui/components/plain_text_field';
 import {
   SessionExpiredDialog,
   SessionExpiredDialogState,
 } from '../ui/components/session_expired_dialog';
-import { TextController } from '../ui/text_controller';
+import { TextController } from '../ui/state/text_controller';
 import { statusColors, touchTarget } from '../ui/theme';
 import { MessageSpace } from '../ui/components/transient_messages';
 import { DetailsScreen } from './lazy/details';

@@ -17,7 +17,7 @@ import {
 } from '../test_support/json_arbitraries';
 import { MemoryTokenStore } from '../test_support/memory_token_store';
 import { renderDetailsScreen } from '../test_support/render_screen';
-import { TextController } from '../ui/text_controller';
+import { TextController } from '../ui/state/text_controller';
 import { statusColors } from '../ui/theme';
 import { readDetailsRecord } from './details/details_record';
 import { _DetailsScreenState } from './details_screen';

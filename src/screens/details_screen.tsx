@@ -13,19 +13,19 @@ import { AppBarBack } from '../ui/components/app_bar_back';
 import type { ScreenProps } from '../ui/navigation/navigation';
 import { readableColumn } from '../ui/readable_column';
 import { openForResult } from '../ui/navigation/screen_results';
-import { ScreenState, useScreenState } from '../ui/screen_state';
+import { ScreenState, useScreenState } from '../ui/state/screen_state';
 import { ScreenTitle } from '../ui/focus/screen_title';
 import {
   FollowingSendingIndicator,
   type SendingProgress,
 } from '../ui/components/sending_indicator';
-import { WatchedValue } from '../ui/watched_value';
-import { useServices } from '../ui/services';
+import { WatchedValue } from '../ui/state/watched_value';
+import { useServices } from '../ui/state/services';
 import {
   SessionExpiredDialog,
   SessionExpiredDialogState,
 } from '../ui/components/session_expired_dialog';
-import { TextController } from '../ui/text_controller';
+import { TextController } from '../ui/state/text_controller';
 import { appTheme, statusColors, touchTarget } from '../ui/theme';
 import {
   MessageSpace,

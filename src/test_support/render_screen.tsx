@@ -6,7 +6,7 @@ import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
 import { DetailsScreen } from '../screens/details_screen';
 import type { StackParams } from '../ui/navigation/navigation';
-import { ServiceProvider } from '../ui/services';
+import { ServiceProvider } from '../ui/state/services';
 import { paperSettings } from '../ui/components/decorative_icon';
 import { appTheme } from '../ui/theme';
 import { TransientMessageHost } from '../ui/components/transient_messages';

@@ -12,7 +12,7 @@ import { MemoryTokenStore } from '../../test_support/memory_token_store';
 import { MIRROR, input, lookupResult, mirror, show } from '../../test_support/capture_field_screen';
 import { testWindowMetrics } from '../../test_support/render_screen';
 import type { StackParams } from '../../ui/navigation/navigation';
-import { ServiceProvider } from '../../ui/services';
+import { ServiceProvider } from '../../ui/state/services';
 import { appTheme, statusColors } from '../../ui/theme';
 import { TransientMessageHost } from '../../ui/components/transient_messages';
 import { DetailsScreen } from '../details_screen';

@@ -22,7 +22,7 @@ import {
   OutlinedField,
   type OutlinedFieldProps,
 } from '../../ui/components/outlined_field';
-import { useControllerText, type TextController } from '../../ui/text_controller';
+import { useControllerText, type TextController } from '../../ui/state/text_controller';
 import { WholeLabel } from '../../ui/components/whole_label';
 import { statusColors } from '../../ui/theme';
 import {

@@ -5,7 +5,7 @@ import { Platform, StyleSheet, Text, type TextStyle } from 'react-native';
 import type { PaperProvider } from 'react-native-paper';
 
 import { sharedLoad } from '../../http/shared_load';
-import { WatchedValue, useWatchedValue } from '../watched_value';
+import { WatchedValue, useWatchedValue } from '../state/watched_value';
 
 type Settings = NonNullable<ComponentProps<typeof PaperProvider>['settings']>;
 type IconProps = Parameters<NonNullable<Settings['icon']>>[0];

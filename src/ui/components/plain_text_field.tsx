@@ -2,7 +2,7 @@ import { memo } from 'react';
 import { StyleSheet } from 'react-native';
 import { TextInput } from 'react-native-paper';
 
-import { TextController, useControllerText } from '../text_controller';
+import { TextController, useControllerText } from '../state/text_controller';
 import { WholeLabel } from './whole_label';
 
 /**

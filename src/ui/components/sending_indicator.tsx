@@ -2,7 +2,7 @@ import { Platform, StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
 import type { UploadProgress } from '../../http/http_types';
-import { WatchedValue, useWatchedValue } from '../watched_value';
+import { WatchedValue, useWatchedValue } from '../state/watched_value';
 
 const SIZE = 20;
 

@@ -6,8 +6,8 @@ import type { StaffApi } from '../../api_service';
 import { failureText } from '../../model/failure';
 import { useDialogFocus } from '../focus/dialog_focus';
 import { PlainTextField } from './plain_text_field';
-import { ScreenState } from '../screen_state';
-import { TextController } from '../text_controller';
+import { ScreenState } from '../state/screen_state';
+import { TextController } from '../state/text_controller';
 import { statusColors } from '../theme';
 
 /**

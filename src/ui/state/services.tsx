@@ -1,8 +1,8 @@
 import { createContext, useContext, useState, type ReactNode } from 'react';
 
-import type { StaffApi } from '../api_service';
-import { authTokenStore, type AuthTokenStore } from '../auth_token_store';
-import { lazyApiService } from '../api/lazy_api_service';
+import type { StaffApi } from '../../api_service';
+import { authTokenStore, type AuthTokenStore } from '../../auth_token_store';
+import { lazyApiService } from '../../api/lazy_api_service';
 
 /** What every screen shares: the one API service and the sign-in token store. */
 export interface AppServices {

@@ -22,7 +22,7 @@ import { NON_SERIALIZABLE_PARAMS_WARNING, type StackParams } from './ui/navigati
 import { createStackNavigator } from './ui/navigation/stack_navigator';
 import { ScreenTitleFocus, ScreenTitleFocusContext } from './ui/focus/screen_title';
 import { ServiceProvider } from './ui/state/services';
-import { appTheme, navigationTheme } from './ui/theme';
+import { appTheme, navigationTheme } from './ui/theme/theme';
 import { TransientMessageHost } from './ui/components/transient_messages';
 
 const APP_TITLE = 'Corvane';

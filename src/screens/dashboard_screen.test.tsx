@@ -11,7 +11,7 @@ import { PaperProvider } from 'react-native-paper';
 
 import type { ScreenProps } from '../ui/navigation/navigation';
 import { ServiceProvider } from '../ui/state/services';
-import { appTheme, statusColors } from '../ui/theme';
+import { appTheme, statusColors } from '../ui/theme/theme';
 import { DashboardScreen, _DashboardScreenState } from './dashboard_screen';
 
 /** The dashboard outside a navigator: its navigation calls go nowhere. */

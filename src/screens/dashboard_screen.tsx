@@ -27,7 +27,7 @@ import {
 import { DropDownField, type DropDownEntry } from '../ui/components/drop_down_field';
 import { loadAlongside, type LazyCode } from '../ui/components/lazy_component';
 import type { ScreenProps } from '../ui/navigation/navigation';
-import { readableColumn } from '../ui/readable_column';
+import { readableColumn } from '../ui/theme/readable_column';
 import { ScreenState, useScreenState } from '../ui/state/screen_state';
 import { ScreenTitle } from '../ui/focus/screen_title';
 import { useServices } from '../ui/state/services';
@@ -37,7 +37,7 @@ import {
   SessionExpiredDialogState,
 } from '../ui/components/session_expired_dialog';
 import { TextController } from '../ui/state/text_controller';
-import { statusColors, touchTarget } from '../ui/theme';
+import { statusColors, touchTarget } from '../ui/theme/theme';
 import { MessageSpace } from '../ui/components/transient_messages';
 import { DetailsScreen } from './lazy/details';
 

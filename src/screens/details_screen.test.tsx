@@ -18,7 +18,7 @@ import {
 import { MemoryTokenStore } from '../test_support/memory_token_store';
 import { renderDetailsScreen } from '../test_support/render_screen';
 import { TextController } from '../ui/state/text_controller';
-import { statusColors } from '../ui/theme';
+import { statusColors } from '../ui/theme/theme';
 import { readDetailsRecord } from './details/details_record';
 import { _DetailsScreenState } from './details_screen';
 

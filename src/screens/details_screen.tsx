@@ -11,7 +11,7 @@ import type { JsonObject } from '../json_value';
 import { MalformedRecord } from '../record_schema';
 import { AppBarBack } from '../ui/components/app_bar_back';
 import type { ScreenProps } from '../ui/navigation/navigation';
-import { readableColumn } from '../ui/readable_column';
+import { readableColumn } from '../ui/theme/readable_column';
 import { openForResult } from '../ui/navigation/screen_results';
 import { ScreenState, useScreenState } from '../ui/state/screen_state';
 import { ScreenTitle } from '../ui/focus/screen_title';
@@ -26,7 +26,7 @@ import {
   SessionExpiredDialogState,
 } from '../ui/components/session_expired_dialog';
 import { TextController } from '../ui/state/text_controller';
-import { appTheme, statusColors, touchTarget } from '../ui/theme';
+import { appTheme, statusColors, touchTarget } from '../ui/theme/theme';
 import {
   MessageSpace,
   useShowMessage,

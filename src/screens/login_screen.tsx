@@ -7,13 +7,13 @@ import { preloadApiService } from '../api/lazy_api_service';
 import { asPartOf } from '../api/operation_failure';
 import { loadAlongside, type LazyCode } from '../ui/components/lazy_component';
 import type { ScreenProps } from '../ui/navigation/navigation';
-import { readableColumn } from '../ui/readable_column';
+import { readableColumn } from '../ui/theme/readable_column';
 import { ScreenState, useScreenState } from '../ui/state/screen_state';
 import { ScreenTitle } from '../ui/focus/screen_title';
 import { useServices } from '../ui/state/services';
 import { PlainTextField } from '../ui/components/plain_text_field';
 import { TextController } from '../ui/state/text_controller';
-import { statusColors, touchTarget } from '../ui/theme';
+import { statusColors, touchTarget } from '../ui/theme/theme';
 import { DashboardScreen } from './lazy/dashboard';
 
 export class _LoginScreenState extends ScreenState {

@@ -8,7 +8,7 @@ import { DetailsScreen } from '../screens/details_screen';
 import type { StackParams } from '../ui/navigation/navigation';
 import { ServiceProvider } from '../ui/state/services';
 import { paperSettings } from '../ui/components/decorative_icon';
-import { appTheme } from '../ui/theme';
+import { appTheme } from '../ui/theme/theme';
 import { TransientMessageHost } from '../ui/components/transient_messages';
 import { FakeStaffApi } from './fake_staff_api';
 import { MemoryTokenStore } from './memory_token_store';

@@ -13,7 +13,7 @@ import { MIRROR, input, lookupResult, mirror, show } from '../../test_support/ca
 import { testWindowMetrics } from '../../test_support/render_screen';
 import type { StackParams } from '../../ui/navigation/navigation';
 import { ServiceProvider } from '../../ui/state/services';
-import { appTheme, statusColors } from '../../ui/theme';
+import { appTheme, statusColors } from '../../ui/theme/theme';
 import { TransientMessageHost } from '../../ui/components/transient_messages';
 import { DetailsScreen } from '../details_screen';
 import { ScannerScreen } from '../scanner_screen';

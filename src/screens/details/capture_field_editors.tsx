@@ -24,7 +24,7 @@ import {
 } from '../../ui/components/outlined_field';
 import { useControllerText, type TextController } from '../../ui/state/text_controller';
 import { WholeLabel } from '../../ui/components/whole_label';
-import { statusColors } from '../../ui/theme';
+import { statusColors } from '../../ui/theme/theme';
 import {
   choicesFromOptions,
   editorKind,

@@ -4,7 +4,7 @@ import type { PickedFile } from '../../platform/file_picker';
 import { parseJson, type JsonObject } from '../../json_value';
 import { FakeStaffApi } from '../../test_support/fake_staff_api';
 import { MemoryTokenStore } from '../../test_support/memory_token_store';
-import { statusColors } from '../../ui/theme';
+import { statusColors } from '../../ui/theme/theme';
 import { MESSAGE_KINDS, type MessageLook } from '../../ui/components/transient_messages';
 import { submitRecord, type SubmitRecordDeps } from './record_submission';
 

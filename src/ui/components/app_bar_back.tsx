@@ -1,6 +1,6 @@
 import { Appbar } from 'react-native-paper';
 
-import { touchTarget } from '../theme';
+import { touchTarget } from '../theme/theme';
 
 /**
  * The app bar's back control: the toolkit's back action draws its arrow with an icon of its

@@ -9,7 +9,7 @@ import {
 import { Icon, useTheme, type MD3Theme } from 'react-native-paper';
 
 import { useFieldControlRef } from '../focus/field_control';
-import { stylesPerTheme } from '../theme';
+import { stylesPerTheme } from '../theme/theme';
 
 /**
  * Material 3's standard icon button (a 24-point icon in a 48-point round target, with a tinted

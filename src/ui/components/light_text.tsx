@@ -1,7 +1,7 @@
 import { I18nManager, StyleSheet, Text, type TextProps } from 'react-native';
 import { useTheme, type MD3Theme } from 'react-native-paper';
 
-import { stylesPerTheme } from '../theme';
+import { stylesPerTheme } from '../theme/theme';
 
 /**
  * A text with the toolkit's own look (its font for the variant, else its default font, in the

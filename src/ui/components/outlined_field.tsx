@@ -14,7 +14,7 @@ import { useTheme, type MD3Theme } from 'react-native-paper';
 
 import { useFieldControlRef } from '../focus/field_control';
 import { IconAction } from './light_buttons';
-import { stylesPerTheme } from '../theme';
+import { stylesPerTheme } from '../theme/theme';
 
 const IS_WEB = Platform.OS === 'web';
 

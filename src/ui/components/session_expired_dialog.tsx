@@ -8,7 +8,7 @@ import { useDialogFocus } from '../focus/dialog_focus';
 import { PlainTextField } from './plain_text_field';
 import { ScreenState } from '../state/screen_state';
 import { TextController } from '../state/text_controller';
-import { statusColors } from '../theme';
+import { statusColors } from '../theme/theme';
 
 /**
  * Signing in again from the screen whose lookup or save the server refused with status 401.

@@ -3,7 +3,7 @@ import { useEffect } from 'react';
 import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { appTheme, statusColors } from '../theme';
+import { appTheme, statusColors } from '../theme/theme';
 import { TransientMessageHost, useShowMessage, type TransientMessage } from './transient_messages';
 
 let show: (message: TransientMessage) => void = () => {};

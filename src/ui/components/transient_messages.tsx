@@ -2,7 +2,7 @@ import { createContext, useCallback, useContext, useEffect, useState, type React
 import { StyleSheet, View } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
-import { statusColors } from '../theme';
+import { statusColors } from '../theme/theme';
 
 /** How a kind of message looks and how long it stays. */
 export interface MessageLook {

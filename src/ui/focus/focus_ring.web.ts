@@ -1,4 +1,4 @@
-import { focusRingColors } from '../theme';
+import { focusRingColors } from '../theme/theme';
 
 /**
  * The focus ring of the browser build, in place of the browser's thin default outline: a

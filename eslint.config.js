@@ -2,7 +2,7 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettier = require('eslint-plugin-prettier/recommended');
 
-// Platform files first (`x.web.ts` before `x.ts`), as Metro picks them.
+// A platform's own file (`x.android.ts`, `x.web.ts`) before the plain one, as Metro picks them.
 const platformExtensions = ['.android', '.ios', '.web', '.native', ''].flatMap((platform) =>
   ['.tsx', '.ts', '.d.ts', '.jsx', '.js', '.mjs', '.cjs'].map((base) => platform + base),
 );
@@ -36,7 +36,7 @@ const serverZone = {
   target: 'server',
   from: 'src',
   except: ['./model', './json_value.ts', './record_schema.ts'],
-  message: 'the server may import only src/model/ and src/record_schema.ts.',
+  message: 'The server may import only src/model/ and src/record_schema.ts.',
 };
 
 module.exports = defineConfig([

@@ -211,10 +211,10 @@ describe('Meter readings 0042 / M-7781: the barcode field', () => {
       await page.getByText('Scan Barcode', { exact: true }).waitFor({ state: 'detached' });
       await page.getByText('Record Details', { exact: true }).waitFor();
       assert.equal(await serial.inputValue(), text);
-      // Back from the scanner, the focus starts again at the record's title.
+      // Back from the scanner, the focus is on the scan control that opened it.
       assert.equal(
-        await page.evaluate(() => document.activeElement?.textContent),
-        'Record Details',
+        await page.evaluate(() => document.activeElement?.getAttribute('aria-label')),
+        'Scan barcode',
       );
       await serial.scrollIntoViewIfNeeded();
       // As the person sees the field on coming back: its label above the scanned value.

@@ -55,8 +55,8 @@ const tabTo = async (name: string, role = 'button') => {
   return target;
 };
 
-describe('the focus goes to the title of each screen the person opens or closes', () => {
-  test('sign-in, Lookup, Back, a scan view closed, a save and sign-out; Tab goes on from the top', async () => {
+describe('the focus goes to the title of each screen the person opens, and back where they were', () => {
+  test('sign-in, Lookup, Back, a save and sign-out; Tab goes on from the top', async () => {
     assert.equal(await focused(), 'body');
     await page.getByLabel('Verification Code').focus();
     await page.keyboard.type(demoCode);
@@ -76,7 +76,8 @@ describe('the focus goes to the title of each screen the person opens or closes'
     await page.keyboard.press('Shift+Tab');
     assert.equal(await focused(), 'button Back');
     await page.keyboard.press('Enter');
-    await focusReaches('heading Field Data Capture');
+    // Back where the person left the dashboard.
+    await focusReaches('button Lookup');
 
     // Every move of the focus and every text entering a live region, in order.
     await (await tabTo('Lookup')).press('Enter');
@@ -96,18 +97,18 @@ describe('the focus goes to the title of each screen the person opens or closes'
     });
     await (await tabTo('SAVE RECORD')).press('Enter');
     await page.getByText('Saved successfully').waitFor();
-    await focusReaches('heading Field Data Capture');
+    await focusReaches('button Lookup');
     const events = await page.evaluate(() => (window as unknown as { events: string[] }).events);
-    const titleAt = events.indexOf('focus Field Data Capture');
+    const lookupAt = events.indexOf('focus Lookup');
     const messageAt = events.findIndex((event) => event.startsWith('live Saved successfully'));
-    // The message enters the live region after the focus move, so the title does not cut it.
-    assert.ok(titleAt >= 0 && messageAt > titleAt, events.join(' | '));
+    // The message enters the live region after the focus move, so the move does not cut it.
+    assert.ok(lookupAt >= 0 && messageAt > lookupAt, events.join(' | '));
 
     await (await tabTo('Sign out')).press('Enter');
     await focusReaches('heading Staff Login');
   });
 
-  test('closing the scanner comes back to the title of the record', async () => {
+  test('closing the scanner comes back to the scan control that opened it', async () => {
     await signInToDashboard(page);
     await chooseDataset(page, 'Meter readings');
     await lookUp(page, [
@@ -119,7 +120,7 @@ describe('the focus goes to the title of each screen the person opens or closes'
     await page.keyboard.press('Shift+Tab');
     assert.equal(await focused(), 'button Back');
     await page.keyboard.press('Enter');
-    await focusReaches('heading Record Details');
+    await focusReaches('button Scan barcode');
   });
 
   test('a screen reader hears each title as a heading, and the title is no Tab stop', async () => {

@@ -1,5 +1,5 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Button, Text } from 'react-native-paper';
+import { ActivityIndicator, Appbar, Text } from 'react-native-paper';
 
 import type { StaffApi } from '../api_service';
 import { isSessionExpired } from '../http/http_failure';
@@ -29,7 +29,7 @@ import { loadAlongside, type LazyCode } from '../ui/components/lazy_component';
 import type { ScreenProps } from '../ui/navigation/navigation';
 import { readableColumn } from '../ui/theme/readable_column';
 import { ScreenState, useScreenState } from '../ui/state/screen_state';
-import { ScreenTitle } from '../ui/focus/screen_title';
+import { ScreenTitle, useReturnFocus } from '../ui/focus/screen_title';
 import { useServices } from '../ui/state/services';
 import { PlainTextField } from '../ui/components/plain_text_field';
 import {
@@ -40,6 +40,8 @@ import { TextController } from '../ui/state/text_controller';
 import { statusColors, touchTarget } from '../ui/theme/theme';
 import { MessageSpace } from '../ui/components/transient_messages';
 import { DetailsScreen } from './lazy/details';
+import { AnnouncedLine } from '../ui/announced_line';
+import { RunButton } from '../ui/run_button';
 
 /** One text input of the lookup form: a comparison field and the column it is bound to. */
 interface ComparisonInput {
@@ -262,11 +264,16 @@ export class _DashboardScreenState extends ScreenState {
 
 export function DashboardScreen({ navigation }: ScreenProps<'Dashboard'>) {
   const { obtainApiService, tokenStore } = useServices();
+  // Back from the record, the person is where they left: on "Lookup".
+  const lookup = useReturnFocus<View>();
   const state = useScreenState(
     () =>
       new _DashboardScreenState(obtainApiService, tokenStore, {
         openLogin: () => navigation.replace('Login'),
-        openDetails: (rowId, data) => navigation.push('Details', { rowId, data }),
+        openDetails: (rowId, data) => {
+          lookup.leaving();
+          navigation.push('Details', { rowId, data });
+        },
       }),
   );
   const initialFetch = state._isLoading && state._datasets.length === 0;
@@ -287,7 +294,7 @@ export function DashboardScreen({ navigation }: ScreenProps<'Dashboard'>) {
         </View>
       ) : (
         <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
-          {state._error !== null && <Text style={styles.error}>{state._error}</Text>}
+          <AnnouncedLine text={state._error} urgent style={styles.error} />
           <DropDownField
             label="Dataset"
             caption="Select the dataset you need to update."
@@ -307,9 +314,10 @@ export function DashboardScreen({ navigation }: ScreenProps<'Dashboard'>) {
                   controller={state._controllers.get(input.columnName)!}
                 />
               ))}
-              <Button
+              <RunButton
                 mode="contained"
-                disabled={state._isLoading}
+                busy={state._isLoading}
+                controlRef={lookup.ref}
                 onPress={() => void state._lookup()}
                 accessibilityLabel="Lookup"
                 style={styles.lookup}
@@ -320,8 +328,8 @@ export function DashboardScreen({ navigation }: ScreenProps<'Dashboard'>) {
                 ) : (
                   'Lookup'
                 )}
-              </Button>
-              {state._message !== null && <Text style={styles.message}>{state._message}</Text>}
+              </RunButton>
+              <AnnouncedLine text={state._message} style={styles.message} />
             </>
           )}
           <MessageSpace />

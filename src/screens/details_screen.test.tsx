@@ -596,4 +596,23 @@ describe('DetailsScreen: a stopped save on a phone', () => {
     expect(focused).toEqual([control]);
     expect(api.callsOf('submit')).toHaveLength(0);
   });
+
+  test('two editors of one column: the save stops at the first of them', async () => {
+    const focused: unknown[] = [];
+    jest
+      .spyOn(AccessibilityInfo, 'sendAccessibilityEvent')
+      .mockImplementation((view) => void focused.push(nameOf(view)));
+    renderDetailsScreen({
+      rowId: 1n,
+      data: lookupResult(`{"can_edit": true, "collect_fields": [
+        {"column_name": "n", "label": "First note", "required": true},
+        {"column_name": "o", "label": "Other"},
+        {"column_name": "n", "label": "Second note", "required": true}]}`),
+    });
+    // Drawn again, as typing elsewhere on the form draws it, so that their slots are taken anew.
+    fireEvent.changeText(screen.getByLabelText('Other'), 'x');
+    fireEvent.press(screen.getByLabelText('SAVE RECORD'));
+    expect(await screen.findByText('First note is required.')).toBeTruthy();
+    expect(focused).toEqual(['First note']);
+  });
 });

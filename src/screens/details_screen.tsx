@@ -1,6 +1,6 @@
 import { memo, useCallback, useRef, useState } from 'react';
 import { Platform, ScrollView, StyleSheet, View, type ViewStyle } from 'react-native';
-import { Appbar, Button, Card, Divider, Text } from 'react-native-paper';
+import { Appbar, Card, Divider, Text } from 'react-native-paper';
 
 import type { StaffApi } from '../api_service';
 import type { UploadProgress } from '../http/http_types';
@@ -32,6 +32,7 @@ import {
   useShowMessage,
   type ShowMessage,
 } from '../ui/components/transient_messages';
+import { RunButton } from '../ui/run_button';
 import type { CaptureEditor } from './details/capture_field_editors';
 import {
   readDetailsRecord,
@@ -337,10 +338,11 @@ function DataCapture({
         onScan={onScan}
         slots={slots}
       />
-      <Button
+      <RunButton
         mode="contained"
         accessibilityLabel="SAVE RECORD"
-        disabled={!record.canEdit || isSubmitting}
+        busy={isSubmitting}
+        disabled={!record.canEdit}
         onPress={onSubmit}
         buttonColor={appTheme.colors.primary}
         textColor="#FFFFFF"
@@ -355,7 +357,7 @@ function DataCapture({
         ) : (
           'SAVE RECORD'
         )}
-      </Button>
+      </RunButton>
     </>
   );
 }

@@ -1,5 +1,6 @@
+import { useRef, type RefObject } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Button, Text } from 'react-native-paper';
+import { ActivityIndicator, Appbar, Button } from 'react-native-paper';
 
 import type { StaffApi } from '../api_service';
 import { failureText } from '../model/failure';
@@ -15,6 +16,8 @@ import { PlainTextField } from '../ui/components/plain_text_field';
 import { TextController } from '../ui/state/text_controller';
 import { statusColors, touchTarget } from '../ui/theme/theme';
 import { DashboardScreen } from './lazy/dashboard';
+import { AnnouncedLine } from '../ui/announced_line';
+import { useFocusThroughBusy } from '../ui/focus/move_focus';
 
 export class _LoginScreenState extends ScreenState {
   readonly _codeController = new TextController();
@@ -69,6 +72,11 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
   const state = useScreenState(
     () => new _LoginScreenState(obtainApiService, () => navigation.replace('Dashboard')),
   );
+  const loginButton = useRef<View>(null);
+  const busyIndicator = useRef<View>(null);
+  // A refused sign-in leaves the person here, with the error line; a sign-in that succeeded
+  // leaves the screen and moves nothing.
+  useFocusThroughBusy(state._isLoading, state._error !== null, loginButton, busyIndicator);
   return (
     <View style={styles.screen}>
       <Appbar.Header>
@@ -77,21 +85,22 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
       <View style={styles.body}>
         <PlainTextField label="Verification Code" controller={state._codeController} />
         <View style={styles.gap} />
-        {state._error !== null && (
-          <>
-            <Text style={styles.error}>{state._error}</Text>
-            <View style={styles.gap} />
-          </>
-        )}
+        <AnnouncedLine text={state._error} urgent style={styles.error} shownStyle={styles.line} />
         {state._isLoading ? (
           // As tall as the button it stands for, so that the field above does not move.
           <View style={styles.busy}>
-            <ActivityIndicator accessibilityLabel="Signing in" />
+            <ActivityIndicator
+              ref={busyIndicator}
+              accessibilityLabel="Signing in"
+              // Focused from code only, to hold the focus while the sign-in runs: no ring.
+              {...({ dataSet: { focusRing: 'none' } } as object)}
+            />
           </View>
         ) : (
           <Button
             mode="contained"
             contentStyle={touchTarget.button}
+            touchableRef={loginButton as RefObject<View>}
             onPress={() => void state._login()}
           >
             Login
@@ -107,5 +116,7 @@ const styles = StyleSheet.create({
   body: { ...readableColumn, flex: 1, padding: 16, justifyContent: 'center', alignItems: 'center' },
   gap: { height: 16 },
   error: { color: statusColors.error, textAlign: 'center' },
+  // The error line and the gap of 16 below it, while it shows.
+  line: { alignSelf: 'stretch', alignItems: 'center', marginBottom: 16 },
   busy: { ...touchTarget.button, justifyContent: 'center' },
 });

@@ -25,6 +25,8 @@ import {
 import { useControllerText, type TextController } from '../../ui/state/text_controller';
 import { WholeLabel } from '../../ui/components/whole_label';
 import { statusColors } from '../../ui/theme/theme';
+import { useFocusBackOnClose } from '../../ui/focus/move_focus';
+import { OpenerControlContext, useReturnFocus } from '../../ui/focus/screen_title';
 import {
   choicesFromOptions,
   editorKind,
@@ -174,11 +176,14 @@ function BarcodeEditor(props: EditorProps & Pick<CaptureFieldEditorProps, 'onSca
   const { controller } = editor;
   const text = useControllerText(controller);
   const errorText = errorTextOf(props, text);
+  // Back from the scanner, the focus is on the scan control that opened it.
+  const { ref: scanControl, leaving } = useReturnFocus<View>();
   // One scanner at a time: a second press while the first is opening is ignored.
   const scanning = useRef(false);
   const scan = useCallback(async () => {
     if (scanning.current) return;
     scanning.current = true;
+    leaving();
     try {
       const scanned = await onScan();
       // A scanned text replaces the whole field; going back changes nothing.
@@ -186,9 +191,9 @@ function BarcodeEditor(props: EditorProps & Pick<CaptureFieldEditorProps, 'onSca
     } finally {
       scanning.current = false;
     }
-  }, [controller, onScan]);
+  }, [controller, onScan, leaving]);
   return (
-    <>
+    <OpenerControlContext.Provider value={scanControl}>
       {/* Filled by the scanner only: no typing and no keyboard, the text can still be selected. */}
       <ReadOnlyField
         label={editor.label}
@@ -202,7 +207,7 @@ function BarcodeEditor(props: EditorProps & Pick<CaptureFieldEditorProps, 'onSca
         }
       />
       <Caption required={traits.required} errorText={errorText} />
-    </>
+    </OpenerControlContext.Provider>
   );
 }
 
@@ -303,6 +308,8 @@ function DateEditor(props: EditorProps) {
     if (editable) setOpened(initialPickerDate(controller.text, new Date()));
   }, [controller, editable]);
   const dismiss = useCallback(() => setOpened(null), []);
+  // As the picker closes, the focus is back on "Choose date", without scrolling the form.
+  const chooser = useFocusBackOnClose<View>(opened !== null);
   const confirm = useCallback(
     ({ date }: { date: Date | undefined }) => {
       setOpened(null);
@@ -311,7 +318,7 @@ function DateEditor(props: EditorProps) {
     [controller],
   );
   return (
-    <>
+    <OpenerControlContext.Provider value={chooser}>
       {/* Chosen in the picker only: no typing and no keyboard. Not selectable, so that on a
           phone the whole field passes a tap (also a long one) to the wrapper that opens it.
           Keyboards reach the picker by its button, so the wrapper takes no focus (the
@@ -350,7 +357,7 @@ function DateEditor(props: EditorProps) {
           onConfirm={confirm}
         />
       )}
-    </>
+    </OpenerControlContext.Provider>
   );
 }
 

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useContext, type ReactNode, type Ref } from 'react';
 import {
   Pressable,
   StyleSheet,
@@ -10,6 +10,7 @@ import { Icon, useTheme, type MD3Theme } from 'react-native-paper';
 
 import { useFieldControlRef } from '../focus/field_control';
 import { stylesPerTheme } from '../theme/theme';
+import { OpenerControlContext } from '../focus/screen_title';
 
 /**
  * Material 3's standard icon button (a 24-point icon in a 48-point round target, with a tinted
@@ -30,8 +31,11 @@ export function IconAction({
   style?: object;
 }) {
   const { colors } = useTheme();
+  // Inside a field whose control opens something over the screen: the focus comes back here.
+  const opener = useContext(OpenerControlContext) as Ref<View> | null;
   return (
     <Pressable
+      ref={opener}
       accessibilityRole="button"
       accessibilityLabel={label}
       disabled={disabled}

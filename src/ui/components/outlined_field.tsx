@@ -15,6 +15,7 @@ import { useTheme, type MD3Theme } from 'react-native-paper';
 import { useFieldControlRef } from '../focus/field_control';
 import { IconAction } from './light_buttons';
 import { stylesPerTheme } from '../theme/theme';
+import { KEEPS_FOCUS_ON_SUBMIT } from '../single_line_submit';
 
 const IS_WEB = Platform.OS === 'web';
 
@@ -91,6 +92,7 @@ export const OutlinedField = memo(function OutlinedField({
       <TextInput
         {...inputModeProps(input, disabled)}
         {...keyboardProps(keyboardType)}
+        {...(multiline ? undefined : KEEPS_FOCUS_ON_SUBMIT)}
         ref={controlRef}
         accessibilityLabel={accessibleName}
         value={value}

@@ -3,6 +3,7 @@ import { StyleSheet } from 'react-native';
 import { TextInput } from 'react-native-paper';
 
 import { TextController, useControllerText } from '../state/text_controller';
+import { KEEPS_FOCUS_ON_SUBMIT } from '../single_line_submit';
 import { WholeLabel } from './whole_label';
 
 /**
@@ -34,6 +35,7 @@ export const PlainTextField = memo(function PlainTextField({
           autoCorrect={false}
           keyboardType="default"
           autoFocus={autoFocus}
+          {...KEEPS_FOCUS_ON_SUBMIT}
           style={styles.field}
         />
       )}

@@ -8,6 +8,7 @@ import { FakeStaffApi } from '../../test_support/fake_staff_api';
 import { MemoryTokenStore } from '../../test_support/memory_token_store';
 import { renderApp } from '../../test_support/render_app';
 import { renderDetailsScreen } from '../../test_support/render_screen';
+import { SessionExpiredDialogState } from './session_expired_dialog';
 
 const TITLE = 'Session expired';
 const TEXT = 'Sign in again to continue. Nothing you entered is lost.';
@@ -218,5 +219,34 @@ describe('the details screen after a save refused with 401', () => {
     await act(async () => api.last('submit').reject(answeredWith(423, 'This record is locked.')));
     expect(screen.getByText('Error: Exception: This record is locked.')).toBeTruthy();
     expect(dialogShown()).toBe(false);
+  });
+});
+
+describe('the dialog stays until the person closes it or signs in', () => {
+  test('a press beside it leaves it open, with the code being typed', async () => {
+    const { api } = await dashboardWithTypedValue();
+    await lookupAnswered(api, answeredWith(401, 'Not authenticated'));
+    fireEvent.changeText(dialogCode(), '12');
+    fireEvent.press(screen.getByTestId('modal-backdrop'));
+    // Longer than the dialog takes to fade out.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 600)));
+    expect(dialogShown()).toBe(true);
+    expect(dialogCode().props.value).toBe('12');
+  });
+
+  test('a second refusal while it is open keeps the code; a sign-in under way still closes it', async () => {
+    const api = new FakeStaffApi();
+    const state = new SessionExpiredDialogState(() => api);
+    state.open();
+    state._codeController.setText('1234');
+    state.open();
+    expect(state._codeController.text).toBe('1234');
+
+    const signingIn = state._signIn();
+    state.open();
+    await act(async () => api.last('login').resolve(new Map()));
+    await signingIn;
+    expect(state._isVisible).toBe(false);
+    expect(state._isLoading).toBe(false);
   });
 });

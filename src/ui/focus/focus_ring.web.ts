@@ -15,15 +15,18 @@ import { focusRingColors } from '../theme/theme';
  * as it takes the focus comes with room for its ring, not against the edge of the scroller.
  */
 const FOCUS_RING_CSS = `
-:focus-visible:not(input, textarea) {
+:focus-visible:not(input, textarea, [data-focus-ring='none']) {
   outline: 3px solid ${focusRingColors.ring} !important;
   outline-offset: 2px !important;
   box-shadow: 0 0 0 2px ${focusRingColors.band} !important;
   z-index: 1;
 }
-:has(> :focus-visible:not(input, textarea)) {
+:has(> :focus-visible:not(input, textarea, [data-focus-ring='none'])) {
   overflow: visible !important;
   z-index: 1;
+}
+[data-focus-ring='none'] {
+  outline: none !important;
 }
 [tabindex]:not(input, textarea) {
   scroll-margin: 8px;

@@ -1,3 +1,4 @@
+import { useLayoutEffect, useRef, type RefObject } from 'react';
 import { AccessibilityInfo, Platform, type HostInstance } from 'react-native';
 
 /**
@@ -19,4 +20,51 @@ export function moveFocusTo(view: unknown): void {
     return;
   }
   AccessibilityInfo.sendAccessibilityEvent(view as HostInstance, 'focus');
+}
+
+/** Whether the keyboard's focus has fallen to the page (the control that had it went away). */
+function focusFellToThePage(): boolean {
+  if (Platform.OS !== 'web') return true;
+  const active = document.activeElement;
+  return active === null || active === document.body;
+}
+
+/**
+ * Keeps the focus with a control that gives way to a busy indicator while its run goes on
+ * ("Login"): the indicator takes the focus as it replaces the control, and the control takes
+ * it back when the run ends with the person still on the screen (`endedHere`); a run that ends
+ * by leaving the screen moves nothing. In the browser only a focus that fell to the page with
+ * the control moves: one that the person put elsewhere meanwhile stays there. On the phones the
+ * screen reader's focus follows the same way.
+ */
+export function useFocusThroughBusy(
+  busy: boolean,
+  endedHere: boolean,
+  control: RefObject<unknown>,
+  standIn: RefObject<unknown>,
+): void {
+  const wasBusy = useRef(busy);
+  useLayoutEffect(() => {
+    if (busy === wasBusy.current) return;
+    wasBusy.current = busy;
+    if (!busy && !endedHere) return;
+    if (focusFellToThePage()) moveFocusTo((busy ? standIn : control).current);
+  }, [busy, endedHere, control, standIn]);
+}
+
+/**
+ * The ref of a control that opens a dialog over its screen (the date picker): as the dialog
+ * closes, the focus is back on the control, without scrolling the screen.
+ */
+export function useFocusBackOnClose<T>(open: boolean): RefObject<T | null> {
+  const control = useRef<T | null>(null);
+  const wasOpen = useRef(false);
+  useLayoutEffect(() => {
+    if (open) wasOpen.current = true;
+    else if (wasOpen.current) {
+      wasOpen.current = false;
+      moveFocusTo(control.current);
+    }
+  }, [open]);
+  return control;
 }

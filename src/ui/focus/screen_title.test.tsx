@@ -18,7 +18,10 @@ beforeEach(() => {
   messageOnShowAtFocus = [];
   jest.spyOn(console, 'log').mockImplementation(() => {});
   jest.spyOn(AccessibilityInfo, 'sendAccessibilityEvent').mockImplementation((view) => {
-    focusedTitles.push((view as unknown as { props: { children: string } }).props.children);
+    const { props } = view as unknown as {
+      props: { accessibilityLabel?: string; children: unknown };
+    };
+    focusedTitles.push(props.accessibilityLabel ?? String(props.children));
     messageOnShowAtFocus.push(screen.queryByText('Saved successfully') !== null);
   });
 });
@@ -31,7 +34,7 @@ const FOUND = parseJson(`{"found": true, "row_id": 5, "dataset_id": 1, "can_edit
   "collect_fields": [{"column_name": "note", "label": "Note"}]}`) as JsonObject;
 
 describe("the focus follows the person's own moves between screens", () => {
-  test('to the title of each screen that comes to the top, and never at start', async () => {
+  test('to the title of each screen that comes to the top, back to Lookup, and never at start', async () => {
     const { api } = renderApp({ tokenStore: new MemoryTokenStore('t') });
     await act(async () => {});
     // The app's first screen leaves the focus where the phone put it.
@@ -41,7 +44,8 @@ describe("the focus follows the person's own moves between screens", () => {
     await act(async () => api.last('login').resolve(new Map()));
     await waitFor(() => expect(api.callsOf('getDatasets')).toHaveLength(1));
     await act(async () => api.last('getDatasets').resolve(DATASETS));
-    expect(focusedTitles).toEqual(['Field Data Capture']);
+    // The busy indicator that stood in for "Login" held the screen reader's focus meanwhile.
+    expect(focusedTitles).toEqual(['Signing in', 'Field Data Capture']);
 
     const lookUp = async () => {
       fireEvent.press(screen.getByText('Lookup'));
@@ -52,7 +56,8 @@ describe("the focus follows the person's own moves between screens", () => {
     await lookUp();
     fireEvent.press(screen.getByLabelText('Back'));
     await waitFor(() => expect(screen.queryByText('Record Details')).toBeNull());
-    expect(focusedTitles).toEqual(['Field Data Capture', 'Record Details', 'Field Data Capture']);
+    // Back where the person left the dashboard: on Lookup.
+    expect(focusedTitles).toEqual(['Signing in', 'Field Data Capture', 'Record Details', 'Lookup']);
 
     focusedTitles = [];
     await lookUp();
@@ -64,14 +69,33 @@ describe("the focus follows the person's own moves between screens", () => {
     await act(async () => api.last('submit').resolve(undefined));
     await waitFor(() => expect(screen.queryByText('Record Details')).toBeNull());
     expect(screen.getByText('Saved successfully')).toBeTruthy();
-    // The message enters the live region after the title took the focus: both are announced.
+    // The message enters the live region after Lookup took the focus: both are announced.
     expect(messageOnShowAtFocus.at(-1)).toBe(false);
 
     fireEvent.press(screen.getByLabelText('Sign out'));
     await act(async () => api.last('logout').resolve(undefined));
     await screen.findByText('Staff Login');
-    expect(focusedTitles).toEqual(['Record Details', 'Field Data Capture', 'Staff Login']);
+    expect(focusedTitles).toEqual(['Record Details', 'Lookup', 'Staff Login']);
   });
+});
+
+test('back from the scanner, the screen reader is on the scan control that opened it', async () => {
+  const { api } = renderApp({ tokenStore: new MemoryTokenStore('t') });
+  fireEvent.press(screen.getByText('Login'));
+  await act(async () => api.last('login').resolve(new Map()));
+  await waitFor(() => expect(api.callsOf('getDatasets')).toHaveLength(1));
+  await act(async () => api.last('getDatasets').resolve(DATASETS));
+  fireEvent.press(screen.getByText('Lookup'));
+  await waitFor(() => expect(api.callsOf('lookup')).toHaveLength(1));
+  const withBarcode = parseJson(`{"found": true, "row_id": 5, "dataset_id": 1, "can_edit": true,
+    "collect_fields": [{"column_name": "m", "label": "Meter", "input_type": "barcode_reader"}]}`);
+  await act(async () => api.last('lookup').resolve(withBarcode as JsonObject));
+  await screen.findByText('Record Details');
+  fireEvent.press(screen.getByLabelText('Scan barcode'));
+  await screen.findByText('Scan Barcode');
+  fireEvent.press(screen.getAllByLabelText('Back').at(-1)!);
+  await waitFor(() => expect(screen.queryByText('Scan Barcode')).toBeNull());
+  expect(focusedTitles.slice(-3)).toEqual(['Record Details', 'Scan Barcode', 'Scan barcode']);
 });
 
 describe('the title in its app bar', () => {

@@ -1,11 +1,13 @@
 import { NavigationRouteContext } from '@react-navigation/native';
 import {
   createContext,
+  useCallback,
   useContext,
   useLayoutEffect,
   useRef,
   type ComponentProps,
   type ComponentRef,
+  type RefObject,
 } from 'react';
 import { Platform, StyleSheet, Text, type TextStyle } from 'react-native';
 import { Appbar, useTheme } from 'react-native-paper';
@@ -18,6 +20,10 @@ import { moveFocusTo } from './move_focus';
  * top screen comes from the person (signing in or out, Lookup, Back, a save that closes the
  * details, a scan); the first screen of the app, shown at start, leaves the focus alone.
  *
+ * A screen that the person left for another (Lookup, a field's scan control) and comes back to
+ * gets the focus on the control they left it by, where they were, instead of its title; the
+ * title takes it when that control is no longer drawn.
+ *
  * The stack reports each screen that comes to the top (its `focus` event); a title that is
  * drawn already takes the focus at once, and a screen whose code is still being fetched takes
  * it as its title is first drawn.
@@ -28,6 +34,8 @@ export class ScreenTitleFocus {
   /** The screen that came to the top before its title was drawn. */
   private waiting: string | undefined;
   private readonly titles = new Map<string, () => void>();
+  /** For each screen left for another, the control it was left by (its view, when drawn). */
+  private readonly leftBy = new Map<string, () => unknown>();
 
   /** The stack's listeners, for `screenListeners`. */
   readonly screenListeners = {
@@ -37,6 +45,13 @@ export class ScreenTitleFocus {
       if (event.target === undefined || event.target === this.top) return;
       this.top = event.target;
       if (first) return;
+      const control = this.leftBy.get(event.target)?.();
+      this.leftBy.delete(event.target);
+      if (control !== null && control !== undefined) {
+        this.waiting = undefined;
+        moveFocusTo(control);
+        return;
+      }
       const focusTitle = this.titles.get(event.target);
       this.waiting = focusTitle === undefined ? event.target : undefined;
       focusTitle?.();
@@ -51,13 +66,40 @@ export class ScreenTitleFocus {
       focusTitle();
     }
     return () => {
-      if (this.titles.get(routeKey) === focusTitle) this.titles.delete(routeKey);
+      if (this.titles.get(routeKey) !== focusTitle) return;
+      this.titles.delete(routeKey);
+      this.leftBy.delete(routeKey);
     };
+  }
+
+  /** The screen is being left for another by this control: it takes the focus on the return. */
+  leaveBy(routeKey: string, control: () => unknown): void {
+    this.leftBy.set(routeKey, control);
   }
 }
 
 /** Absent around a screen drawn on its own (a test of one screen): its title keeps still. */
 export const ScreenTitleFocusContext = createContext<ScreenTitleFocus | null>(null);
+
+/**
+ * For a control that opens something over its screen: its ref, and `leaving()`, to call as it
+ * opens another screen, so that the focus comes back to the control when the person does.
+ */
+export function useReturnFocus<T>(): { ref: RefObject<T | null>; leaving(): void } {
+  const ref = useRef<T | null>(null);
+  const titleFocus = useContext(ScreenTitleFocusContext);
+  const routeKey = useContext(NavigationRouteContext)?.key;
+  const leaving = useCallback(() => {
+    if (routeKey !== undefined) titleFocus?.leaveBy(routeKey, () => ref.current);
+  }, [titleFocus, routeKey]);
+  return { ref, leaving };
+}
+
+/**
+ * Around a field whose end control (an icon action) opens something over the screen, the ref
+ * that control takes, so that the focus can return to it. Absent elsewhere.
+ */
+export const OpenerControlContext = createContext<RefObject<unknown> | null>(null);
 
 /**
  * A screen's title in its app bar: the screen's heading, focused as the screen comes to the top.

@@ -40,8 +40,8 @@ import { TextController } from '../ui/state/text_controller';
 import { statusColors, touchTarget } from '../ui/theme/theme';
 import { MessageSpace } from '../ui/components/transient_messages';
 import { DetailsScreen } from './lazy/details';
-import { AnnouncedLine } from '../ui/announced_line';
-import { RunButton } from '../ui/run_button';
+import { AnnouncedLine } from '../ui/components/announced_line';
+import { RunButton } from '../ui/components/run_button';
 
 /** One text input of the lookup form: a comparison field and the column it is bound to. */
 interface ComparisonInput {

@@ -32,7 +32,7 @@ import {
   useShowMessage,
   type ShowMessage,
 } from '../ui/components/transient_messages';
-import { RunButton } from '../ui/run_button';
+import { RunButton } from '../ui/components/run_button';
 import type { CaptureEditor } from './details/capture_field_editors';
 import {
   readDetailsRecord,

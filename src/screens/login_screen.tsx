@@ -16,7 +16,7 @@ import { PlainTextField } from '../ui/components/plain_text_field';
 import { TextController } from '../ui/state/text_controller';
 import { statusColors, touchTarget } from '../ui/theme/theme';
 import { DashboardScreen } from './lazy/dashboard';
-import { AnnouncedLine } from '../ui/announced_line';
+import { AnnouncedLine } from '../ui/components/announced_line';
 import { useFocusThroughBusy } from '../ui/focus/move_focus';
 
 export class _LoginScreenState extends ScreenState {

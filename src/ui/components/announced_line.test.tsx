@@ -1,10 +1,10 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { AccessibilityInfo, Platform } from 'react-native';
 
-import { Failure } from '../model/failure';
-import { parseJson, type JsonArray } from '../json_value';
-import { MemoryTokenStore } from '../test_support/memory_token_store';
-import { renderApp } from '../test_support/render_app';
+import { Failure } from '../../model/failure';
+import { parseJson, type JsonArray } from '../../json_value';
+import { MemoryTokenStore } from '../../test_support/memory_token_store';
+import { renderApp } from '../../test_support/render_app';
 
 // What the phones' screen readers hear of the login screen's and the dashboard's lines, and
 // where their focus goes on the sign-in's failure path. Run under both phone presets: Android

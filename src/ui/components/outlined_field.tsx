@@ -15,7 +15,7 @@ import { useTheme, type MD3Theme } from 'react-native-paper';
 import { useFieldControlRef } from '../focus/field_control';
 import { IconAction } from './light_buttons';
 import { stylesPerTheme } from '../theme/theme';
-import { KEEPS_FOCUS_ON_SUBMIT } from '../single_line_submit';
+import { KEEPS_FOCUS_ON_SUBMIT } from '../focus/single_line_submit';
 
 const IS_WEB = Platform.OS === 'web';
 

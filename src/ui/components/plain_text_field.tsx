@@ -3,7 +3,7 @@ import { StyleSheet } from 'react-native';
 import { TextInput } from 'react-native-paper';
 
 import { TextController, useControllerText } from '../state/text_controller';
-import { KEEPS_FOCUS_ON_SUBMIT } from '../single_line_submit';
+import { KEEPS_FOCUS_ON_SUBMIT } from '../focus/single_line_submit';
 import { WholeLabel } from './whole_label';
 
 /**

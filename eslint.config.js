@@ -9,8 +9,7 @@ const platformExtensions = ['.android', '.ios', '.web', '.native', ''].flatMap((
 
 // The layers of the app, from the bottom; each may import itself and the layers below it.
 const LAYERS = [
-  // The JSON model sits in src/model/; src/json_value.ts is its file until it moves there.
-  { name: 'The model', paths: ['model', 'json_value.ts'] },
+  { name: 'The model', paths: ['model'] },
   { name: 'The record schema', paths: ['record_schema.ts'] },
   { name: 'The HTTP client', paths: ['http'] },
   { name: 'The platform adapters', paths: ['platform'] },
@@ -35,7 +34,7 @@ const layerZones = LAYERS.map((layer, index) => {
 const serverZone = {
   target: 'server',
   from: 'src',
-  except: ['./model', './json_value.ts', './record_schema.ts'],
+  except: ['./model', './record_schema.ts'],
   message: 'The server may import only src/model/ and src/record_schema.ts.',
 };
 

@@ -13,6 +13,7 @@ const esmPackages = [
   'color-convert',
   'color-name',
   'mime',
+  'content-disposition',
 ];
 const transformIgnorePatterns = [`node_modules/(?!(${esmPackages.join('|')}))`];
 

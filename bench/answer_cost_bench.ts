@@ -3,11 +3,12 @@
  * outcome, the time and the peak memory of the app's reader (`parseJson`), each in a child
  * process of its own, beside `JSON.parse` on the same text in the same run, and the child's
  * peak with the text alone (the anchor of what reading adds). Then the time of a 500-field
- * lookup answer against `JSON.parse`. On Node, and on Hermes when `HERMES_BIN` names its VM
+ * lookup answer against `JSON.parse`, compact and indented (2 spaces and CRLF, or tabs). On Node, and on Hermes when `HERMES_BIN` names its VM
  * (run there under a 512 MB heap, the reader bundled into one script; `hermesc` beside it
  * compiles that script as a release build does).
  *
- * Run: npx tsx bench/answer_cost_bench.ts   (HERMES_BIN=/path/to/hermes for Hermes too)
+ * Run: npx tsx bench/answer_cost_bench.ts   (HERMES_BIN=/path/to/hermes for Hermes too; the
+ * argument `shapes`, `writing` or `lookup` runs that part alone)
  */
 import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -18,7 +19,7 @@ import { buildSync } from 'esbuild';
 
 import { BYTES_PER_MB as MB } from '../src/model/megabytes';
 import type { AnswerCostTask, LookupResult, ShapeReader, ShapeResult } from './answer_cost_child';
-import { ANSWER_SHAPES } from './answer_shapes';
+import { ANSWER_LAYOUTS, ANSWER_SHAPES, type AnswerLayout } from './answer_shapes';
 import { peakMemoryMb } from './process_statistics';
 
 const ANSWER_BYTES = 16 * MB;
@@ -101,7 +102,15 @@ function hermesEngine(vm: string, dir: string): Engine {
 
 const cell = (text: string, width: number): string => text.padStart(width);
 
-async function measure(engine: Engine, bundle: string, dir: string): Promise<void> {
+type Half = 'shapes' | 'writing' | 'lookup';
+
+async function measure(engine: Engine, bundle: string, dir: string, halves: Half[]): Promise<void> {
+  if (halves.includes('shapes')) await measureShapes(engine, bundle, dir);
+  if (halves.includes('writing')) await measureWriting(engine, bundle, dir);
+  if (halves.includes('lookup')) await measureLookup(engine, bundle, dir);
+}
+
+async function measureShapes(engine: Engine, bundle: string, dir: string): Promise<void> {
   console.log(`\n${engine.name}: 16 MB answers, each figure from a child process of its own`);
   console.log(
     'shape                   parseJson: outcome              s  peak MB  B/byte' +
@@ -131,18 +140,52 @@ async function measure(engine: Engine, bundle: string, dir: string): Promise<voi
       `${shape.padEnd(23)} ${described('parseJson')} ${cell(added.toFixed(1), 7)}   ${described('JSON.parse')}`,
     );
   }
-  const lookup = await runChild(engine, bundle, dir, { kind: 'lookup', fields: 500, rounds: 15 });
-  if (lookup.line === undefined) {
-    console.log(`500-field lookup answer: ${lookup.failure}`);
-    return;
-  }
-  const result = JSON.parse(lookup.line) as LookupResult;
+}
+
+async function measureWriting(engine: Engine, bundle: string, dir: string): Promise<void> {
   console.log(
-    `500-field lookup answer (${(result.bytes / 1000).toFixed(0)} KB): JSON.parse ` +
-      `${result.builtInMs.toFixed(3)} ms, parseJson ${result.readerMs.toFixed(3)} ms, ` +
-      `ratio ${result.ratio.toFixed(2)} (median of paired rounds); written back: ` +
-      `${result.writtenLength} characters`,
+    `\n${engine.name}: what parseJson read, written back and text-formed, each in a child of its own`,
   );
+  console.log(
+    'shape                   writeJson: outcome              s  peak MB' +
+      '   textForm: outcome                s  peak MB',
+  );
+  for (const shape of Object.keys(ANSWER_SHAPES)) {
+    const cells: string[] = [];
+    for (const writer of ['writeJson', 'textForm'] as const) {
+      const run = await runChild(engine, bundle, dir, {
+        kind: 'write',
+        shape,
+        bytes: ANSWER_BYTES,
+        writer,
+      });
+      const result = run.line ? (JSON.parse(run.line) as ShapeResult) : undefined;
+      const outcome = (result?.outcome ?? run.failure ?? '?').slice(0, 30).padEnd(30);
+      const seconds = result ? (result.ms / 1000).toFixed(2) : '-';
+      cells.push(`${outcome} ${cell(seconds, 5)} ${cell(run.peakMb.toFixed(0), 8)}`);
+    }
+    console.log(`${shape.padEnd(23)} ${cells.join('   ')}`);
+  }
+}
+
+async function measureLookup(engine: Engine, bundle: string, dir: string): Promise<void> {
+  console.log(`\n${engine.name}: 500-field lookup answer, in each layout`);
+  for (const layout of Object.keys(ANSWER_LAYOUTS) as AnswerLayout[]) {
+    const task: AnswerCostTask = { kind: 'lookup', fields: 500, layout, rounds: 15, reads: 200 };
+    const lookup = await runChild(engine, bundle, dir, task);
+    const answer = layout.padEnd(24);
+    if (lookup.line === undefined) {
+      console.log(`${answer}: ${lookup.failure}`);
+      continue;
+    }
+    const result = JSON.parse(lookup.line) as LookupResult;
+    console.log(
+      `${answer} (${(result.bytes / 1000).toFixed(0)} KB): JSON.parse ` +
+        `${result.builtInMs.toFixed(3)} ms, parseJson ${result.readerMs.toFixed(3)} ms, ` +
+        `ratio ${result.ratio.toFixed(2)} (median of paired rounds); written back: ` +
+        `${result.writtenLength} characters`,
+    );
+  }
 }
 
 async function main(): Promise<void> {
@@ -154,13 +197,22 @@ async function main(): Promise<void> {
     format: 'iife',
     target: 'es2020',
     platform: 'neutral',
+    // Class fields assigned in the constructor, as the phone's build (Babel's loose class
+    // properties) has them: defined ones cost Hermes a slow lookup at every use.
+    tsconfigRaw: { compilerOptions: { useDefineForClassFields: false } },
   }).outputFiles[0].text;
-  console.log(
-    'B/byte: what reading added to the peak (over the text alone), per byte of text; goal ≤ 16',
-  );
-  await measure(nodeEngine(), bundle, dir);
+  const chosen = process.argv[2];
+  const halves: Half[] =
+    chosen === 'shapes' || chosen === 'writing' || chosen === 'lookup'
+      ? [chosen]
+      : ['shapes', 'writing', 'lookup'];
+  if (halves.includes('shapes'))
+    console.log(
+      'B/byte: what reading added to the peak (over the text alone), per byte of text; goal ≤ 16',
+    );
+  await measure(nodeEngine(), bundle, dir, halves);
   const vm = process.env.HERMES_BIN;
-  if (vm) await measure(hermesEngine(vm, dir), bundle, dir);
+  if (vm) await measure(hermesEngine(vm, dir), bundle, dir, halves);
   else
     console.log('\nHERMES_BIN is not set: no Hermes figures (set it to a Hermes VM to have them).');
   fs.rmSync(dir, { recursive: true, force: true });

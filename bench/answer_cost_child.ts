@@ -2,14 +2,21 @@
 // Node and on Hermes: the task comes in the global `ANSWER_COST_TASK`, set by a line in front
 // of the bundle, and the result goes out as one JSON line. The child then waits a moment, so
 // that its parent reads its peak memory while it still runs.
-import { JsonTooLargeToRead, parseJson, writeJson } from '../src/json_value';
-import { ANSWER_SHAPES, lookupAnswerText } from './answer_shapes';
+import { JsonTooLargeToRead } from '../src/model/json_read_cost';
+import { parseJson } from '../src/model/json_reader';
+import type { JsonValue } from '../src/model/json_value';
+import { writeJson } from '../src/model/json_writer';
+import { textForm } from '../src/record_schema';
+import { ANSWER_SHAPES, laidOut, lookupAnswerText, type AnswerLayout } from './answer_shapes';
 import { median, pairedRatios } from './statistics';
 
 export type ShapeReader = 'text only' | 'JSON.parse' | 'parseJson';
+/** What is done with the value that `parseJson` read: written back, or its text form. */
+export type ShapeWriter = 'writeJson' | 'textForm';
 export type AnswerCostTask =
   | { kind: 'shape'; shape: string; bytes: number; reader: ShapeReader }
-  | { kind: 'lookup'; fields: number; rounds: number };
+  | { kind: 'write'; shape: string; bytes: number; writer: ShapeWriter }
+  | { kind: 'lookup'; fields: number; layout: AnswerLayout; rounds: number; reads: number };
 
 export interface ShapeResult {
   outcome: string;
@@ -59,6 +66,24 @@ function runShape(task: Extract<AnswerCostTask, { kind: 'shape' }>): ShapeResult
   return { outcome, ms: Date.now() - started, bytes: text.length };
 }
 
+function runWrite(task: Extract<AnswerCostTask, { kind: 'write' }>): ShapeResult {
+  const text = ANSWER_SHAPES[task.shape](task.bytes);
+  let value: JsonValue | undefined;
+  const read = outcomeOf(() => (value = parseJson(text)));
+  if (value === undefined) return { outcome: read, ms: 0, bytes: text.length };
+  const started = Date.now();
+  let outcome: string;
+  try {
+    const written = task.writer === 'writeJson' ? writeJson(value) : textForm(value);
+    kept = written;
+    outcome = `${written.length} characters`;
+  } catch (error) {
+    const { name, message } = error as Error;
+    outcome = `${name}: ${message}`.slice(0, 60);
+  }
+  return { outcome, ms: Date.now() - started, bytes: text.length };
+}
+
 /** Milliseconds per read, over enough reads for the clock's millisecond steps. */
 function perRead(read: () => unknown, reads: number): number {
   const started = Date.now();
@@ -67,12 +92,12 @@ function perRead(read: () => unknown, reads: number): number {
 }
 
 function runLookup(task: Extract<AnswerCostTask, { kind: 'lookup' }>): LookupResult {
-  const text = lookupAnswerText(task.fields);
+  const text = laidOut(lookupAnswerText(task.fields), task.layout);
   const builtIn: number[] = [];
   const reader: number[] = [];
   for (let round = 0; round < task.rounds; round++) {
-    const b = perRead(() => JSON.parse(text), 50);
-    const r = perRead(() => parseJson(text), 50);
+    const b = perRead(() => JSON.parse(text), task.reads);
+    const r = perRead(() => parseJson(text), task.reads);
     builtIn.push(b);
     reader.push(r);
   }
@@ -86,6 +111,14 @@ function runLookup(task: Extract<AnswerCostTask, { kind: 'lookup' }>): LookupRes
 }
 
 const task = ANSWER_COST_TASK;
-say(JSON.stringify(task.kind === 'shape' ? runShape(task) : runLookup(task)));
+say(
+  JSON.stringify(
+    task.kind === 'shape'
+      ? runShape(task)
+      : task.kind === 'write'
+        ? runWrite(task)
+        : runLookup(task),
+  ),
+);
 const until = Date.now() + 300;
 while (Date.now() < until && kept !== task);

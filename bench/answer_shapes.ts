@@ -18,6 +18,7 @@ export const ANSWER_SHAPES: Record<string, (bytes: number) => string> = {
   },
   'small containers': (bytes) => '[' + '{},'.repeat(Math.floor((bytes - 3) / 3)) + '{}]',
   'flat numbers': (bytes) => '[' + '0,'.repeat(Math.floor((bytes - 2) / 2)) + '0]',
+  'flat reals': (bytes) => '[' + '1.5,'.repeat(Math.floor((bytes - 4) / 4)) + '1.5]',
   'short texts': (bytes) => '[' + '"ab",'.repeat(Math.floor((bytes - 6) / 5)) + '"ab"]',
   'many members': (bytes) => {
     // Written in pieces of a thousand members, so that making the text takes little more
@@ -37,6 +38,11 @@ export const ANSWER_SHAPES: Record<string, (bytes: number) => string> = {
   },
   'one long text': (bytes) => '"' + 'x'.repeat(bytes - 2) + '"',
   'unterminated nesting': (bytes) => '['.repeat(bytes),
+  // About the deepest nesting of arrays that the reader takes in 16 MB, blanks after it.
+  'deep arrays, padded': (bytes) => {
+    const depth = Math.min(2_095_000, Math.floor(bytes / 2));
+    return '['.repeat(depth) + ']'.repeat(depth) + ' '.repeat(bytes - 2 * depth);
+  },
 };
 
 /**
@@ -73,4 +79,59 @@ export function lookupAnswerText(fields: number): string {
     `"collect_fields":[${collect.join(',')}],"record_values":{${values.join(',')}},` +
     `"existing_payload":{${saved.join(',')}},"can_edit":true}`
   );
+}
+
+/** How a lookup answer is laid out: as the server sends it, or indented as many servers do. */
+export const ANSWER_LAYOUTS = {
+  compact: { indent: '', lineEnd: '' },
+  'indented, 2 spaces, CRLF': { indent: '  ', lineEnd: '\r\n' },
+  'indented, tabs, LF': { indent: '\t', lineEnd: '\n' },
+} as const;
+
+export type AnswerLayout = keyof typeof ANSWER_LAYOUTS;
+
+/**
+ * A compact JSON text laid out: each member and element on a line of its own, indented by
+ * its depth, and a blank after each colon. Works on the characters (texts are copied as they
+ * are), so that numbers keep their digits exactly.
+ */
+export function laidOut(compact: string, layout: AnswerLayout): string {
+  const { indent, lineEnd } = ANSWER_LAYOUTS[layout];
+  if (lineEnd === '') return compact;
+  const out: string[] = [];
+  let depth = 0;
+  const newLine = (): void => {
+    out.push(lineEnd + indent.repeat(depth));
+  };
+  for (let i = 0; i < compact.length; i++) {
+    const ch = compact[i];
+    if (ch === '"') {
+      let end = i + 1;
+      while (compact[end] !== '"') end += compact[end] === '\\' ? 2 : 1;
+      out.push(compact.slice(i, end + 1));
+      i = end;
+    } else if (ch === '{' || ch === '[') {
+      const close = ch === '{' ? '}' : ']';
+      if (compact[i + 1] === close) {
+        out.push(ch + close);
+        i++;
+        continue;
+      }
+      out.push(ch);
+      depth++;
+      newLine();
+    } else if (ch === '}' || ch === ']') {
+      depth--;
+      newLine();
+      out.push(ch);
+    } else if (ch === ',') {
+      out.push(ch);
+      newLine();
+    } else if (ch === ':') {
+      out.push(': ');
+    } else {
+      out.push(ch);
+    }
+  }
+  return out.join('');
 }

@@ -4,7 +4,7 @@
 // React's development build under Jest, so they compare sizes rather than predict a phone.
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import type { JsonObject, JsonValue } from '../src/json_value';
+import type { JsonObject, JsonValue } from '../src/model/json_value';
 import { _DetailsScreenState } from '../src/screens/details_screen';
 import { MemoryTokenStore } from '../src/test_support/memory_token_store';
 import { renderDetailsScreen } from '../src/test_support/render_screen';

@@ -1,7 +1,8 @@
 // The JSON reader, writer and text form on a large, realistic answer (a lookup result with
 // thousands of values and a long dataset list), side by side with the built-in JSON.parse and
 // JSON.stringify as the anchor of the same run. Prints medians and the ratios to the anchor.
-import { parseJson, writeJson } from '../src/json_value';
+import { parseJson } from '../src/model/json_reader';
+import { writeJson } from '../src/model/json_writer';
 import { BYTES_PER_MB } from '../src/model/megabytes';
 import { textForm } from '../src/record_schema';
 import { median } from './statistics';

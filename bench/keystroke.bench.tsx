@@ -5,7 +5,7 @@
 // development build under Jest, so they compare the two sizes rather than predict a phone.
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import type { JsonObject, JsonValue } from '../src/json_value';
+import type { JsonObject, JsonValue } from '../src/model/json_value';
 import { renderDetailsScreen } from '../src/test_support/render_screen';
 import { median, ratio } from './statistics';
 import { timed } from './timing';

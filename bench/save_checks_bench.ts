@@ -6,7 +6,8 @@
 // the same run. Prints medians per body and the ratios to the anchor.
 //
 // Run: npx tsx bench/save_checks_bench.ts
-import { isJsonObject, parseJson, type JsonArray } from '../src/json_value';
+import { parseJson } from '../src/model/json_reader';
+import { isJsonObject, type JsonArray } from '../src/model/json_value';
 import { HOUSEHOLD_COLLECT } from '../server/demo_seed';
 import { firstRepeatedMember } from '../server/repeated_json_members';
 import { SaveColumns } from '../server/save_columns';

@@ -8,7 +8,8 @@ import { join, resolve } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 
 import { launchBrowser, newAppContext } from '../e2e/browser';
-import { parseJson, type JsonArray, type JsonObject } from '../src/json_value';
+import { parseJson } from '../src/model/json_reader';
+import type { JsonArray, JsonObject } from '../src/model/json_value';
 import { StaffDatabase } from '../server/database';
 import { startStaffApiServer, type StaffApiServer } from '../server/server';
 

@@ -2,7 +2,8 @@ import { join } from 'node:path';
 
 import Database from 'better-sqlite3';
 
-import { parseJson, type JsonArray } from '../src/json_value';
+import { parseJson } from '../src/model/json_reader';
+import type { JsonArray } from '../src/model/json_value';
 import { DATABASE_FILE, StaffDatabase } from '../server/database';
 
 // The database of the reference server that the browser tests run against: read to see what a

@@ -1,8 +1,9 @@
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { basename, dirname, join, relative } from 'node:path';
+import { basename, dirname, extname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
 
 import { copyWebAssets } from './web_assets.mjs';
 
@@ -87,6 +88,7 @@ export function buildWebApp({ host, outputDir, force = false, sourceMaps = false
   );
   if (result.status !== 0) throw new Error(`expo export failed with status ${result.status}`);
   joinStartScripts(outputDir, sourceMaps);
+  writeCompressedCopies(outputDir);
   writeFileSync(marker, made);
   return true;
 }
@@ -139,6 +141,49 @@ function joinStartScripts(outputDir, sourceMaps) {
       return tag;
     }),
   );
+}
+
+/** Kinds of file that shrink when compressed; images, fonts of other kinds and archives are
+ * compressed already. */
+const COMPRESSIBLE = new Set([
+  '.html',
+  '.js',
+  '.css',
+  '.json',
+  '.map',
+  '.svg',
+  '.ttf',
+  '.ico',
+  '.wasm',
+  '.txt',
+]);
+
+/**
+ * Writes a brotli (`.br`) and a gzip (`.gz`) copy beside each file of the export that shrinks
+ * with them, once per build, at their best compression: the server sends the copy that the
+ * browser's Accept-Encoding takes and never compresses while it answers.
+ */
+function writeCompressedCopies(dir) {
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const file = join(dir, entry.name);
+    if (entry.name.startsWith('.')) continue;
+    if (entry.isDirectory()) {
+      writeCompressedCopies(file);
+      continue;
+    }
+    if (!COMPRESSIBLE.has(extname(entry.name))) continue;
+    const content = readFileSync(file);
+    if (content.length <= 256) continue;
+    const brotli = brotliCompressSync(content, {
+      params: {
+        [zlibConstants.BROTLI_PARAM_QUALITY]: zlibConstants.BROTLI_MAX_QUALITY,
+        [zlibConstants.BROTLI_PARAM_SIZE_HINT]: content.length,
+      },
+    });
+    const gzip = gzipSync(content, { level: 9 });
+    if (brotli.length < content.length) writeFileSync(`${file}.br`, brotli);
+    if (gzip.length < content.length) writeFileSync(`${file}.gz`, gzip);
+  }
 }
 
 // `npm run build:web`: the export in dist/ for STAFF_API_HOST (default localhost:8443).

@@ -1,6 +1,7 @@
 import type { FastifyReply } from 'fastify';
 
-import { writeJson, type JsonObject, type JsonValue } from '../src/json_value';
+import type { JsonObject, JsonValue } from '../src/model/json_value';
+import { writeJson } from '../src/model/json_writer';
 
 export const API_PREFIX = '/api/staff';
 

@@ -1,4 +1,6 @@
-import { isJsonObject, type JsonValue } from '../src/json_value';
+import type { FastifyRequest } from 'fastify';
+
+import { isJsonObject, type JsonValue } from '../src/model/json_value';
 import { ApiError } from './api_reply';
 
 /** A values object whose members are all texts, as a map in the received order. */
@@ -18,4 +20,9 @@ export function decimalInteger(text: string | undefined, name: string): bigint {
     throw new ApiError(400, `${name} must be an integer`);
   }
   return BigInt(text);
+}
+
+/** Whether the request's body is a multipart form (a save with files). */
+export function isMultipart(request: FastifyRequest): boolean {
+  return /^multipart\/form-data\s*(;|$)/i.test(request.headers['content-type'] ?? '');
 }

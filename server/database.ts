@@ -2,13 +2,9 @@ import fs from 'node:fs';
 
 import Database from 'better-sqlite3';
 
-import {
-  isJsonObject,
-  parseJson,
-  writeJson,
-  type JsonArray,
-  type JsonObject,
-} from '../src/json_value';
+import { parseJson } from '../src/model/json_reader';
+import { isJsonObject, type JsonArray, type JsonObject } from '../src/model/json_value';
+import { writeJson } from '../src/model/json_writer';
 import { textForm, trimText } from '../src/record_schema';
 
 /**

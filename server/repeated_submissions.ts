@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 
-import { writeJson, type JsonValue } from '../src/json_value';
+import type { JsonValue } from '../src/model/json_value';
+import { writeJson } from '../src/model/json_writer';
 import type { StaffDatabase } from './database';
 
 /**

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 
-import { parseJson, type JsonArray } from '../src/json_value';
+import { parseJson } from '../src/model/json_reader';
+import type { JsonArray } from '../src/model/json_value';
 import {
   TestServer,
   filesMadeDuring,

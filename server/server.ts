@@ -1,27 +1,28 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import Fastify, { type FastifyInstance } from 'fastify';
+import cors from '@fastify/cors';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 
+import { API_PREFIX, errorBody, sendJson } from './api_reply';
 import { loadOrCreateCertificate, type TlsIdentity } from './certificate';
 import { codeIndexKeyCheck } from './code_hash';
 import { loadOrCreateCodeIndexKey } from './code_index_key';
 import { lockDataFolder } from './data_folder_lock';
 import { DATABASE_FILE, StaffDatabase } from './database';
 import { seedDemoData } from './demo_seed';
-import { Authentication } from './plugins/authentication';
-import { limitConnectionsPerAddress } from './plugins/connection_caps';
-import { cutTricklingBodies } from './plugins/body_rate';
-import { applyCors } from './plugins/cors';
-import { applyErrorReplies, clientErrorReply, frameworkErrors } from './plugins/error_replies';
-import { BodyLimits, applyBodyLimits } from './plugins/request_bodies';
-import { applySecurityHeaders } from './plugins/security_headers';
+import { authentication } from './plugins/authentication';
+import { bodyRateWatch } from './plugins/body_rate';
+import { connectionCaps } from './plugins/connection_caps';
+import { clientErrorReply, errorReplies, frameworkErrors } from './plugins/error_replies';
+import { bodyParsers, oversizedBodies } from './plugins/request_bodies';
+import { securityHeaders } from './plugins/security_headers';
 import { datasetsRoutes } from './routes/datasets';
 import { lookupRoutes } from './routes/lookup';
 import { saveRoutes } from './routes/save';
 import { signInRoutes } from './routes/sign_in';
 import { webAppRoutes } from './routes/web_app';
-import { defaultSettings, type StaffApiSettings } from './settings';
+import { BodyLimits, defaultSettings, type StaffApiSettings } from './settings';
 import { StaffCodes } from './staff_codes';
 import { UNREFERENCED_DIR, moveAsideUnreferencedFiles } from './unreferenced_files';
 
@@ -128,7 +129,8 @@ async function staffCodesAtStart(
   return codes;
 }
 
-/** The server: the policy that every request meets, then one plugin per route group. */
+/** The server: the policy that every request meets, then the API and the web app, each with
+ * its headers and its routes. */
 async function buildApp(
   settings: StaffApiSettings,
   db: StaffDatabase,
@@ -147,7 +149,7 @@ async function buildApp(
       connectionsCheckingInterval: Math.max(50, Math.min(1000, settings.headersTimeoutMs / 4)),
     },
     // … and a connection on which nothing moves for this long is closed; a body that moves
-    // but trickles is cut by the body-rate watch (cutTricklingBodies).
+    // but trickles is cut by the body-rate watch.
     connectionTimeout: settings.idleTimeoutMs,
     logger: false,
     bodyLimit: limits.maxJsonBytes,
@@ -156,18 +158,42 @@ async function buildApp(
     frameworkErrors,
     clientErrorHandler: clientErrorReply,
   });
-  limitConnectionsPerAddress(app, settings.maxConnectionsPerAddress);
-  applyBodyLimits(app, settings, limits);
-  cutTricklingBodies(app, settings);
-  applySecurityHeaders(app);
-  applyCors(app, settings.allowedOrigins);
-  applyErrorReplies(app, settings, limits);
+  await app.register(connectionCaps, { maxPerAddress: settings.maxConnectionsPerAddress });
+  await app.register(bodyParsers, { settings, limits });
+  await app.register(bodyRateWatch, { settings });
+  await app.register(errorReplies, { settings, limits });
+  await app.register(authentication, { db, settings });
 
-  const authentication = new Authentication(db, settings);
-  await app.register(signInRoutes, { settings, db, codes });
-  await app.register(datasetsRoutes, { db, authentication });
-  await app.register(lookupRoutes, { db, authentication });
-  await app.register(saveRoutes, { settings, db, authentication, limits, ...dirs });
-  await app.register(webAppRoutes, { webDir: settings.webDir });
+  const allowedOrigins = new Set(settings.allowedOrigins);
+  await app.register(
+    async (api) => {
+      await api.register(securityHeaders, { policy: 'api' });
+      await api.register(oversizedBodies, { settings, limits });
+      // Pages of the allowed origins may call the API from a browser; no other origin.
+      await api.register(cors, {
+        origin: (origin, allow) => allow(null, origin !== undefined && allowedOrigins.has(origin)),
+        methods: ['GET', 'POST', 'OPTIONS'],
+        allowedHeaders: ['Authorization', 'Content-Type'],
+        maxAge: 600,
+        strictPreflight: false,
+      });
+      // An unknown path of the API is answered 404 with the API's error body; the web app's
+      // files take every other GET. An OPTIONS request that is no preflight of an allowed
+      // origin gets an empty 204.
+      const notFound = async (request: FastifyRequest, reply: FastifyReply) =>
+        request.method === 'OPTIONS'
+          ? reply.code(204).send()
+          : sendJson(reply, 404, errorBody('Not found'));
+      api.setNotFoundHandler(notFound);
+      api.get('/*', notFound);
+      const prefix = API_PREFIX.slice('/api'.length);
+      await api.register(signInRoutes, { prefix, settings, db, codes });
+      await api.register(datasetsRoutes, { prefix, db });
+      await api.register(lookupRoutes, { prefix, db });
+      await api.register(saveRoutes, { prefix, settings, db, limits, ...dirs });
+    },
+    { prefix: '/api' },
+  );
+  await app.register(webAppRoutes, { settings, limits });
   return app;
 }

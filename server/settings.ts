@@ -1,5 +1,7 @@
 import path from 'node:path';
 
+import { BYTES_PER_MB, megabytes } from '../src/model/megabytes';
+
 /** The repository root: server/ sits directly below it. */
 const REPOSITORY_ROOT = path.resolve(__dirname, '..');
 
@@ -70,6 +72,31 @@ export interface StaffApiSettings {
   now: () => number;
   /** Where the server writes its own diagnostic lines (errors it could not answer gracefully). */
   log: (line: string) => void;
+}
+
+/** A sign-in body is {"code": "…"}: a few bytes; no endpoint takes less. */
+export const LOGIN_BODY_LIMIT = 1024;
+/** A lookup body holds a dataset id and a few comparison values. */
+export const LOOKUP_BODY_LIMIT = 64 * 1024;
+
+/** The largest bodies in bytes, and the texts that refuse a larger one. */
+export class BodyLimits {
+  readonly maxUploadBytes: number;
+  readonly maxJsonBytes: number;
+  readonly uploadTooLarge: string;
+
+  constructor(settings: StaffApiSettings) {
+    this.maxUploadBytes = Math.floor(settings.maxUploadMb * BYTES_PER_MB);
+    this.maxJsonBytes = Math.floor(settings.maxJsonMb * BYTES_PER_MB);
+    this.uploadTooLarge = `Upload too large (limit ${settings.maxUploadMb} MB)`;
+  }
+
+  /** The refusal of a body over `limit` bytes that is not an upload. */
+  static bodyTooLarge(limit: number): string {
+    if (limit >= BYTES_PER_MB) return `Request body too large (limit ${megabytes(limit, 'bound')})`;
+    if (limit >= 1024) return `Request body too large (limit ${Math.floor(limit / 1024)} KB)`;
+    return `Request body too large (limit ${limit} bytes)`;
+  }
 }
 
 export function defaultSettings(): StaffApiSettings {

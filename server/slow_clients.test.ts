@@ -1,5 +1,7 @@
+import { execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
+import path from 'node:path';
 import tls from 'node:tls';
 
 import {
@@ -129,15 +131,18 @@ describe('slow and idle clients', () => {
     expect(Date.now() - started).toBeGreaterThan(4 * IDLE_MS);
   }, 30_000);
 
+  const FORM = `multipart/form-data; boundary=${BOUNDARY}`;
   test.each([
-    ['a sign-in body', '/api/staff/login', 2_000],
-    ['a lookup body', '/api/staff/lookup', 100_000],
-    ['a JSON submission', '/api/staff/submit', 2 * 1024 * 1024],
+    ['a sign-in body', '/api/staff/login', 'application/json', 2_000],
+    ['a multipart sign-in body', '/api/staff/login', FORM, 2_000],
+    ['a lookup body', '/api/staff/lookup', 'application/json', 100_000],
+    ['a multipart lookup body', '/api/staff/lookup', FORM, 100_000],
+    ['a JSON submission', '/api/staff/submit', 'application/json', 2 * 1024 * 1024],
   ])(
     '%s declared larger than the endpoint can need is refused before authentication',
-    async (_case, urlPath, length) => {
+    async (_case, urlPath, contentType, length) => {
       const req = api.open(urlPath, 'POST', {
-        'content-type': 'application/json',
+        'content-type': contentType,
         'content-length': String(length),
       });
       req.on('error', () => {});
@@ -181,28 +186,49 @@ describe('bodies that trickle', () => {
     ]);
 
   test.each([
-    ['a sign-in body', '/api/staff/login', 'application/json', 0],
+    ['a sign-in body', '/api/staff/login', 'application/json', 0, false],
+    ['a chunked sign-in body', '/api/staff/login', 'application/json', 0, true],
     // The form's start arrives at once (its file part begun), the rest trickles.
-    ['a multipart save', '/api/staff/submit', `multipart/form-data; boundary=${BOUNDARY}`, 1000],
+    [
+      'a multipart save',
+      '/api/staff/submit',
+      `multipart/form-data; boundary=${BOUNDARY}`,
+      1000,
+      false,
+    ],
   ])(
     '%s below the rate is answered 408 with Retry-After once a window has passed, and its connection closed',
-    async (_case, urlPath, contentType, burst) => {
+    async (_case, urlPath, contentType, burst, chunked) => {
       const before = api.storedCounts();
       const bytes = urlPath.endsWith('login')
         ? Buffer.from(`{"code":"1234567890"${' '.repeat(600)}}`)
         : submitForm();
+      // A chunked body says its length chunk by chunk: each byte below is a chunk of its own.
+      const framed = (piece: Buffer) =>
+        chunked
+          ? Buffer.concat([
+              Buffer.from(`${piece.length.toString(16)}\r\n`),
+              piece,
+              Buffer.from('\r\n'),
+            ])
+          : piece;
       const socket = await connect(api, '127.0.0.4');
       const received = allReceived(socket);
       socket.write(
         `POST ${urlPath} HTTP/1.1\r\nHost: localhost\r\nAuthorization: Bearer ${token}\r\n` +
-          `Content-Type: ${contentType}\r\nContent-Length: ${bytes.length}\r\n\r\n`,
+          `Content-Type: ${contentType}\r\n` +
+          (chunked
+            ? 'Transfer-Encoding: chunked\r\n\r\n'
+            : `Content-Length: ${bytes.length}\r\n\r\n`),
       );
-      socket.write(bytes.subarray(0, burst));
+      if (burst > 0) socket.write(framed(bytes.subarray(0, burst)));
       const started = Date.now();
-      // 20 bytes a second: well under the rate, yet never idle for long.
+      // 20 bytes a second (a chunked one with its framing, 120): well under the rate, yet
+      // never idle for long.
       let sent = burst;
       const trickle = setInterval(() => {
-        if (!socket.destroyed && sent < bytes.length) socket.write(bytes.subarray(sent, ++sent));
+        if (!socket.destroyed && sent < bytes.length)
+          socket.write(framed(bytes.subarray(sent, ++sent)));
       }, 50);
       const text = await received;
       clearInterval(trickle);
@@ -236,5 +262,55 @@ describe('bodies that trickle', () => {
     req.end();
     expect(await answer).toMatchObject({ status: 200, text: '{"ok":true}' });
     expect(Date.now() - started).toBeGreaterThan(3 * WINDOW_MS);
+  }, 30_000);
+
+  test('time in which the server holds a body back (its disk being slow) is not counted against the client', async () => {
+    // The server's file writes wait for Node's thread pool; while every thread of it waits on
+    // a pipe that nobody writes yet, the server reads no more of the upload, for three windows
+    // (and less than the idle time, which counts every pause of a connection).
+    const heldMs = 3 * WINDOW_MS;
+    const server = await TestServer.start({
+      idleTimeoutMs: 2 * heldMs,
+      bodyRateWindowMs: WINDOW_MS,
+      minBodyBytesPerSecond: MIN_RATE,
+    });
+    const serverToken = await server.login();
+    const before = server.storedCounts();
+    const threads = Number(process.env.UV_THREADPOOL_SIZE ?? 4);
+    const pipes = Array.from({ length: threads }, (_, i) => path.join(server.dataDir, `pipe-${i}`));
+    for (const pipe of pipes) execFileSync('mkfifo', [pipe]);
+    const bytes = multipartBody([
+      { name: 'row_id', value: '1' },
+      { name: 'dataset_id', value: '1' },
+      {
+        name: 'house_photo',
+        fileName: 'held.bin',
+        contentType: 'application/octet-stream',
+        data: Buffer.alloc(4 * 1024 * 1024, 7),
+      },
+    ]);
+    const req = server.open('/api/staff/submit', 'POST', {
+      ...multipartHeaders(serverToken),
+      'content-length': String(bytes.length),
+    });
+    const answer = responseOf(req);
+    req.flushHeaders();
+    await sleep(200);
+    const held = pipes.map((pipe) => fs.promises.open(pipe, 'r'));
+    const started = Date.now();
+    req.end(bytes);
+    await sleep(heldMs);
+    // Opening the pipes' other ends (in another process) lets the thread pool go on.
+    const writers = spawn('sh', ['-c', pipes.map((pipe) => `: > '${pipe}'`).join('; ')]);
+    const written = new Promise((resolve) => writers.once('exit', resolve));
+    for (const handle of await Promise.all(held)) await handle.close();
+    await written;
+    expect(await answer).toMatchObject({ status: 200, text: '{"ok":true}' });
+    expect(Date.now() - started).toBeGreaterThan(heldMs);
+    expect(server.storedCounts()).toEqual({
+      submissions: before.submissions + 1,
+      files: before.files + 1,
+    });
+    await server.close();
   }, 30_000);
 });

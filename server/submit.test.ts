@@ -2,7 +2,8 @@ import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { parseJson, type JsonArray } from '../src/json_value';
+import { parseJson } from '../src/model/json_reader';
+import type { JsonArray } from '../src/model/json_value';
 import {
   TestServer,
   filesMadeDuring,

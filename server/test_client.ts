@@ -4,6 +4,7 @@ import type { ClientRequest, IncomingHttpHeaders } from 'node:http';
 import https from 'node:https';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 
 import Database from 'better-sqlite3';
 
@@ -14,8 +15,8 @@ import {
   type DatasetDefinition,
   type RecordDefinition,
 } from './database';
-import { tokenHash } from './plugins/authentication';
 import { defaultSettings, type StaffApiSettings } from './settings';
+import { tokenHash } from './sign_in_tokens';
 import { storedCode } from './staff_codes';
 import { startStaffApiServer, type StaffApiServer } from './server';
 
@@ -264,6 +265,17 @@ export async function filesMadeDuring<T>(
 }
 
 /** Waits until `condition` holds, checking every 20 ms for at most `ms`. */
+/** Writes a file of a web export as the build does: with a brotli and a gzip copy beside it
+ * when it is worth compressing. */
+export function writeWebFile(file: string, content: string | Buffer): void {
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  fs.writeFileSync(file, content);
+  if (content.length > 256) {
+    fs.writeFileSync(`${file}.br`, zlib.brotliCompressSync(content));
+    fs.writeFileSync(`${file}.gz`, zlib.gzipSync(content, { level: 9 }));
+  }
+}
+
 export async function waitFor(condition: () => boolean, ms = 5000): Promise<void> {
   const deadline = Date.now() + ms;
   while (!condition()) {

@@ -1,4 +1,5 @@
-import { parseJson, type JsonArray } from '../src/json_value';
+import { parseJson } from '../src/model/json_reader';
+import type { JsonArray } from '../src/model/json_value';
 import { typedValueRefusal } from './typed_values';
 
 const FIELDS = parseJson(`[

@@ -1,4 +1,4 @@
-import { isJsonObject, type JsonArray, type JsonObject } from '../src/json_value';
+import { isJsonObject, type JsonArray, type JsonObject } from '../src/model/json_value';
 import { trimText } from '../src/record_schema';
 import { editorKind, keyboardKind } from '../src/model/field_kinds';
 import { readIsoDate } from '../src/model/iso_date';

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
-import { TestServer } from './test_client';
+import { TestServer, writeWebFile } from './test_client';
 
 const INDEX = '<!doctype html><title>Corvane</title><div id="root"></div>';
 const SCRIPT = 'console.log("bundle");';
@@ -21,7 +21,7 @@ describe('the web app and the API on one origin', () => {
     fs.mkdirSync(path.join(webDir, 'assets'));
     fs.writeFileSync(path.join(webDir, 'index.html'), INDEX);
     fs.writeFileSync(path.join(webDir, '_expo/static/js/web/index-3f2a.js'), SCRIPT);
-    fs.writeFileSync(path.join(webDir, BUNDLE_PATH), BUNDLE);
+    writeWebFile(path.join(webDir, BUNDLE_PATH), BUNDLE);
     fs.writeFileSync(path.join(webDir, 'assets/icons.ttf'), Buffer.from([0, 1, 0, 0]));
     fs.writeFileSync(path.join(webDir, '.staff-api-host'), 'localhost:8443');
     api = await TestServer.start({ webDir, allowedOrigins: ['http://localhost:8081'] });
@@ -71,7 +71,7 @@ describe('the web app and the API on one origin', () => {
     const first = await api.request('/', { headers: { 'accept-encoding': 'gzip' } });
     expect(first.headers['cache-control']).toBe('no-cache');
     const etag = first.headers.etag ?? '';
-    expect(etag).toMatch(/^"[\w-]+"$/);
+    expect(etag).toMatch(/^W\/"[\w-]+"$/);
     for (const accept of ['gzip', 'br', 'identity']) {
       const again = await api.request('/dashboard', {
         headers: { 'accept-encoding': accept, 'if-none-match': `W/"other", ${etag}` },

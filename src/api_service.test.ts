@@ -1,7 +1,8 @@
 import { ApiService } from './api_service';
 import { isSessionExpired } from './http/http_failure';
 import type { HttpTimeouts } from './http/http_types';
-import { writeJson, type JsonValue } from './json_value';
+import type { JsonValue } from './model/json_value';
+import { writeJson } from './model/json_writer';
 import { textForm } from './record_schema';
 import { answer, answerJson, closedPort, HttpsTestServer } from './test_support/https_test_server';
 import { MemoryTokenStore } from './test_support/memory_token_store';

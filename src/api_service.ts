@@ -8,11 +8,11 @@ import {
   isJsonObject,
   textMapToJson,
   typeName,
-  writeJson,
   type JsonArray,
   type JsonObject,
   type JsonValue,
-} from './json_value';
+} from './model/json_value';
+import { writeJson } from './model/json_writer';
 import { operationFailure } from './api/operation_failure';
 import { textForm, textFormShowing } from './record_schema';
 import { releaseAll, submissionForm, submissionJson } from './api/submission_form';

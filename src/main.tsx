@@ -1,7 +1,7 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { registerRootComponent } from 'expo';
-import { Dimensions, LogBox } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
+import { Dimensions, LogBox, Platform } from 'react-native';
+import { PaperProvider, ThemeProvider } from 'react-native-paper';
 import { useEffect, useState } from 'react';
 import {
   SafeAreaProvider,
@@ -17,12 +17,14 @@ import { DetailsScreen } from './screens/lazy/details';
 import { ScannerScreen } from './screens/lazy/scanner';
 import { LoginScreen } from './screens/login_screen';
 import { paperSettings } from './ui/components/decorative_icon';
+import { PageBehindMenus } from './ui/components/drop_down_field';
 import { showFocusRings } from './ui/focus/focus_ring';
 import { NON_SERIALIZABLE_PARAMS_WARNING, type StackParams } from './ui/navigation/navigation';
 import { createStackNavigator } from './ui/navigation/stack_navigator';
 import { ScreenTitleFocus, ScreenTitleFocusContext } from './ui/focus/screen_title';
 import { ServiceProvider } from './ui/state/services';
-import { appTheme, navigationTheme } from './ui/theme/theme';
+import { useReducedMotion } from './ui/reduced_motion';
+import { appTheme, appThemeWithoutMotion, navigationTheme } from './ui/theme/theme';
 import { TransientMessageHost } from './ui/components/transient_messages';
 
 const APP_TITLE = 'Corvane';
@@ -45,6 +47,13 @@ export function registerPlugins(plugins: readonly PlatformPlugin[] = platformPlu
 }
 
 const Stack = createStackNavigator<StackParams>();
+
+/**
+ * A screen's transition when the system asks for reduced motion, in each platform's own form:
+ * iOS cross-fades where it would slide; Android, whose setting removes animations, shows the
+ * screen at once. The browser's stack has no transitions.
+ */
+const REDUCED_MOTION_TRANSITION = Platform.OS === 'ios' ? 'fade' : 'none';
 
 /**
  * The window's frame and safe-area insets for the first frame. A phone reports them at start; a
@@ -80,28 +89,37 @@ export function StaffApp() {
  */
 export function StaffAppShell() {
   const [titleFocus] = useState(() => new ScreenTitleFocus());
+  const reducedMotion = useReducedMotion();
   return (
     <SafeAreaProvider initialMetrics={startWindowMetrics()}>
       <PaperProvider theme={appTheme} settings={paperSettings}>
-        <TransientMessageHost>
-          <ScreenTitleFocusContext.Provider value={titleFocus}>
-            <NavigationContainer
-              theme={navigationTheme}
-              documentTitle={{ formatter: () => APP_TITLE }}
-            >
-              <Stack.Navigator
-                initialRouteName="Login"
-                screenOptions={{ headerShown: false }}
-                screenListeners={titleFocus.screenListeners}
-              >
-                <Stack.Screen name="Login" component={LoginScreen} />
-                <Stack.Screen name="Dashboard" component={DashboardScreen} />
-                <Stack.Screen name="Details" component={DetailsScreen} />
-                <Stack.Screen name="Scanner" component={ScannerScreen} />
-              </Stack.Navigator>
-            </NavigationContainer>
-          </ScreenTitleFocusContext.Provider>
-        </TransientMessageHost>
+        {/* The toolkit follows the system's reduced motion only without a theme of the app's. */}
+        <ThemeProvider theme={reducedMotion ? appThemeWithoutMotion : appTheme}>
+          <TransientMessageHost>
+            <PageBehindMenus>
+              <ScreenTitleFocusContext.Provider value={titleFocus}>
+                <NavigationContainer
+                  theme={navigationTheme}
+                  documentTitle={{ formatter: () => APP_TITLE }}
+                >
+                  <Stack.Navigator
+                    initialRouteName="Login"
+                    screenOptions={{
+                      headerShown: false,
+                      animation: reducedMotion ? REDUCED_MOTION_TRANSITION : 'default',
+                    }}
+                    screenListeners={titleFocus.screenListeners}
+                  >
+                    <Stack.Screen name="Login" component={LoginScreen} />
+                    <Stack.Screen name="Dashboard" component={DashboardScreen} />
+                    <Stack.Screen name="Details" component={DetailsScreen} />
+                    <Stack.Screen name="Scanner" component={ScannerScreen} />
+                  </Stack.Navigator>
+                </NavigationContainer>
+              </ScreenTitleFocusContext.Provider>
+            </PageBehindMenus>
+          </TransientMessageHost>
+        </ThemeProvider>
       </PaperProvider>
     </SafeAreaProvider>
   );

@@ -1,5 +1,6 @@
 import { Failure } from './model/failure';
-import { JsonObject, JsonValue, parseJson } from './json_value';
+import { parseJson } from './model/json_reader';
+import { JsonObject, JsonValue } from './model/json_value';
 import {
   displayLabel,
   displayValueText,

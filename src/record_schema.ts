@@ -5,17 +5,19 @@
 
 import { Failure } from './model/failure';
 import {
-  asItIs,
-  realText,
   typeName,
-  writeInLayout,
   isJsonObject,
   type JsonArray,
   type JsonObject,
   type JsonValue,
+} from './model/json_value';
+import {
+  asItIs,
+  realText,
+  writeInLayout,
   type Layout,
   type MemberShown,
-} from './json_value';
+} from './model/json_writer';
 
 // ---------------------------------------------------------------------------------------
 // Text form

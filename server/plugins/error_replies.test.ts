@@ -80,6 +80,13 @@ describe("every refusal, Fastify's and Node's own too, carries the API's error b
       'Unsupported content type: send application/json',
     ],
     [
+      // Fastify's refusal of a QUERY without a Content-Type, which has no text of its own.
+      'a refusal of Fastify that has no case of its own',
+      `QUERY /api/staff/login HTTP/1.1\r\n${HOST}Content-Length: 2\r\n\r\n{}`,
+      400,
+      'Bad request',
+    ],
+    [
       'an empty JSON body',
       `POST /api/staff/login HTTP/1.1\r\n${HOST}${JSON_TYPE}Content-Length: 0\r\n\r\n`,
       400,

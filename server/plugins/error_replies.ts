@@ -1,13 +1,15 @@
 import http from 'node:http';
 import type { Duplex } from 'node:stream';
 
-import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
 
 import { ApiError, errorBody, isApiPath, sendJson } from '../api_reply';
+import { lingerThenClose } from '../lingering_close';
 import { UploadAbortedError } from '../multipart_upload';
-import type { StaffApiSettings } from '../settings';
-import { lingerThenClose, type BodyLimits } from './request_bodies';
-import { API_HEADERS, securityHeaders } from './security_headers';
+import type { BodyLimits, StaffApiSettings } from '../settings';
+import { bodyTooLarge } from './request_bodies';
+import { API_HEADERS, fallbackSecurityHeaders } from './security_headers';
 
 /** The refusal of a save or a sign-in that the disk has no room for. Never 503, which some
  * HTTP stacks send again by themselves. */
@@ -53,7 +55,7 @@ function answerOf(
   switch (code) {
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
       lingerThenClose(request.raw, settings.lingerMs);
-      return { status: 413, message: limits.tooLarge(request) };
+      return { status: 413, message: bodyTooLarge(request, limits) };
     case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
       return { status: 415, message: 'Unsupported content type: send application/json' };
     case 'FST_ERR_CTP_EMPTY_JSON_BODY':
@@ -71,19 +73,19 @@ function answerOf(
  * Every error the server answers carries the answer of its kind: the API's error body
  * ({"error": "…"}) on the API, a short text on the page's paths; Fastify's own refusals (a
  * malformed URL, below) and Node's (headers too large or too slow, a malformed request)
- * included. An error that is no refusal is logged and answered 500.
+ * included. An error that is no refusal is logged and answered 500. Reaches the root: the
+ * error handler of every part of the server.
  */
-export function applyErrorReplies(
-  app: FastifyInstance,
-  settings: StaffApiSettings,
-  limits: BodyLimits,
-): void {
-  app.setErrorHandler((error: FastifyError | ApiError | Error, request, reply) => {
-    const { status, message } =
-      error instanceof ApiError ? error : answerOf(error, request, settings, limits);
-    return sendError(reply, request, status, message);
-  });
-}
+export const errorReplies = fp<{ settings: StaffApiSettings; limits: BodyLimits }>(
+  async (app, { settings, limits }) => {
+    app.setErrorHandler((error: FastifyError | ApiError | Error, request, reply) => {
+      const { status, message } =
+        error instanceof ApiError ? error : answerOf(error, request, settings, limits);
+      return sendError(reply, request, status, message);
+    });
+  },
+  { name: 'error-replies' },
+);
 
 /** Fastify's `frameworkErrors`: its refusals of a request that reached no route (a malformed
  * URL), which meet none of the hooks, answered as every other refusal. */
@@ -92,7 +94,7 @@ export function frameworkErrors(
   request: FastifyRequest,
   reply: FastifyReply,
 ): void {
-  reply.headers(securityHeaders(request));
+  reply.headers(fallbackSecurityHeaders(request));
   sendError(reply, request, error.statusCode ?? 400, 'Bad request');
 }
 

@@ -1,14 +1,12 @@
 import type { FastifyPluginAsync } from 'fastify';
 
-import type { JsonObject, JsonValue } from '../../src/json_value';
-import { API_PREFIX, sendJson } from '../api_reply';
+import type { JsonObject, JsonValue } from '../../src/model/json_value';
+import { sendJson } from '../api_reply';
 import type { Dataset, StaffDatabase } from '../database';
-import type { Authentication } from '../plugins/authentication';
-import { LOGIN_BODY_LIMIT } from '../plugins/request_bodies';
+import { LOGIN_BODY_LIMIT } from '../settings';
 
 export interface DatasetsOptions {
   db: StaffDatabase;
-  authentication: Authentication;
 }
 
 function datasetRecord(dataset: Dataset): JsonObject {
@@ -19,14 +17,11 @@ function datasetRecord(dataset: Dataset): JsonObject {
 }
 
 /** GET /datasets: the active datasets with their comparison fields. */
-export const datasetsRoutes: FastifyPluginAsync<DatasetsOptions> = async (
-  app,
-  { db, authentication },
-) => {
+export const datasetsRoutes: FastifyPluginAsync<DatasetsOptions> = async (app, { db }) => {
   // It needs no body; a larger one than a sign-in's is refused before it is read.
-  const options = { onRequest: authentication.check, bodyLimit: LOGIN_BODY_LIMIT };
+  const options = { onRequest: app.authenticate, bodyLimit: LOGIN_BODY_LIMIT };
 
-  app.get(`${API_PREFIX}/datasets`, options, async (_request, reply) => {
+  app.get('/datasets', options, async (_request, reply) => {
     const datasets = db.activeDatasets().map(datasetRecord);
     return sendJson(reply, 200, new Map([['datasets', datasets]]));
   });

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 
-import { isJsonObject, type JsonObject, type JsonValue } from '../../src/json_value';
-import { API_PREFIX, ApiError, sendJson } from '../api_reply';
+import { isJsonObject, type JsonObject, type JsonValue } from '../../src/model/json_value';
+import { ApiError, sendJson } from '../api_reply';
 import { textValues } from '../body_values';
 import {
   columnNames,
@@ -10,12 +10,10 @@ import {
   type StaffDatabase,
   type StoredRecord,
 } from '../database';
-import type { Authentication } from '../plugins/authentication';
-import { LOOKUP_BODY_LIMIT } from '../plugins/request_bodies';
+import { LOOKUP_BODY_LIMIT } from '../settings';
 
 export interface LookupOptions {
   db: StaffDatabase;
-  authentication: Authentication;
 }
 
 /** What was captured for a record before: its latest submission, column to entry. */
@@ -58,13 +56,10 @@ function lookupAnswer(db: StaffDatabase, dataset: Dataset, record: StoredRecord)
 
 /** POST /lookup: the record of a dataset whose comparison values match, with what was
  * captured for it before. */
-export const lookupRoutes: FastifyPluginAsync<LookupOptions> = async (
-  app,
-  { db, authentication },
-) => {
-  const options = { onRequest: authentication.check, bodyLimit: LOOKUP_BODY_LIMIT };
+export const lookupRoutes: FastifyPluginAsync<LookupOptions> = async (app, { db }) => {
+  const options = { onRequest: app.authenticate, bodyLimit: LOOKUP_BODY_LIMIT };
 
-  app.post(`${API_PREFIX}/lookup`, options, async (request, reply) => {
+  app.post('/lookup', options, async (request, reply) => {
     const body = request.body as JsonValue | undefined;
     if (!isJsonObject(body)) throw new ApiError(400, 'The request body must be a JSON object');
     const datasetId = body.get('dataset_id');

@@ -1,8 +1,8 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 
-import { isJsonObject, type JsonValue } from '../../src/json_value';
-import { API_PREFIX, ApiError, sendJson } from '../api_reply';
-import { decimalInteger, textValues } from '../body_values';
+import { isJsonObject, type JsonValue } from '../../src/model/json_value';
+import { ApiError, sendJson } from '../api_reply';
+import { decimalInteger, isMultipart, textValues } from '../body_values';
 import type { Dataset, StaffDatabase } from '../database';
 import {
   FormTooLargeError,
@@ -12,9 +12,8 @@ import {
   receiveMultipart,
   type ReceivedFile,
 } from '../multipart_upload';
-import type { Authentication } from '../plugins/authentication';
-import { isMultipart, lingerThenClose, type BodyLimits } from '../plugins/request_bodies';
-import type { StaffApiSettings } from '../settings';
+import { lingerThenClose } from '../lingering_close';
+import type { BodyLimits, StaffApiSettings } from '../settings';
 import { SaveColumns } from '../save_columns';
 import { storeSubmission } from '../submission_store';
 import { typedValueRefusal } from '../typed_values';
@@ -22,7 +21,6 @@ import { typedValueRefusal } from '../typed_values';
 export interface SaveOptions {
   settings: StaffApiSettings;
   db: StaffDatabase;
-  authentication: Authentication;
   limits: BodyLimits;
   tempDir: string;
   filesDir: string;
@@ -30,7 +28,7 @@ export interface SaveOptions {
 
 /** POST /submit: a record's captured values, as JSON or as a multipart form with files. */
 export const saveRoutes: FastifyPluginAsync<SaveOptions> = async (app, options) => {
-  const { settings, db, authentication, limits } = options;
+  const { settings, db, limits } = options;
 
   /** The dataset and record a submission is for, or the refusal: unknown dataset or row,
    * locked row. */
@@ -101,12 +99,12 @@ export const saveRoutes: FastifyPluginAsync<SaveOptions> = async (app, options) 
   };
 
   const routeOptions = {
-    onRequest: authentication.check,
+    onRequest: app.authenticate,
     bodyLimit: limits.maxJsonBytes,
     config: { uploadLimit: limits.maxUploadBytes },
   };
 
-  app.post(`${API_PREFIX}/submit`, routeOptions, async (request, reply) => {
+  app.post('/submit', routeOptions, async (request, reply) => {
     let submission: { rowId: bigint; datasetId: bigint; values: Map<string, string> };
     let files: ReceivedFile[] = [];
     if (isMultipart(request)) {
@@ -142,7 +140,7 @@ export const saveRoutes: FastifyPluginAsync<SaveOptions> = async (app, options) 
     await storeSubmission(db, options.filesDir, {
       recordId: submission.rowId,
       datasetId: submission.datasetId,
-      staffId: authentication.staffOf(request),
+      staffId: request.staffMember,
       submittedAt: settings.now(),
       values: submission.values,
       received: files,

@@ -2,13 +2,12 @@ import { randomBytes } from 'node:crypto';
 
 import type { FastifyPluginAsync } from 'fastify';
 
-import { isJsonObject, type JsonValue } from '../../src/json_value';
-import { API_PREFIX, errorBody, sendJson } from '../api_reply';
+import { isJsonObject, type JsonValue } from '../../src/model/json_value';
+import { errorBody, sendJson } from '../api_reply';
 import type { StaffDatabase } from '../database';
 import { LoginThrottle, refusalOf } from '../login_throttle';
-import { bearerToken, tokenHash } from '../plugins/authentication';
-import { LOGIN_BODY_LIMIT } from '../plugins/request_bodies';
-import type { StaffApiSettings } from '../settings';
+import { LOGIN_BODY_LIMIT, type StaffApiSettings } from '../settings';
+import { bearerToken, tokenHash } from '../sign_in_tokens';
 import type { StaffCodes } from '../staff_codes';
 
 export interface SignInOptions {
@@ -37,7 +36,7 @@ export const signInRoutes: FastifyPluginAsync<SignInOptions> = async (
   const reporting = setInterval(() => throttle.report(settings.now()), 1000).unref();
   app.addHook('onClose', async () => clearInterval(reporting));
 
-  app.post(`${API_PREFIX}/login`, { bodyLimit: LOGIN_BODY_LIMIT }, async (request, reply) => {
+  app.post('/login', { bodyLimit: LOGIN_BODY_LIMIT }, async (request, reply) => {
     // The app sends its stored token with every request, the sign-in included: a token that
     // this server issued, expired or not, tells a member from a stranger.
     const sent = bearerToken(request.headers.authorization);

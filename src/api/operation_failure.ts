@@ -5,7 +5,7 @@
  */
 import { Failure, failureText } from '../model/failure';
 import { HttpFailure } from '../http/http_failure';
-import { isJsonObject } from '../json_value';
+import { isJsonObject } from '../model/json_value';
 import { textForm } from '../record_schema';
 
 export type Operation = 'login' | 'logout' | 'getDatasets' | 'lookup' | 'submit';

@@ -8,7 +8,8 @@ import { mediaTypeOf } from './media_types';
 import { megabytes } from '../model/megabytes';
 import type { PickedFile } from '../platform/file_picker';
 import type { UploadFile, UploadFileSource } from '../platform/upload_file';
-import { textMapToJson, writeJson, type JsonValue } from '../json_value';
+import { textMapToJson, type JsonValue } from '../model/json_value';
+import { writeJson } from '../model/json_writer';
 
 /** What every save sends: the record's ids and its values by column. */
 export interface SubmissionValues {

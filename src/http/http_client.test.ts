@@ -5,7 +5,8 @@ import * as zlib from 'zlib';
 import { HttpClient } from './http_client';
 import type { HttpTimeouts, UploadProgress } from './http_types';
 import { HttpFailure } from './http_failure';
-import { writeJson, type JsonValue } from '../json_value';
+import type { JsonValue } from '../model/json_value';
+import { writeJson } from '../model/json_writer';
 import {
   answer,
   answerJson,

@@ -30,7 +30,9 @@ import { nodeAgent, watchingAgent, type NodeAgent } from './http_node_agent';
 import { BYTES_PER_MB } from '../model/megabytes';
 import { deleteHeader, MAX_REDIRECTS, redirectedHop, type Hop } from './http_redirects';
 import { uploadProgressCounting, type UploadProgressCounting } from './upload_progress_counting';
-import { JsonTooLargeToRead, parseJson, type JsonValue } from '../json_value';
+import { JsonTooLargeToRead } from '../model/json_read_cost';
+import { parseJson } from '../model/json_reader';
+import type { JsonValue } from '../model/json_value';
 
 const DEFAULT_TIMEOUTS: Readonly<HttpTimeouts> = { connectMs: 10_000, receiveMs: 10_000 };
 

@@ -1,5 +1,5 @@
 import { Failure } from '../model/failure';
-import type { JsonValue } from '../json_value';
+import type { JsonValue } from '../model/json_value';
 
 /** An answer: its status and its decoded body (JSON, or the text of any other body). */
 export interface HttpAnswer {

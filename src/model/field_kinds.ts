@@ -5,7 +5,7 @@
  * by the same rules.
  */
 
-import type { JsonObject } from '../json_value';
+import type { JsonObject } from './json_value';
 
 export type EditorKind = 'file' | 'dropdown' | 'radio' | 'date' | 'barcode' | 'text';
 export type KeyboardKind = 'numeric' | 'telephone' | 'email' | 'multiline' | 'plain';

@@ -2,7 +2,8 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import * as fc from 'fast-check';
 
 import { Failure } from '../model/failure';
-import { parseJson, type JsonArray, type JsonObject } from '../json_value';
+import { parseJson } from '../model/json_reader';
+import type { JsonArray, JsonObject } from '../model/json_value';
 import { FakeStaffApi } from '../test_support/fake_staff_api';
 import { fieldDescriptors, jsonValues, mostly } from '../test_support/json_arbitraries';
 import { MemoryTokenStore } from '../test_support/memory_token_store';

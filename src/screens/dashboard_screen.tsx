@@ -12,7 +12,7 @@ import {
   type JsonArray,
   type JsonObject,
   type JsonValue,
-} from '../json_value';
+} from '../model/json_value';
 import {
   MalformedRecord,
   fieldColumnName,

@@ -5,7 +5,8 @@ import * as fc from 'fast-check';
 import { Failure } from '../model/failure';
 import type { UploadProgress } from '../http/http_types';
 import { registerFilePicker } from '../platform/file_picker';
-import { parseJson, type JsonObject } from '../json_value';
+import { parseJson } from '../model/json_reader';
+import type { JsonObject } from '../model/json_value';
 import { lookupResult } from '../test_support/capture_field_screen';
 import { FakeStaffApi } from '../test_support/fake_staff_api';
 import {

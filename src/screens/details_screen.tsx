@@ -7,7 +7,7 @@ import type { UploadProgress } from '../http/http_types';
 import type { AuthTokenStore } from '../auth_token_store';
 import { Failure, failureText } from '../model/failure';
 import type { PickedFile } from '../platform/file_picker';
-import type { JsonObject } from '../json_value';
+import type { JsonObject } from '../model/json_value';
 import { MalformedRecord } from '../record_schema';
 import { AppBarBack } from '../ui/components/app_bar_back';
 import type { ScreenProps } from '../ui/navigation/navigation';
@@ -265,11 +265,20 @@ const ComparisonValues = memo(function ComparisonValues({ rows }: { rows: Compar
   );
 });
 
+/**
+ * A section's title, which a screen reader can jump to: a heading below the screen's title
+ * (in the browser a heading is of the first level unless it says otherwise).
+ */
+const SECTION_HEADING =
+  Platform.OS === 'web'
+    ? ({ role: 'heading', 'aria-level': 2 } as const)
+    : ({ accessibilityRole: 'header' } as const);
+
 const Information = memo(function Information({ rows }: { rows: InformationRow[] }) {
   if (rows.length === 0) return null;
   return (
     <>
-      <Text variant="titleMedium" style={styles.heading}>
+      <Text variant="titleMedium" style={styles.heading} {...SECTION_HEADING}>
         Information
       </Text>
       <Card style={styles.card}>
@@ -322,7 +331,7 @@ function DataCapture({
   }
   return (
     <>
-      <Text variant="titleMedium" style={styles.heading}>
+      <Text variant="titleMedium" style={styles.heading} {...SECTION_HEADING}>
         Data Capture
       </Text>
       {record.lockedReason !== undefined && (

@@ -1,6 +1,7 @@
 import { screen } from '@testing-library/react-native';
 
-import { isJsonObject, parseJson, type JsonObject } from '../json_value';
+import { parseJson } from '../model/json_reader';
+import { isJsonObject, type JsonObject } from '../model/json_value';
 import { renderDetailsScreen } from './render_screen';
 
 export function lookupResult(json: string): JsonObject {

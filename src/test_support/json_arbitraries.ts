@@ -1,6 +1,6 @@
 import * as fc from 'fast-check';
 
-import type { JsonObject, JsonValue } from '../json_value';
+import type { JsonObject, JsonValue } from '../model/json_value';
 
 /** Objects with keys and values drawn from the given arbitraries, in drawn order. */
 export function mapOf(

@@ -1,7 +1,7 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
+import { Dimensions, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -113,7 +113,9 @@ describe('text editor', () => {
     const { height, lineHeight, paddingTop, paddingBottom } = StyleSheet.flatten(
       input('F').props.style,
     );
-    expect((height - paddingTop - paddingBottom) / lineHeight).toBe(3);
+    // The line as drawn: the system's font scale (2 under the test preset) scales it.
+    const drawnLine = lineHeight * Dimensions.get('window').fontScale;
+    expect((height - paddingTop - paddingBottom) / drawnLine).toBe(3);
     expect(input('F').props.scrollEnabled).toBe(true);
   });
 

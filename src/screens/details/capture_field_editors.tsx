@@ -4,29 +4,40 @@
  * so a keystroke redraws only the editors bound to the changed text state, never the form.
  */
 
-import { memo, useCallback, useEffect, useMemo, useRef, useState, type RefObject } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useId,
+  useMemo,
+  useRef,
+  useState,
+  type RefObject,
+} from 'react';
 import { Platform, Pressable, StyleSheet, View, type KeyboardTypeOptions } from 'react-native';
 import { Icon, useTheme } from 'react-native-paper';
 
 import type { PickedFile } from '../../platform/file_picker';
-import { type JsonObject } from '../../json_value';
+import { type JsonObject } from '../../model/json_value';
 import { isFlagOn, member, type ValueMaps } from '../../record_schema';
 import { DropDownField, type DropDownEntry } from '../../ui/components/drop_down_field';
 import { useFieldControlRef } from '../../ui/focus/field_control';
 import { lazyComponent } from '../../ui/components/lazy_component';
 import { OutlinedButton } from '../../ui/components/light_buttons';
 import { LightText } from '../../ui/components/light_text';
+import { useFocusBackOnClose } from '../../ui/focus/move_focus';
 import { RADIO_MOVES, entriesOf } from '../../ui/focus/list_keys';
 import {
   FieldCaption,
   OutlinedField,
   type OutlinedFieldProps,
 } from '../../ui/components/outlined_field';
+import { useReducedMotion } from '../../ui/reduced_motion';
+import { requiredState } from '../../ui/required_state';
+import { OpenerControlContext, useReturnFocus } from '../../ui/focus/screen_title';
 import { useControllerText, type TextController } from '../../ui/state/text_controller';
 import { WholeLabel } from '../../ui/components/whole_label';
 import { statusColors } from '../../ui/theme/theme';
-import { useFocusBackOnClose } from '../../ui/focus/move_focus';
-import { OpenerControlContext, useReturnFocus } from '../../ui/focus/screen_title';
 import {
   choicesFromOptions,
   editorKind,
@@ -163,6 +174,7 @@ function TextEditor(props: EditorProps) {
             error={errorText !== undefined}
             keyboardType={KEYBOARD_TYPES[traits.keyboard]}
             multiline={traits.multiline}
+            required={traits.required}
           />
         )}
       </WholeLabel>
@@ -201,6 +213,7 @@ function BarcodeEditor(props: EditorProps & Pick<CaptureFieldEditorProps, 'onSca
         text={text}
         editable={editable}
         selectable
+        required={traits.required}
         errorText={errorText}
         action={
           editable ? { icon: 'barcode-scan', label: 'Scan barcode', onPress: scan } : undefined
@@ -221,6 +234,7 @@ function ReadOnlyField({
   text,
   editable,
   selectable,
+  required,
   errorText,
   action,
 }: {
@@ -229,6 +243,7 @@ function ReadOnlyField({
   text: string;
   editable: boolean;
   selectable: boolean;
+  required: boolean;
   errorText: string | undefined;
   action: OutlinedFieldProps['action'];
 }) {
@@ -243,6 +258,7 @@ function ReadOnlyField({
           disabled={!editable}
           error={errorText !== undefined}
           action={action}
+          required={required}
         />
       )}
     </WholeLabel>
@@ -304,6 +320,7 @@ function DateEditor(props: EditorProps) {
   const errorText = errorTextOf(props, text);
   // The picker's initial date while it is open; mounted only then, so a closed editor stays light.
   const [opened, setOpened] = useState<Date | null>(null);
+  const reducedMotion = useReducedMotion();
   const open = useCallback(() => {
     if (editable) setOpened(initialPickerDate(controller.text, new Date()));
   }, [controller, editable]);
@@ -336,6 +353,7 @@ function DateEditor(props: EditorProps) {
           text={text}
           editable={editable}
           selectable={false}
+          required={traits.required}
           errorText={errorText}
           action={{ icon: 'calendar', label: 'Choose date', onPress: open }}
         />
@@ -353,6 +371,9 @@ function DateEditor(props: EditorProps) {
           // The calendar only: the picker's typing mode asks for another date format than the
           // field shows.
           allowEditing={false}
+          // The phones' picker slides in, or shows at once where the system asks for reduced
+          // motion; the browser's shows at once either way.
+          animationType={reducedMotion ? 'none' : undefined}
           onDismiss={dismiss}
           onConfirm={confirm}
         />
@@ -386,6 +407,7 @@ function DropDownEditor(props: EditorProps) {
       onSelect={onSelect}
       caption={traits.required ? REQUIRED : undefined}
       errorText={errorText}
+      required={traits.required}
       disabled={!editable}
     />
   );
@@ -412,13 +434,19 @@ function RadioGroupEditor({ editor, editable, traits }: EditorProps) {
         {label}
       </LightText>
       {traits.required && <LightText style={styles.requiredMarker}>{REQUIRED}</LightText>}
-      <View ref={groupRef} role="radiogroup" aria-label={label}>
+      <View
+        ref={groupRef}
+        role="radiogroup"
+        aria-label={label}
+        {...(Platform.OS === 'web' ? requiredState(traits.required) : undefined)}
+      >
         {traits.choices.map((choice, index) => (
           <RadioEntry
             key={index}
             choice={choice}
             checked={choice === text}
             tabStop={index === tabStop}
+            required={traits.required}
             disabled={!editable}
             onChoose={choose}
           />
@@ -460,6 +488,7 @@ function RadioEntry({
   choice,
   checked,
   tabStop,
+  required,
   disabled,
   onChoose,
 }: {
@@ -467,6 +496,8 @@ function RadioEntry({
   checked: boolean;
   /** The group's one entry that Tab reaches in the browser. */
   tabStop: boolean;
+  /** On the phones each entry says it; in the browser the group does. */
+  required: boolean;
   disabled: boolean;
   onChoose(choice: string): void;
 }) {
@@ -488,6 +519,7 @@ function RadioEntry({
       aria-label={choice}
       disabled={disabled}
       tabIndex={Platform.OS === 'web' && !disabled ? (tabStop ? 0 : -1) : undefined}
+      {...(Platform.OS === 'web' ? undefined : requiredState(required))}
       onPress={() => onChoose(choice)}
       style={styles.radioEntry}
     >
@@ -511,18 +543,28 @@ function FileEditor({
 }: EditorProps & Pick<CaptureFieldEditorProps, 'pickedFile' | 'onPickFile'>) {
   const { columnName } = editor;
   const pick = useCallback(() => onPickFile(columnName), [onPickFile, columnName]);
+  const captionId = useId();
   return (
     <>
       <LightText style={styles.fileLabel}>{editor.label ?? columnName}</LightText>
       <View style={styles.fileRow}>
-        <OutlinedButton icon="paperclip" disabled={!editable} onPress={pick}>
+        <OutlinedButton
+          icon="paperclip"
+          disabled={!editable}
+          onPress={pick}
+          requiredCaptionId={traits.required ? captionId : undefined}
+        >
           {pickedFile === undefined ? 'Select File' : 'Change File'}
         </OutlinedButton>
         <LightText numberOfLines={1} ellipsizeMode="tail" style={styles.fileName}>
           {pickedFile?.name ?? 'No file selected'}
         </LightText>
       </View>
-      {traits.required && <LightText style={styles.requiredMarker}>{REQUIRED}</LightText>}
+      {traits.required && (
+        <LightText id={captionId} style={styles.requiredMarker}>
+          {REQUIRED}
+        </LightText>
+      )}
     </>
   );
 }

@@ -3,7 +3,7 @@
  * when the screen is created. What comes out is all the view needs, so drawing reads no JSON and
  * cannot fail on a malformed record.
  */
-import { isJsonObject, type JsonObject, type JsonValue } from '../../json_value';
+import { isJsonObject, type JsonObject, type JsonValue } from '../../model/json_value';
 import {
   MalformedRecord,
   displayLabel,

@@ -1,4 +1,5 @@
-import { JsonObject, JsonValue, parseJson } from '../../json_value';
+import { parseJson } from '../../model/json_reader';
+import { JsonObject, JsonValue } from '../../model/json_value';
 import {
   choicesFromOptions,
   editorKind,

@@ -5,7 +5,8 @@
  * which the reference server checks saved values by; they are offered here under their names.
  */
 
-import { JsonObject, JsonValue, parseJson } from '../../json_value';
+import { parseJson } from '../../model/json_reader';
+import { JsonObject, JsonValue } from '../../model/json_value';
 
 export {
   editorKind,

@@ -6,7 +6,8 @@
  * leniently (also from loose texts such as "match_field: account_no") for the save's check.
  */
 
-import { isJsonObject, JsonObject, JsonValue, parseJson } from '../../json_value';
+import { parseJson } from '../../model/json_reader';
+import { isJsonObject, JsonObject, JsonValue } from '../../model/json_value';
 import { normalize } from '../../model/comparison';
 import { isFlagOn, member, readText, textForm, trimText, ValueMaps } from '../../record_schema';
 

@@ -1,7 +1,8 @@
 import { Failure } from '../../model/failure';
 import type { UploadProgress } from '../../http/http_types';
 import type { PickedFile } from '../../platform/file_picker';
-import { parseJson, type JsonObject } from '../../json_value';
+import { parseJson } from '../../model/json_reader';
+import type { JsonObject } from '../../model/json_value';
 import { FakeStaffApi } from '../../test_support/fake_staff_api';
 import { MemoryTokenStore } from '../../test_support/memory_token_store';
 import { statusColors } from '../../ui/theme/theme';

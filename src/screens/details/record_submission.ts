@@ -8,7 +8,7 @@ import { isSessionExpired } from '../../http/http_failure';
 import { Failure, failureText } from '../../model/failure';
 import type { UploadProgress } from '../../http/http_types';
 import type { PickedFile } from '../../platform/file_picker';
-import type { JsonObject } from '../../json_value';
+import type { JsonObject } from '../../model/json_value';
 import { fieldColumnName, member, textForm, trimText, valueMapsOf } from '../../record_schema';
 import type { ShowMessage, TransientMessage } from '../../ui/components/transient_messages';
 import { captureFieldsOf } from './details_record';

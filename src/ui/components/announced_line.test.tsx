@@ -2,7 +2,8 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { AccessibilityInfo, Platform } from 'react-native';
 
 import { Failure } from '../../model/failure';
-import { parseJson, type JsonArray } from '../../json_value';
+import { parseJson } from '../../model/json_reader';
+import type { JsonArray } from '../../model/json_value';
 import { MemoryTokenStore } from '../../test_support/memory_token_store';
 import { renderApp } from '../../test_support/render_app';
 

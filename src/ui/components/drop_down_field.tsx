@@ -1,11 +1,23 @@
-import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useId,
+  useRef,
+  useState,
+  type ReactNode,
+  type RefObject,
+} from 'react';
 import { Platform, Pressable, StyleSheet, View } from 'react-native';
 import { Icon, Menu, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
 import { useFieldControlRef } from '../focus/field_control';
 import { LightText } from './light_text';
 import { MENU_MOVES, entriesOf } from '../focus/list_keys';
+import { moveFocusTo } from '../focus/move_focus';
 import { FieldCaption, OutlinedFrame } from './outlined_field';
+import { REQUIRED_HINT } from '../required_state';
 import { WholeLabel } from './whole_label';
 
 export interface DropDownEntry {
@@ -24,6 +36,8 @@ interface DropDownFieldProps {
   /** The caption line under the field, replaced by the error text when there is one. */
   caption?: string;
   errorText?: string;
+  /** "* Required" is the caption: a phone's screen reader says so after the name. */
+  required?: boolean;
   disabled?: boolean;
 }
 
@@ -34,8 +48,12 @@ const IS_WEB = Platform.OS === 'web';
  * entry in full, wrapping when it is long. The menu is mounted only while it is open: a closed
  * Paper menu focuses its anchor when it mounts, which would pull the focus and the page to
  * every drop-down shortly after a screen opens. Closing the menu hands the focus back to this
- * field only. A field without entries never opens: an open menu with no items would lay an
- * invisible overlay over the screen.
+ * field only, without scrolling. A field without entries never opens: an open menu with no
+ * items would lay an invisible overlay over the screen.
+ *
+ * The field says that it opens a menu and whether the menu is open. While it is open the page
+ * under it is hidden from assistive technology (`PageBehindMenus`), and a scroll that moves
+ * the field closes it, so that the menu never hangs away from its field.
  *
  * In the browser the open menu takes the keys a person using a keyboard knows from menus: its
  * current entry (the chosen one as it opens, else the first) takes the focus, the arrow keys,
@@ -50,6 +68,7 @@ export function DropDownField({
   onSelect,
   caption,
   errorText,
+  required = false,
   disabled = false,
 }: DropDownFieldProps) {
   const [open, setOpen] = useState(false);
@@ -65,13 +84,13 @@ export function DropDownField({
   const helper = errorText ?? caption;
   const name = label ?? accessibleName;
 
+  const captionId = useId();
+
   const [current, setCurrent] = useState(0);
   const menuRef = useRef<View>(null);
 
-  const close = useCallback(() => {
-    setOpen(false);
-    if (IS_WEB) (fieldRef.current as unknown as HTMLElement | null)?.focus({ preventScroll: true });
-  }, []);
+  const close = useCallback(() => setOpen(false), []);
+  useMenuOverPage({ open, fieldRef, close });
   const choose = useCallback(
     (key: string) => {
       close();
@@ -125,6 +144,13 @@ export function DropDownField({
               }
               accessibilityValue={IS_WEB || !selected ? undefined : { text: selected.text }}
               accessibilityState={{ disabled: !canOpen, expanded: open }}
+              {...(IS_WEB
+                ? {
+                    'aria-haspopup': 'menu',
+                    'aria-expanded': open,
+                    'aria-describedby': helper === undefined ? undefined : captionId,
+                  }
+                : { accessibilityHint: required ? REQUIRED_HINT : undefined })}
               disabled={!canOpen}
               onPress={() => {
                 setCurrent(selected === undefined ? 0 : entries.indexOf(selected));
@@ -164,9 +190,99 @@ export function DropDownField({
           </View>
         )}
       </WholeLabel>
-      {helper !== undefined && <FieldCaption text={helper} error={errorText !== undefined} />}
+      {helper !== undefined && (
+        <FieldCaption id={captionId} text={helper} error={errorText !== undefined} />
+      )}
     </>
   );
+}
+
+/** Hides the page from assistive technology; the returned function shows it again, then runs `then`. */
+type HidePage = () => (then: () => void) => void;
+
+const PageBehindMenusContext = createContext<HidePage | null>(null);
+
+/**
+ * The app's page, which an open menu lies over: while a menu is open the page is out of the
+ * accessibility tree (in the browser inert, so that neither the focus nor a screen reader
+ * reaches it), and the menu is all that is read. Messages and dialogs lie outside it.
+ */
+export function PageBehindMenus({ children }: { children: ReactNode }) {
+  const pageRef = useRef<View>(null);
+  const [hidden, setHidden] = useState(false);
+  // Run once the page shows again: the focus cannot go into a hidden page.
+  const afterShown = useRef<(() => void) | null>(null);
+  useEffect(() => {
+    if (hidden) return;
+    afterShown.current?.();
+    afterShown.current = null;
+  }, [hidden]);
+  const hidePage = useCallback<HidePage>(() => {
+    const page = pageRef.current as unknown as HTMLElement | null;
+    if (IS_WEB && page !== null) page.inert = true;
+    else setHidden(true);
+    return (then) => {
+      if (IS_WEB && page !== null) {
+        page.inert = false;
+        then();
+        return;
+      }
+      afterShown.current = then;
+      setHidden(false);
+    };
+  }, []);
+  return (
+    <PageBehindMenusContext.Provider value={hidePage}>
+      <View
+        ref={pageRef}
+        style={styles.page}
+        {...(hidden
+          ? { accessibilityElementsHidden: true, importantForAccessibility: 'no-hide-descendants' }
+          : undefined)}
+      >
+        {children}
+      </View>
+    </PageBehindMenusContext.Provider>
+  );
+}
+
+/**
+ * What an open menu does to the page around it: hides the page from assistive technology
+ * until it closes, then gives the focus back to its field (a screen reader's focus too);
+ * in the browser a scroll that moves the field closes the menu, which would stay behind.
+ */
+function useMenuOverPage({
+  open,
+  fieldRef,
+  close,
+}: {
+  open: boolean;
+  fieldRef: RefObject<View | null>;
+  close(): void;
+}): void {
+  const hidePage = useContext(PageBehindMenusContext);
+  useEffect(() => {
+    if (!open) return undefined;
+    const showPage = hidePage?.() ?? ((then: () => void) => then());
+    const field = fieldRef.current as unknown;
+    // Where the field was as the menu opened below it; a scroll reported later may be older.
+    const openedAt = IS_WEB && field instanceof Element ? field.getBoundingClientRect() : null;
+    // Only a scroller between the field and the page moves the field away from its menu: the
+    // page itself (which a focus may nudge) carries the menu along with the field.
+    const onScroll = (event: Event) => {
+      const scroller = event.target;
+      if (openedAt === null || !(field instanceof Element) || !(scroller instanceof Element))
+        return;
+      const now = field.getBoundingClientRect();
+      const moved = now.top !== openedAt.top || now.left !== openedAt.left;
+      if (moved && scroller.contains(field)) close();
+    };
+    if (IS_WEB) document.addEventListener('scroll', onScroll, true);
+    return () => {
+      if (IS_WEB) document.removeEventListener('scroll', onScroll, true);
+      showPage(() => moveFocusTo(field));
+    };
+  }, [open, hidePage, fieldRef, close]);
 }
 
 /**
@@ -274,6 +390,7 @@ const styles = StyleSheet.create({
     bottom: 0,
     justifyContent: 'center',
   },
+  page: { flex: 1 },
   field: { alignSelf: 'stretch' },
   anchorLine: { position: 'absolute', left: 0, right: 0, bottom: 0 },
   anchor: { height: 1 },

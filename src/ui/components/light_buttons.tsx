@@ -9,8 +9,9 @@ import {
 import { Icon, useTheme, type MD3Theme } from 'react-native-paper';
 
 import { useFieldControlRef } from '../focus/field_control';
-import { stylesPerTheme } from '../theme/theme';
+import { requiredButtonState } from '../required_state';
 import { OpenerControlContext } from '../focus/screen_title';
+import { stylesPerTheme } from '../theme/theme';
 
 /**
  * Material 3's standard icon button (a 24-point icon in a 48-point round target, with a tinted
@@ -59,11 +60,14 @@ export function OutlinedButton({
   icon,
   disabled,
   onPress,
+  requiredCaptionId,
   children,
 }: {
   icon: string;
   disabled: boolean;
   onPress(): void;
+  /** The "* Required" caption drawn for the button's field, which describes the button. */
+  requiredCaptionId?: string;
   children: ReactNode;
 }) {
   const theme = useTheme();
@@ -74,6 +78,7 @@ export function OutlinedButton({
     <Pressable
       ref={controlRef}
       accessibilityRole="button"
+      {...requiredButtonState(requiredCaptionId !== undefined, requiredCaptionId)}
       disabled={disabled}
       onPress={onPress}
       style={(state) => [

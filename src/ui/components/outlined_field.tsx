@@ -2,6 +2,7 @@ import { memo, useCallback, useState, type ReactNode } from 'react';
 import {
   Platform,
   StyleSheet,
+  useWindowDimensions,
   Text,
   TextInput,
   View,
@@ -14,8 +15,9 @@ import { useTheme, type MD3Theme } from 'react-native-paper';
 
 import { useFieldControlRef } from '../focus/field_control';
 import { IconAction } from './light_buttons';
-import { stylesPerTheme } from '../theme/theme';
+import { requiredState } from '../required_state';
 import { KEEPS_FOCUS_ON_SUBMIT } from '../focus/single_line_submit';
+import { stylesPerTheme } from '../theme/theme';
 
 const IS_WEB = Platform.OS === 'web';
 
@@ -38,12 +40,14 @@ export interface OutlinedFieldProps {
   keyboardType?: KeyboardTypeOptions;
   /** An icon button at the field's end. */
   action?: { icon: string; label: string; onPress(): void };
+  /** "* Required" is drawn under it: assistive technology is told so. */
+  required?: boolean;
 }
 
 /**
  * Material 3's outlined text field, drawn from a plain input, a border and a label, with sizes
- * fixed in advance: nothing is measured, so a long form of these costs no layout observer per
- * field. The floated label sits on the border on a patch of the background, which hides the
+ * worked out in advance from the font scale: nothing is measured, so a long form of these costs
+ * no layout observer per field. The floated label sits on the border on a patch of the background, which hides the
  * border behind it, instead of a notch cut to its measured width.
  */
 export const OutlinedField = memo(function OutlinedField({
@@ -57,10 +61,12 @@ export const OutlinedField = memo(function OutlinedField({
   multiline = false,
   keyboardType,
   action,
+  required = false,
 }: OutlinedFieldProps) {
   const theme = useTheme();
   const { colors } = theme;
   const themed = themedStyles(theme);
+  const scaled = scaledStyles(useFontScale());
   const [focused, setFocused] = useState(false);
   const controlRef = useFieldControlRef<TextInput>(
     IS_WEB && keyboardType === 'email-address' ? askForEmailKeyboard : undefined,
@@ -84,7 +90,7 @@ export const OutlinedField = memo(function OutlinedField({
             label={action.label}
             disabled={disabled}
             onPress={action.onPress}
-            style={styles.action}
+            style={scaled.action}
           />
         )
       }
@@ -92,6 +98,7 @@ export const OutlinedField = memo(function OutlinedField({
       <TextInput
         {...inputModeProps(input, disabled)}
         {...keyboardProps(keyboardType)}
+        {...requiredState(required)}
         {...(multiline ? undefined : KEEPS_FOCUS_ON_SUBMIT)}
         ref={controlRef}
         accessibilityLabel={accessibleName}
@@ -108,9 +115,9 @@ export const OutlinedField = memo(function OutlinedField({
         underlineColorAndroid="transparent"
         style={[
           styles.input,
-          multiline ? styles.multiline : styles.singleLine,
+          multiline ? scaled.multiline : scaled.singleLine,
           label === undefined &&
-            (multiline ? styles.multilineUnlabelled : styles.singleLineUnlabelled),
+            (multiline ? scaled.multilineUnlabelled : scaled.singleLineUnlabelled),
           action !== undefined && styles.besideAction,
           themed.inputText,
           disabled && themed.disabledText,
@@ -152,6 +159,7 @@ export function OutlinedFrame({
   children: ReactNode;
 }) {
   const themed = themedStyles(useTheme());
+  const scaled = scaledStyles(useFontScale());
   const active = focused && !disabled;
   const floated = active || filled;
   // As Material's field: the error colour wins over the greyed look of a disabled field.
@@ -159,11 +167,11 @@ export function OutlinedFrame({
   return (
     <View
       {...(faceOnly ? HIDDEN_FROM_SCREEN_READERS : undefined)}
-      style={[styles.field, label === undefined && styles.unlabelled]}
+      style={[scaled.field, label === undefined && styles.unlabelled]}
     >
       <View
         pointerEvents="none"
-        style={[styles.outline, label === undefined && styles.unlabelled, themed.outline[look]]}
+        style={[scaled.outline, label === undefined && styles.unlabelled, themed.outline[look]]}
       />
       {children}
       {label !== undefined && (
@@ -172,8 +180,8 @@ export function OutlinedFrame({
           pointerEvents="none"
           {...HIDDEN_FROM_SCREEN_READERS}
           style={[
-            floated ? styles.floatedLabel : styles.restingLabel,
-            !floated && labelOnFirstLine && styles.restingOnFirstLine,
+            floated ? scaled.floatedLabel : scaled.restingLabel,
+            !floated && labelOnFirstLine && scaled.restingOnFirstLine,
             !floated && besideEnd && styles.besideAction,
           ]}
         >
@@ -198,9 +206,13 @@ export function OutlinedFrame({
  * The caption line under an outlined field: a hint, or an error text in the error colour. Plain
  * text of the size of Material's helper text, which (unlike the toolkit's) measures nothing.
  */
-export function FieldCaption({ text, error }: { text: string; error: boolean }) {
+export function FieldCaption({ id, text, error }: { id?: string; text: string; error: boolean }) {
   const themed = themedStyles(useTheme());
-  return <Text style={[styles.caption, error ? themed.errorCaption : themed.caption]}>{text}</Text>;
+  return (
+    <Text id={id} style={[styles.caption, error ? themed.errorCaption : themed.caption]}>
+      {text}
+    </Text>
+  );
 }
 
 /**
@@ -296,18 +308,84 @@ const HIDDEN_FROM_SCREEN_READERS = IS_WEB
 // Material 3's outlined field, as the toolkit draws it: 56 high, the text 16 in from both sides,
 // the label floating on the border at 12 points. With a label the border starts 6 below the
 // field's top, leaving the floated label room above it.
-const BORDER_TOP = 6;
-const FIELD_HEIGHT = 56;
 const PADDING = 16;
 const LINES = 3;
 const LINE_HEIGHT = 24;
+/** The floated label's line: half of it lies above the border, all but 2 points in the field. */
+const FLOATED_LINE_HEIGHT = 16;
+/** Room above and below the single line's text inside the border. */
+const SINGLE_LINE_ROOM = 26;
 /** Room between the multi-line text and the border, so that scrolled text stays clear of it. */
 const MULTILINE_MARGIN = 13;
 const MULTILINE_PADDING = 4;
 
+/**
+ * The system's font scale on the phones, where the texts follow the font size the person has
+ * chosen; the browser zooms the whole page instead, so there it is always 1.
+ */
+export const useFontScale: () => number = IS_WEB
+  ? () => 1
+  : function useSystemFontScale() {
+      return useWindowDimensions().fontScale;
+    };
+
+/**
+ * The field's heights and offsets for a font scale: the lines of text grow with the system's
+ * font size (the toolkit scales font sizes and line heights), so the field grows around them and
+ * the label it draws itself stays on the border or in the middle of the line. Never smaller than
+ * Material's sizes.
+ */
+const scaledStyles = perFontScale((fontScale) => {
+  const scale = Math.max(1, fontScale);
+  const line = LINE_HEIGHT * scale;
+  const borderTop = (FLOATED_LINE_HEIGHT * scale) / 2 - 2;
+  const singleLine = line + SINGLE_LINE_ROOM;
+  return StyleSheet.create({
+    field: { alignSelf: 'stretch', paddingTop: borderTop },
+    outline: { position: 'absolute', top: borderTop, right: 0, bottom: 0, left: 0 },
+    singleLine: { height: singleLine, paddingVertical: 0 },
+    multiline: {
+      height: LINES * line + 2 * MULTILINE_PADDING,
+      marginVertical: MULTILINE_MARGIN,
+      paddingTop: MULTILINE_PADDING,
+      paddingBottom: MULTILINE_PADDING,
+    },
+    // Without a label the border takes the whole height.
+    singleLineUnlabelled: { height: singleLine + borderTop },
+    multilineUnlabelled: { marginVertical: MULTILINE_MARGIN + borderTop / 2 },
+    restingLabel: {
+      position: 'absolute',
+      top: borderTop + SINGLE_LINE_ROOM / 2,
+      left: PADDING,
+      right: PADDING,
+    },
+    restingOnFirstLine: { top: borderTop + MULTILINE_MARGIN + MULTILINE_PADDING },
+    floatedLabel: {
+      position: 'absolute',
+      top: -2,
+      left: PADDING - 4,
+      right: PADDING - 4,
+      flexDirection: 'row',
+    },
+    // A 48-point target in the middle of the one-line field's height below the border's top.
+    action: { position: 'absolute', top: borderTop + (singleLine - 48) / 2, right: 4 },
+  });
+});
+
+/** Style sheets made the first time a font scale is asked for, and kept with it. */
+function perFontScale<T>(make: (fontScale: number) => T): (fontScale: number) => T {
+  const made = new Map<number, T>();
+  return (fontScale) => {
+    let styles = made.get(fontScale);
+    if (styles === undefined) {
+      styles = make(fontScale);
+      made.set(fontScale, styles);
+    }
+    return styles;
+  };
+}
+
 const styles = StyleSheet.create({
-  field: { alignSelf: 'stretch', paddingTop: BORDER_TOP },
-  outline: { position: 'absolute', top: BORDER_TOP, right: 0, bottom: 0, left: 0 },
   input: {
     margin: 0,
     paddingHorizontal: PADDING,
@@ -317,39 +395,14 @@ const styles = StyleSheet.create({
     // "auto", whatever its width, unless it has no style.
     ...(IS_WEB ? ({ outlineStyle: 'none' } as unknown as TextStyle) : {}),
   },
-  singleLine: { height: FIELD_HEIGHT - BORDER_TOP, paddingVertical: 0 },
-  multiline: {
-    height: LINES * LINE_HEIGHT + 2 * MULTILINE_PADDING,
-    marginVertical: MULTILINE_MARGIN,
-    paddingTop: MULTILINE_PADDING,
-    paddingBottom: MULTILINE_PADDING,
-  },
-  // Without a label the border takes the whole height.
   unlabelled: { paddingTop: 0, top: 0 },
-  singleLineUnlabelled: { height: FIELD_HEIGHT },
-  multilineUnlabelled: { marginVertical: MULTILINE_MARGIN + BORDER_TOP / 2 },
   besideAction: { paddingRight: PADDING + 40 },
-  restingLabel: {
-    position: 'absolute',
-    top: BORDER_TOP + (FIELD_HEIGHT - BORDER_TOP - LINE_HEIGHT) / 2,
-    left: PADDING,
-    right: PADDING,
-  },
-  restingOnFirstLine: { top: BORDER_TOP + MULTILINE_MARGIN + MULTILINE_PADDING },
   restingLabelText: { fontSize: 16, lineHeight: LINE_HEIGHT },
-  floatedLabel: {
-    position: 'absolute',
-    top: BORDER_TOP - 8,
-    left: PADDING - 4,
-    right: PADDING - 4,
-    flexDirection: 'row',
-  },
-  floatedLabelText: { paddingHorizontal: 4, fontSize: 12, lineHeight: 16, flexShrink: 1 },
-  // A 48-point target in the middle of the one-line field's height below the border's top.
-  action: {
-    position: 'absolute',
-    top: BORDER_TOP + (FIELD_HEIGHT - BORDER_TOP - 48) / 2,
-    right: 4,
+  floatedLabelText: {
+    paddingHorizontal: 4,
+    fontSize: 12,
+    lineHeight: FLOATED_LINE_HEIGHT,
+    flexShrink: 1,
   },
   caption: { paddingHorizontal: 12, paddingVertical: 4, fontSize: 12, lineHeight: 20 },
 });

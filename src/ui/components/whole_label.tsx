@@ -2,7 +2,12 @@ import { useState, type ReactNode } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
-/** Labels this short fit on one line of any phone's outlined field; longer ones are measured. */
+import { useFontScale } from './outlined_field';
+
+/**
+ * Labels this short fit on one line of any phone's outlined field at the standard font size;
+ * longer ones, and shorter ones in proportion to a larger font size, are measured.
+ */
 const ALWAYS_FITS = 20;
 
 /** What an outlined field's label leaves free of its width: both paddings and an end icon. */
@@ -32,7 +37,9 @@ export function WholeLabel({
   const theme = useTheme();
   const [fieldWidth, setFieldWidth] = useState(0);
   const [labelWidth, setLabelWidth] = useState(0);
-  const measured = label !== undefined && label.length > ALWAYS_FITS;
+  // The label is laid out below at the font size the system asks for, like the field's own.
+  const fontScale = useFontScale();
+  const measured = label !== undefined && label.length > ALWAYS_FITS / fontScale;
   const cut = measured && fieldWidth > 0 && labelWidth > fieldWidth - LABEL_INSET;
   // A short label needs no measuring, and so no box of its own around the field.
   if (!measured) return children(label);

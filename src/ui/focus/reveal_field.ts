@@ -1,6 +1,7 @@
 import { Platform, type ScrollView, type View } from 'react-native';
 
 import { moveFocusTo } from './move_focus';
+import { prefersReducedMotion } from '../reduced_motion';
 
 /** What takes the focus in a field: its input, else its first control. */
 const FOCUS_ORDER = ['input, textarea', 'button, [tabindex="0"]'];
@@ -9,7 +10,7 @@ const FOCUS_ORDER = ['input, textarea', 'button, [tabindex="0"]'];
  * Scrolls a field into view and gives its first control the focus. A focus never opens a
  * keyboard for a read-only input nor a date picker: those open on a press only. On phones the
  * field is scrolled to and its first control (`firstControl`) takes the screen reader's focus,
- * as the message that stopped the save names it.
+ * as the message that stopped the save names it. The browser's scroll is a jump already.
  */
 export function revealIn(
   scroll: ScrollView | null,
@@ -32,7 +33,8 @@ export function revealIn(
   if (content === null || content === undefined) return;
   slot.measureLayout(
     content as number,
-    (_x, y) => scroll.scrollTo({ y: Math.max(0, y - 16), animated: true }),
+    // A smooth scroll, or a jump where the system asks for reduced motion.
+    (_x, y) => scroll.scrollTo({ y: Math.max(0, y - 16), animated: !prefersReducedMotion() }),
     () => {},
   );
 }

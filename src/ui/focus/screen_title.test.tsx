@@ -3,7 +3,8 @@ import type { ReactElement } from 'react';
 import { AccessibilityInfo, StyleSheet } from 'react-native';
 import { Appbar, PaperProvider } from 'react-native-paper';
 
-import { parseJson, type JsonArray, type JsonObject } from '../../json_value';
+import { parseJson } from '../../model/json_reader';
+import type { JsonArray, JsonObject } from '../../model/json_value';
 import { MemoryTokenStore } from '../../test_support/memory_token_store';
 import { renderApp } from '../../test_support/render_app';
 import { ScreenTitle } from './screen_title';

@@ -1,6 +1,6 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
-import type { JsonObject } from '../../json_value';
+import type { JsonObject } from '../../model/json_value';
 
 /** The screens of the one navigation stack and what each is opened with. */
 export type StackParams = {

@@ -49,6 +49,15 @@ export const appTheme: MD3Theme = {
   },
 };
 
+/**
+ * The same theme for a system that asks for reduced motion: the toolkit's menus, dialogs and
+ * messages then appear and go at once, without their fades, slides and growth.
+ */
+export const appThemeWithoutMotion: MD3Theme = {
+  ...appTheme,
+  animation: { ...appTheme.animation, scale: 0 },
+};
+
 export const navigationTheme = {
   ...NavigationLightTheme,
   ...adaptNavigationTheme({ reactNavigationLight: NavigationLightTheme, materialLight: appTheme })

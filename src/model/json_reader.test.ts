@@ -1,7 +1,12 @@
 import * as fc from 'fast-check';
 
-import { JsonTooLargeToRead, parseJson, typeName, writeJson, type JsonValue } from './json_value';
-import { textForm } from './record_schema';
+import { JsonTooLargeToRead } from './json_read_cost';
+import { parseJson } from './json_reader';
+import { typeName, type JsonValue } from './json_value';
+import { writeJson } from './json_writer';
+import { ANSWER_SHAPES } from '../../bench/answer_shapes';
+import { BYTES_PER_MB } from './megabytes';
+import { textForm } from '../record_schema';
 
 describe('numbers', () => {
   test.each<[string, JsonValue, string, string]>([
@@ -55,11 +60,11 @@ describe('numbers', () => {
     expect(parseJson('-0')).toBe(0n);
   });
 
-  test('a real beyond the range of a double reads as infinity, which cannot be written', () => {
+  test('a real beyond the range of a double reads as infinity, and is written back as one', () => {
     expect(parseJson('1e400')).toBe(Infinity);
     expect(parseJson('-1e400')).toBe(-Infinity);
     expect(textForm(parseJson('[1e400]'))).toBe('[Infinity]');
-    expect(() => writeJson(Infinity)).toThrow(RangeError);
+    expect(writeJson(parseJson('[1e999,-1e400]'))).toBe('[1e400,-1e400]');
     expect(() => writeJson(NaN)).toThrow(RangeError);
   });
 
@@ -168,6 +173,8 @@ describe('refusals', () => {
     ['a raw control character in a text', '"a\tb"'],
     ['a raw control character after lines between the tokens', '[\n"a",\n"b\nc"]'],
     ['a raw control character in a text with escapes', '"\\n\u0001"'],
+    ['the last control character in a text', '"a\u001fb"'],
+    ['the last control character in a text after lines', '[\r\n  "a",\r\n  "b\u001fc"\r\n]'],
     ['an unterminated text after an escaped quote', '"a\\"'],
     ['an unknown escape', '"\\x41"'],
     ['a short unicode escape', '"\\u12"'],
@@ -386,6 +393,11 @@ describe('the cost of reading', () => {
     expect(parseJson(json)).toHaveLength(length);
   });
 
+  test('16 MB of reals, an ordinary shape that costs much heap for its size, are read', () => {
+    const json = ANSWER_SHAPES['flat reals'](16 * BYTES_PER_MB);
+    expect(parseJson(json)).toHaveLength(4 * BYTES_PER_MB);
+  });
+
   test('many members and one long text are read', () => {
     const members = Array.from({ length: 400_000 }, (_, i) => `"m${i}":${i}`).join(',');
     expect((parseJson(`{${members}}`) as Map<string, JsonValue>).size).toBe(400_000);
@@ -396,5 +408,39 @@ describe('the cost of reading', () => {
     expect(() => parseJson(repeat('['))).toThrow(
       /^The JSON text is too deep or too large to read: by offset \d+ its values would take more than 96 MB$/,
     );
+  });
+});
+
+describe('as on Hermes', () => {
+  // There, once a line break has passed between two tokens, each text is checked by the
+  // engine's own reader: the same values and the same refusals as elsewhere.
+  let parseOnHermes: typeof parseJson;
+  beforeAll(() => {
+    const held = globalThis as { HermesInternal?: object };
+    held.HermesInternal = {};
+    jest.isolateModules(() => {
+      ({ parseJson: parseOnHermes } =
+        jest.requireActual<typeof import('./json_reader')>('./json_reader'));
+    });
+    delete held.HermesInternal;
+  });
+  const outcome = (read: typeof parseJson, json: string): unknown => {
+    try {
+      return read(json);
+    } catch (error) {
+      return `${(error as Error).name}: ${(error as Error).message}`;
+    }
+  };
+  test.each([
+    '[\r\n  "a",\r\n  "b",\r\n  {\r\n    "c": "d\\ne",\r\n    "f": [1, 2.5]\r\n  }\r\n]',
+    '{\n\t"a": "x",\n\t"b": "y\\"z",\n\t"c": "w"\n}',
+    '[\n"a",\n"b\u001fc"]',
+    '[\n"a",\n"b",\n"c\u001fd"]',
+    '[\n"a",\n"b",\n"c\td"]',
+    '[\n"a",\n"b",\n"c\nd"]',
+    '[\n"a",\n"b",\n"c',
+    '[\n"a",\n"b",\n"c\\"',
+  ])('%p', (json) => {
+    expect(outcome(parseOnHermes, json)).toEqual(outcome(parseJson, json));
   });
 });

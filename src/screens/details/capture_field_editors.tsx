@@ -33,7 +33,7 @@ import {
   type OutlinedFieldProps,
 } from '../../ui/components/outlined_field';
 import { useReducedMotion } from '../../ui/reduced_motion';
-import { requiredState } from '../../ui/required_state';
+import { requiredState } from '../../ui/components/required_state';
 import { OpenerControlContext, useReturnFocus } from '../../ui/focus/screen_title';
 import { useControllerText, type TextController } from '../../ui/state/text_controller';
 import { WholeLabel } from '../../ui/components/whole_label';

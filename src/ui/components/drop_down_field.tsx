@@ -17,7 +17,7 @@ import { LightText } from './light_text';
 import { MENU_MOVES, entriesOf } from '../focus/list_keys';
 import { moveFocusTo } from '../focus/move_focus';
 import { FieldCaption, OutlinedFrame } from './outlined_field';
-import { REQUIRED_HINT } from '../required_state';
+import { REQUIRED_HINT } from './required_state';
 import { WholeLabel } from './whole_label';
 
 export interface DropDownEntry {

@@ -9,7 +9,7 @@ import {
 import { Icon, useTheme, type MD3Theme } from 'react-native-paper';
 
 import { useFieldControlRef } from '../focus/field_control';
-import { requiredButtonState } from '../required_state';
+import { requiredButtonState } from './required_state';
 import { OpenerControlContext } from '../focus/screen_title';
 import { stylesPerTheme } from '../theme/theme';
 

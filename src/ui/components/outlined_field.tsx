@@ -15,7 +15,7 @@ import { useTheme, type MD3Theme } from 'react-native-paper';
 
 import { useFieldControlRef } from '../focus/field_control';
 import { IconAction } from './light_buttons';
-import { requiredState } from '../required_state';
+import { requiredState } from './required_state';
 import { KEEPS_FOCUS_ON_SUBMIT } from '../focus/single_line_submit';
 import { stylesPerTheme } from '../theme/theme';
 

@@ -23,7 +23,7 @@ import { NON_SERIALIZABLE_PARAMS_WARNING, type StackParams } from './ui/navigati
 import { createStackNavigator } from './ui/navigation/stack_navigator';
 import { ScreenTitleFocus, ScreenTitleFocusContext } from './ui/focus/screen_title';
 import { ServiceProvider } from './ui/state/services';
-import { useReducedMotion } from './ui/reduced_motion';
+import { useReducedMotion } from './ui/theme/reduced_motion';
 import { appTheme, appThemeWithoutMotion, navigationTheme } from './ui/theme/theme';
 import { TransientMessageHost } from './ui/components/transient_messages';
 

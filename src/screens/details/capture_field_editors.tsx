@@ -32,7 +32,7 @@ import {
   OutlinedField,
   type OutlinedFieldProps,
 } from '../../ui/components/outlined_field';
-import { useReducedMotion } from '../../ui/reduced_motion';
+import { useReducedMotion } from '../../ui/theme/reduced_motion';
 import { requiredState } from '../../ui/components/required_state';
 import { OpenerControlContext, useReturnFocus } from '../../ui/focus/screen_title';
 import { useControllerText, type TextController } from '../../ui/state/text_controller';

@@ -1,7 +1,7 @@
 import { Platform, type ScrollView, type View } from 'react-native';
 
 import { moveFocusTo } from './move_focus';
-import { prefersReducedMotion } from '../reduced_motion';
+import { prefersReducedMotion } from '../theme/reduced_motion';
 
 /** What takes the focus in a field: its input, else its first control. */
 const FOCUS_ORDER = ['input, textarea', 'button, [tabindex="0"]'];

@@ -1,7 +1,7 @@
 import { useEffect, useSyncExternalStore } from 'react';
 import { AccessibilityInfo } from 'react-native';
 
-import { WatchedValue } from './state/watched_value';
+import { WatchedValue } from '../state/watched_value';
 
 /**
  * Whether the system asks for reduced motion: the phones' accessibility setting, and in the

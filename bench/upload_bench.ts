@@ -46,7 +46,7 @@ import path from 'node:path';
 import { buildWebApp } from '../scripts/build_web.mjs';
 import { findChromium } from '../scripts/find_chromium.mjs';
 import { certificatePath } from '../server/certificate';
-import { BYTES_PER_MB as MB } from '../src/megabytes';
+import { BYTES_PER_MB as MB } from '../src/model/megabytes';
 import { clockTicksPerSecond, cpuSeconds, machineTicks, stealPercent } from './process_statistics';
 import { startReferenceServer } from './reference_server';
 import { maximum, median, minimum, pairedRatios, spread } from './statistics';

@@ -5,7 +5,7 @@
  */
 import type { Page } from 'playwright-core';
 
-import { BYTES_PER_MB as MB } from '../../src/megabytes';
+import { BYTES_PER_MB as MB } from '../../src/model/megabytes';
 
 /** One look at the page: its own clock, its main thread's task time so far, its JS heap. */
 export interface PageSample {

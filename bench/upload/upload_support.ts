@@ -12,7 +12,7 @@ import Database from 'better-sqlite3';
 
 import { parseJson } from '../../src/model/json_reader';
 import type { JsonArray } from '../../src/model/json_value';
-import { BYTES_PER_MB as MB } from '../../src/megabytes';
+import { BYTES_PER_MB as MB } from '../../src/model/megabytes';
 import { StaffDatabase } from '../../server/database';
 import { startStaffApiServer } from '../../server/server';
 

@@ -33,7 +33,7 @@ import Database from 'better-sqlite3';
 
 import { certificatePath } from '../server/certificate';
 import { codeIndex, hashCode } from '../server/code_hash';
-import { DATABASE_FILE, StaffDatabase } from '../server/database';
+import { DATABASE_FILE, StaffDatabase } from '../server/store/database';
 import { defaultSettings } from '../server/settings';
 import { startReferenceServer } from './reference_server';
 import { peakMemoryMb } from './process_statistics';

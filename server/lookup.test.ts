@@ -2,7 +2,7 @@ import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
-import { demoLookups } from './demo_seed';
+import { demoLookups } from './store/demo_seed';
 import { TestServer, type TestResponse } from './test_client';
 
 interface JsonField {

@@ -8,9 +8,9 @@ import { API_PREFIX, errorBody, sendJson } from './api_reply';
 import { loadOrCreateCertificate, type TlsIdentity } from './certificate';
 import { codeIndexKeyCheck } from './code_hash';
 import { loadOrCreateCodeIndexKey } from './code_index_key';
-import { lockDataFolder } from './data_folder_lock';
-import { DATABASE_FILE, StaffDatabase } from './database';
-import { seedDemoData } from './demo_seed';
+import { lockDataFolder } from './store/data_folder_lock';
+import { DATABASE_FILE, StaffDatabase } from './store/database';
+import { seedDemoData } from './store/demo_seed';
 import { authentication } from './plugins/authentication';
 import { bodyRateWatch } from './plugins/body_rate';
 import { connectionCaps } from './plugins/connection_caps';
@@ -24,7 +24,7 @@ import { signInRoutes } from './routes/sign_in';
 import { webAppRoutes } from './routes/web_app';
 import { BodyLimits, defaultSettings, type StaffApiSettings } from './settings';
 import { StaffCodes } from './staff_codes';
-import { UNREFERENCED_DIR, moveAsideUnreferencedFiles } from './unreferenced_files';
+import { UNREFERENCED_DIR, moveAsideUnreferencedFiles } from './store/unreferenced_files';
 
 export interface StaffApiServer {
   /** The origin the server answers on, e.g. "https://localhost:8443/". */

@@ -2,10 +2,10 @@ import { randomInt } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { BackupError, backUpDataFolder } from './backup';
+import { BackupError, backUpDataFolder } from './store/backup';
 import { codeIndex, codeIndexKeyCheck, codeMatches } from './code_hash';
 import { existingCodeIndexKey } from './code_index_key';
-import { DATABASE_FILE, StaffDatabase } from './database';
+import { DATABASE_FILE, StaffDatabase } from './store/database';
 import { hashCodesInParallel } from './parallel_code_hashing';
 import { settingsFromEnvironment, type StaffApiSettings } from './settings';
 import { storedCode } from './staff_codes';

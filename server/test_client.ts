@@ -14,7 +14,7 @@ import {
   StaffDatabase,
   type DatasetDefinition,
   type RecordDefinition,
-} from './database';
+} from './store/database';
 import { defaultSettings, type StaffApiSettings } from './settings';
 import { tokenHash } from './sign_in_tokens';
 import { storedCode } from './staff_codes';

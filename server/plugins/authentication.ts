@@ -2,7 +2,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 
 import { errorBody, sendJson } from '../api_reply';
-import type { StaffDatabase } from '../database';
+import type { StaffDatabase } from '../store/database';
 import { lingerThenClose } from '../lingering_close';
 import type { StaffApiSettings } from '../settings';
 import { bearerToken, tokenHash } from '../sign_in_tokens';

@@ -9,7 +9,7 @@ import {
   type Dataset,
   type StaffDatabase,
   type StoredRecord,
-} from '../database';
+} from '../store/database';
 import { LOOKUP_BODY_LIMIT } from '../settings';
 
 export interface LookupOptions {

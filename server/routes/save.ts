@@ -3,7 +3,7 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { isJsonObject, type JsonValue } from '../../src/model/json_value';
 import { ApiError, sendJson } from '../api_reply';
 import { decimalInteger, isMultipart, textValues } from '../body_values';
-import type { Dataset, StaffDatabase } from '../database';
+import type { Dataset, StaffDatabase } from '../store/database';
 import {
   FormTooLargeError,
   MalformedUploadError,
@@ -15,7 +15,7 @@ import {
 import { lingerThenClose } from '../lingering_close';
 import type { BodyLimits, StaffApiSettings } from '../settings';
 import { SaveColumns } from '../save_columns';
-import { storeSubmission } from '../submission_store';
+import { storeSubmission } from '../store/submission_store';
 import { typedValueRefusal } from '../typed_values';
 
 export interface SaveOptions {

@@ -4,7 +4,7 @@ import type { FastifyPluginAsync } from 'fastify';
 
 import { isJsonObject, type JsonValue } from '../../src/model/json_value';
 import { errorBody, sendJson } from '../api_reply';
-import type { StaffDatabase } from '../database';
+import type { StaffDatabase } from '../store/database';
 import { LoginThrottle, refusalOf } from '../login_throttle';
 import { LOGIN_BODY_LIMIT, type StaffApiSettings } from '../settings';
 import { bearerToken, tokenHash } from '../sign_in_tokens';

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 
-import type { JsonValue } from '../src/model/json_value';
-import { writeJson } from '../src/model/json_writer';
+import type { JsonValue } from '../../src/model/json_value';
+import { writeJson } from '../../src/model/json_writer';
 import type { StaffDatabase } from './database';
 
 /**

@@ -6,8 +6,8 @@ import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
-import { certificatePath } from './certificate';
-import { TestServer, multipartBody, multipartHeaders, startServerProcess } from './test_client';
+import { certificatePath } from '../certificate';
+import { TestServer, multipartBody, multipartHeaders, startServerProcess } from '../test_client';
 
 const sha256 = (data: Buffer) => createHash('sha256').update(data).digest('hex');
 

@@ -2,10 +2,10 @@ import fs from 'node:fs';
 
 import Database from 'better-sqlite3';
 
-import { parseJson } from '../src/model/json_reader';
-import { isJsonObject, type JsonArray, type JsonObject } from '../src/model/json_value';
-import { writeJson } from '../src/model/json_writer';
-import { textForm, trimText } from '../src/record_schema';
+import { parseJson } from '../../src/model/json_reader';
+import { isJsonObject, type JsonArray, type JsonObject } from '../../src/model/json_value';
+import { writeJson } from '../../src/model/json_writer';
+import { textForm, trimText } from '../../src/record_schema';
 
 /**
  * The staff API's data in SQLite. JSON values (field descriptors, record values, submitted

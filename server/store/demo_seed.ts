@@ -2,9 +2,9 @@ import { createHash, randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { parseJson } from '../src/model/json_reader';
-import { isJsonObject, type JsonArray, type JsonObject } from '../src/model/json_value';
-import { displayLabel, fieldColumnName, textForm } from '../src/record_schema';
+import { parseJson } from '../../src/model/json_reader';
+import { isJsonObject, type JsonArray, type JsonObject } from '../../src/model/json_value';
+import { displayLabel, fieldColumnName, textForm } from '../../src/record_schema';
 import type { DatasetDefinition, RecordDefinition, StaffDatabase } from './database';
 
 /**

@@ -6,14 +6,14 @@ import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
-import { certificatePath } from './certificate';
+import { certificatePath } from '../certificate';
 import {
   multipartBody,
   multipartHeaders,
   startServerProcess,
   type FormPart,
   type ProcessRun,
-} from './test_client';
+} from '../test_client';
 
 /**
  * The server on a data folder of its own small file system (a 3 MB tmpfs, mounted in a mount

@@ -32,7 +32,7 @@ import { Readable } from 'node:stream';
 import Database from 'better-sqlite3';
 
 import { certificatePath } from '../server/certificate';
-import { codeIndex, hashCode } from '../server/code_hash';
+import { codeIndex, hashCode } from '../server/staff/code_hash';
 import { DATABASE_FILE, StaffDatabase } from '../server/store/database';
 import { defaultSettings } from '../server/settings';
 import { startReferenceServer } from './reference_server';

@@ -4,7 +4,7 @@ import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
-import { hashCode } from './code_hash';
+import { hashCode } from './staff/code_hash';
 import { defaultSettings } from './settings';
 import { TestClock, TestServer, signInFrom, type TestResponse } from './test_client';
 

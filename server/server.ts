@@ -6,8 +6,8 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 
 import { API_PREFIX, errorBody, sendJson } from './api_reply';
 import { loadOrCreateCertificate, type TlsIdentity } from './certificate';
-import { codeIndexKeyCheck } from './code_hash';
-import { loadOrCreateCodeIndexKey } from './code_index_key';
+import { codeIndexKeyCheck } from './staff/code_hash';
+import { loadOrCreateCodeIndexKey } from './staff/code_index_key';
 import { lockDataFolder } from './store/data_folder_lock';
 import { DATABASE_FILE, StaffDatabase } from './store/database';
 import { seedDemoData } from './store/demo_seed';
@@ -23,7 +23,7 @@ import { saveRoutes } from './routes/save';
 import { signInRoutes } from './routes/sign_in';
 import { webAppRoutes } from './routes/web_app';
 import { BodyLimits, defaultSettings, type StaffApiSettings } from './settings';
-import { StaffCodes } from './staff_codes';
+import { StaffCodes } from './staff/staff_codes';
 import { UNREFERENCED_DIR, moveAsideUnreferencedFiles } from './store/unreferenced_files';
 
 export interface StaffApiServer {

@@ -8,7 +8,7 @@ import zlib from 'node:zlib';
 
 import Database from 'better-sqlite3';
 
-import { loadOrCreateCodeIndexKey } from './code_index_key';
+import { loadOrCreateCodeIndexKey } from './staff/code_index_key';
 import {
   DATABASE_FILE,
   StaffDatabase,
@@ -17,7 +17,7 @@ import {
 } from './store/database';
 import { defaultSettings, type StaffApiSettings } from './settings';
 import { tokenHash } from './sign_in_tokens';
-import { storedCode } from './staff_codes';
+import { storedCode } from './staff/staff_codes';
 import { startStaffApiServer, type StaffApiServer } from './server';
 
 /** Helpers for the server's tests: a server on a free port with a fresh data directory, and

@@ -8,7 +8,7 @@ import type { StaffDatabase } from '../store/database';
 import { LoginThrottle, refusalOf } from '../login_throttle';
 import { LOGIN_BODY_LIMIT, type StaffApiSettings } from '../settings';
 import { bearerToken, tokenHash } from '../sign_in_tokens';
-import type { StaffCodes } from '../staff_codes';
+import type { StaffCodes } from '../staff/staff_codes';
 
 export interface SignInOptions {
   settings: StaffApiSettings;

@@ -15,7 +15,7 @@ import {
 const sha256 = (data: Buffer) => createHash('sha256').update(data).digest('hex');
 
 async function staff(dataDir: string, args: string[]) {
-  const run = runScript('staff_cli.ts', args, { CORVANE_DATA_DIR: dataDir });
+  const run = runScript('staff/staff_cli.ts', args, { CORVANE_DATA_DIR: dataDir });
   const status = await run.exited;
   return { status, stdout: run.stdout(), stderr: run.stderr() };
 }

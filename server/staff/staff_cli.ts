@@ -2,12 +2,12 @@ import { randomInt } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { BackupError, backUpDataFolder } from './store/backup';
+import { BackupError, backUpDataFolder } from '../store/backup';
 import { codeIndex, codeIndexKeyCheck, codeMatches } from './code_hash';
 import { existingCodeIndexKey } from './code_index_key';
-import { DATABASE_FILE, StaffDatabase } from './store/database';
+import { DATABASE_FILE, StaffDatabase } from '../store/database';
 import { hashCodesInParallel } from './parallel_code_hashing';
-import { settingsFromEnvironment, type StaffApiSettings } from './settings';
+import { settingsFromEnvironment, type StaffApiSettings } from '../settings';
 import { storedCode } from './staff_codes';
 import { StaffFileError, codeProblem, decodeStaffFile, readStaffFile } from './staff_csv';
 

@@ -6,8 +6,8 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 
 import { CODE_INDEX_KEY_FILE } from './code_index_key';
-import { DATABASE_FILE } from './store/database';
-import { TestServer, withoutCodeIndex } from './test_client';
+import { DATABASE_FILE } from '../store/database';
+import { TestServer, withoutCodeIndex } from '../test_client';
 
 const signIn = (api: TestServer, code: string) =>
   api.postJson('/api/staff/login', JSON.stringify({ code }));

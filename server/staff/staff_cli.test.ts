@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { TestServer, runScript, waitFor, withoutCodeIndex } from './test_client';
+import { TestServer, runScript, waitFor, withoutCodeIndex } from '../test_client';
 
 /** `npm run staff -- …` on a data directory, with `input` on its standard input. */
 async function staff(
@@ -12,7 +12,12 @@ async function staff(
   input = '',
   env: Record<string, string> = {},
 ) {
-  const run = runScript('staff_cli.ts', args, { CORVANE_DATA_DIR: dataDir, ...env }, { input });
+  const run = runScript(
+    'staff/staff_cli.ts',
+    args,
+    { CORVANE_DATA_DIR: dataDir, ...env },
+    { input },
+  );
   const status = await run.exited;
   return { status, stdout: run.stdout(), stderr: run.stderr() };
 }

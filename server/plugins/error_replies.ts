@@ -6,7 +6,7 @@ import fp from 'fastify-plugin';
 
 import { ApiError, errorBody, isApiPath, sendJson } from '../api_reply';
 import { lingerThenClose } from '../lingering_close';
-import { UploadAbortedError } from '../multipart_upload';
+import { UploadAbortedError } from '../bodies/multipart_upload';
 import type { BodyLimits, StaffApiSettings } from '../settings';
 import { bodyTooLarge } from './request_bodies';
 import { API_HEADERS, fallbackSecurityHeaders } from './security_headers';

@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 
 import { isJsonObject, type JsonObject, type JsonValue } from '../../src/model/json_value';
 import { ApiError, sendJson } from '../api_reply';
-import { textValues } from '../body_values';
+import { textValues } from '../bodies/body_values';
 import {
   columnNames,
   lookupKey,

@@ -2,7 +2,7 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 
 import { isJsonObject, type JsonValue } from '../../src/model/json_value';
 import { ApiError, sendJson } from '../api_reply';
-import { decimalInteger, isMultipart, textValues } from '../body_values';
+import { decimalInteger, isMultipart, textValues } from '../bodies/body_values';
 import type { Dataset, StaffDatabase } from '../store/database';
 import {
   FormTooLargeError,
@@ -11,12 +11,12 @@ import {
   discardReceivedFiles,
   receiveMultipart,
   type ReceivedFile,
-} from '../multipart_upload';
+} from '../bodies/multipart_upload';
 import { lingerThenClose } from '../lingering_close';
 import type { BodyLimits, StaffApiSettings } from '../settings';
-import { SaveColumns } from '../save_columns';
+import { SaveColumns } from '../bodies/save_columns';
 import { storeSubmission } from '../store/submission_store';
-import { typedValueRefusal } from '../typed_values';
+import { typedValueRefusal } from '../bodies/typed_values';
 
 export interface SaveOptions {
   settings: StaffApiSettings;

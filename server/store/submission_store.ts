@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import type { StaffDatabase, SubmissionFile } from './database';
-import type { ReceivedFile } from '../multipart_upload';
+import type { ReceivedFile } from '../bodies/multipart_upload';
 import { repeatsLatestSubmission } from './repeated_submissions';
 
 export interface SubmissionToStore {

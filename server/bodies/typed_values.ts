@@ -1,6 +1,6 @@
-import { isJsonObject, type JsonArray, type JsonObject } from '../src/model/json_value';
-import { trimText } from '../src/record_schema';
-import { editorKind, keyboardKind, readIsoDate } from '../src/screens/details/editor_rules';
+import { isJsonObject, type JsonArray, type JsonObject } from '../../src/model/json_value';
+import { trimText } from '../../src/record_schema';
+import { editorKind, keyboardKind, readIsoDate } from '../../src/screens/details/editor_rules';
 
 /**
  * The kinds of value that a save is checked for. The app sends what was typed, as it must;

@@ -1,5 +1,5 @@
-import { parseJson } from '../src/model/json_reader';
-import type { JsonArray } from '../src/model/json_value';
+import { parseJson } from '../../src/model/json_reader';
+import type { JsonArray } from '../../src/model/json_value';
 import { typedValueRefusal } from './typed_values';
 
 const FIELDS = parseJson(`[

@@ -16,7 +16,7 @@ import {
   type RecordDefinition,
 } from './store/database';
 import { defaultSettings, type StaffApiSettings } from './settings';
-import { tokenHash } from './sign_in_tokens';
+import { tokenHash } from './sign_in/sign_in_tokens';
 import { storedCode } from './staff/staff_codes';
 import { startStaffApiServer, type StaffApiServer } from './server';
 

@@ -5,7 +5,7 @@ import { errorBody, sendJson } from '../api_reply';
 import type { StaffDatabase } from '../store/database';
 import { lingerThenClose } from '../lingering_close';
 import type { StaffApiSettings } from '../settings';
-import { bearerToken, tokenHash } from '../sign_in_tokens';
+import { bearerToken, tokenHash } from '../sign_in/sign_in_tokens';
 
 declare module 'fastify' {
   interface FastifyRequest {

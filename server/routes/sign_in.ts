@@ -5,9 +5,9 @@ import type { FastifyPluginAsync } from 'fastify';
 import { isJsonObject, type JsonValue } from '../../src/model/json_value';
 import { errorBody, sendJson } from '../api_reply';
 import type { StaffDatabase } from '../store/database';
-import { LoginThrottle, refusalOf } from '../login_throttle';
+import { LoginThrottle, refusalOf } from '../sign_in/login_throttle';
 import { LOGIN_BODY_LIMIT, type StaffApiSettings } from '../settings';
-import { bearerToken, tokenHash } from '../sign_in_tokens';
+import { bearerToken, tokenHash } from '../sign_in/sign_in_tokens';
 import type { StaffCodes } from '../staff/staff_codes';
 
 export interface SignInOptions {

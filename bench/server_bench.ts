@@ -31,10 +31,10 @@ import { Readable } from 'node:stream';
 
 import Database from 'better-sqlite3';
 
-import { certificatePath } from '../server/certificate';
+import { certificatePath } from '../server/config/certificate';
 import { codeIndex, hashCode } from '../server/staff/code_hash';
 import { DATABASE_FILE, StaffDatabase } from '../server/store/database';
-import { defaultSettings } from '../server/settings';
+import { defaultSettings } from '../server/config/settings';
 import { startReferenceServer } from './reference_server';
 import { peakMemoryMb } from './process_statistics';
 import { maximum, median, quantile } from './statistics';

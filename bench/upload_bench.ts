@@ -48,7 +48,7 @@ import { parseJson } from '../src/model/json_reader';
 import type { JsonArray } from '../src/model/json_value';
 import { buildWebApp } from '../scripts/build_web.mjs';
 import { findChromium } from '../scripts/find_chromium.mjs';
-import { certificatePath } from '../server/certificate';
+import { certificatePath } from '../server/config/certificate';
 import { StaffDatabase } from '../server/store/database';
 import { startStaffApiServer } from '../server/server';
 import { BYTES_PER_MB as MB } from '../src/megabytes';

@@ -5,7 +5,7 @@ import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 
 import { API_PREFIX, errorBody, sendJson } from './api_reply';
-import { loadOrCreateCertificate, type TlsIdentity } from './certificate';
+import { loadOrCreateCertificate, type TlsIdentity } from './config/certificate';
 import { codeIndexKeyCheck } from './staff/code_hash';
 import { loadOrCreateCodeIndexKey } from './staff/code_index_key';
 import { lockDataFolder } from './store/data_folder_lock';
@@ -22,7 +22,7 @@ import { lookupRoutes } from './routes/lookup';
 import { saveRoutes } from './routes/save';
 import { signInRoutes } from './routes/sign_in';
 import { webAppRoutes } from './routes/web_app';
-import { BodyLimits, defaultSettings, type StaffApiSettings } from './settings';
+import { BodyLimits, defaultSettings, type StaffApiSettings } from './config/settings';
 import { StaffCodes } from './staff/staff_codes';
 import { UNREFERENCED_DIR, moveAsideUnreferencedFiles } from './store/unreferenced_files';
 

@@ -15,7 +15,7 @@ import {
   type DatasetDefinition,
   type RecordDefinition,
 } from './store/database';
-import { defaultSettings, type StaffApiSettings } from './settings';
+import { defaultSettings, type StaffApiSettings } from './config/settings';
 import { tokenHash } from './sign_in/sign_in_tokens';
 import { storedCode } from './staff/staff_codes';
 import { startStaffApiServer, type StaffApiServer } from './server';

@@ -4,7 +4,7 @@ import fp from 'fastify-plugin';
 import { errorBody, sendJson } from '../api_reply';
 import type { StaffDatabase } from '../store/database';
 import { lingerThenClose } from '../lingering_close';
-import type { StaffApiSettings } from '../settings';
+import type { StaffApiSettings } from '../config/settings';
 import { bearerToken, tokenHash } from '../sign_in/sign_in_tokens';
 
 declare module 'fastify' {

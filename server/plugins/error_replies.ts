@@ -7,7 +7,7 @@ import fp from 'fastify-plugin';
 import { ApiError, errorBody, isApiPath, sendJson } from '../api_reply';
 import { lingerThenClose } from '../lingering_close';
 import { UploadAbortedError } from '../bodies/multipart_upload';
-import type { BodyLimits, StaffApiSettings } from '../settings';
+import type { BodyLimits, StaffApiSettings } from '../config/settings';
 import { bodyTooLarge } from './request_bodies';
 import { API_HEADERS, fallbackSecurityHeaders } from './security_headers';
 

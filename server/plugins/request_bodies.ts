@@ -8,7 +8,7 @@ import { isMultipart } from '../bodies/body_values';
 import { longestNumberDigits } from '../bodies/json_bounds';
 import { lingerThenClose } from '../lingering_close';
 import { firstRepeatedMember, namedTwice } from '../bodies/repeated_json_members';
-import { BodyLimits, LOGIN_BODY_LIMIT, type StaffApiSettings } from '../settings';
+import { BodyLimits, LOGIN_BODY_LIMIT, type StaffApiSettings } from '../config/settings';
 
 declare module 'fastify' {
   interface FastifyContextConfig {

@@ -10,7 +10,7 @@ import {
   type StaffDatabase,
   type StoredRecord,
 } from '../store/database';
-import { LOOKUP_BODY_LIMIT } from '../settings';
+import { LOOKUP_BODY_LIMIT } from '../config/settings';
 
 export interface LookupOptions {
   db: StaffDatabase;

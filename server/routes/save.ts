@@ -13,7 +13,7 @@ import {
   type ReceivedFile,
 } from '../bodies/multipart_upload';
 import { lingerThenClose } from '../lingering_close';
-import type { BodyLimits, StaffApiSettings } from '../settings';
+import type { BodyLimits, StaffApiSettings } from '../config/settings';
 import { SaveColumns } from '../bodies/save_columns';
 import { storeSubmission } from '../store/submission_store';
 import { typedValueRefusal } from '../bodies/typed_values';

@@ -6,7 +6,7 @@ import { isJsonObject, type JsonValue } from '../../src/model/json_value';
 import { errorBody, sendJson } from '../api_reply';
 import type { StaffDatabase } from '../store/database';
 import { LoginThrottle, refusalOf } from '../sign_in/login_throttle';
-import { LOGIN_BODY_LIMIT, type StaffApiSettings } from '../settings';
+import { LOGIN_BODY_LIMIT, type StaffApiSettings } from '../config/settings';
 import { bearerToken, tokenHash } from '../sign_in/sign_in_tokens';
 import type { StaffCodes } from '../staff/staff_codes';
 

@@ -8,7 +8,7 @@ import type { FastifyError, FastifyPluginAsync } from 'fastify';
 import { errorBody, isApiPath, sendJson } from '../api_reply';
 import { oversizedBodies } from '../plugins/request_bodies';
 import { securityHeaders } from '../plugins/security_headers';
-import type { BodyLimits, StaffApiSettings } from '../settings';
+import type { BodyLimits, StaffApiSettings } from '../config/settings';
 
 export interface WebAppOptions {
   settings: StaffApiSettings;

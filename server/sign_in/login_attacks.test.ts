@@ -5,7 +5,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 
 import { hashCode } from '../staff/code_hash';
-import { defaultSettings } from '../settings';
+import { defaultSettings } from '../config/settings';
 import { TestClock, TestServer, signInFrom, type TestResponse } from '../test_client';
 
 /** A second staff member, whose code the attacks try to find. */

@@ -7,7 +7,7 @@ import {
   type ScryptOptions,
 } from 'node:crypto';
 
-import type { CodeHashingParameters } from '../settings';
+import type { CodeHashingParameters } from '../config/settings';
 
 /**
  * Verification codes are short, so they are stored only as a salted, slow key derivation:

@@ -1,7 +1,7 @@
 import { parentPort, workerData } from 'node:worker_threads';
 
 import { codeMatchesOnThisThread, hashCodeOnThisThread } from './code_hash';
-import type { CodeHashingParameters } from '../settings';
+import type { CodeHashingParameters } from '../config/settings';
 
 /** One thread's share of `hashCodesInParallel`: each code's stored key, and whether it is the
  * code of one of the members not indexed yet (which only their scrypt keys can tell). */

@@ -2,7 +2,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 
-import type { CodeHashingParameters } from '../settings';
+import type { CodeHashingParameters } from '../config/settings';
 
 const WORKER_START = `require('tsx/cjs'); require(${JSON.stringify(
   path.join(__dirname, 'code_hashing_worker.ts'),

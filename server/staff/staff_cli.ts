@@ -7,7 +7,7 @@ import { codeIndex, codeIndexKeyCheck, codeMatches } from './code_hash';
 import { existingCodeIndexKey } from './code_index_key';
 import { DATABASE_FILE, StaffDatabase } from '../store/database';
 import { hashCodesInParallel } from './parallel_code_hashing';
-import { settingsFromEnvironment, type StaffApiSettings } from '../settings';
+import { settingsFromEnvironment, type StaffApiSettings } from '../config/settings';
 import { storedCode } from './staff_codes';
 import { StaffFileError, codeProblem, decodeStaffFile, readStaffFile } from './staff_csv';
 

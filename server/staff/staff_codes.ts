@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 
 import { codeIndex, codeMatches, hashCode } from './code_hash';
 import type { StaffDatabase, StoredCode } from '../store/database';
-import type { CodeHashingParameters } from '../settings';
+import type { CodeHashingParameters } from '../config/settings';
 
 /**
  * Key derivations run on Node's four background threads, which the reads and writes of files

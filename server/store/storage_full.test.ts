@@ -6,7 +6,7 @@ import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
-import { certificatePath } from '../certificate';
+import { certificatePath } from '../config/certificate';
 import {
   multipartBody,
   multipartHeaders,

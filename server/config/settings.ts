@@ -1,9 +1,9 @@
 import path from 'node:path';
 
-import { BYTES_PER_MB, megabytes } from '../src/megabytes';
+import { BYTES_PER_MB, megabytes } from '../../src/megabytes';
 
-/** The repository root: server/ sits directly below it. */
-const REPOSITORY_ROOT = path.resolve(__dirname, '..');
+/** The repository root: this folder sits in server/, directly below it. */
+const REPOSITORY_ROOT = path.resolve(__dirname, '../..');
 
 /** Parameters of `crypto.scrypt`: N, r, p and the length of the derived key. */
 export interface CodeHashingParameters {

@@ -4,7 +4,7 @@ import path from 'node:path';
 import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 
-import { API_PREFIX, errorBody, sendJson } from './api_reply';
+import { API_PREFIX, errorBody, sendJson } from './http/api_reply';
 import { loadOrCreateCertificate, type TlsIdentity } from './config/certificate';
 import { codeIndexKeyCheck } from './staff/code_hash';
 import { loadOrCreateCodeIndexKey } from './staff/code_index_key';

@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 
 import { isJsonObject, type JsonValue } from '../../src/model/json_value';
-import { ApiError } from '../api_reply';
+import { ApiError } from '../http/api_reply';
 
 /** A values object whose members are all texts, as a map in the received order. */
 export function textValues(value: JsonValue | undefined): Map<string, string> | null {

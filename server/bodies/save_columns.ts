@@ -1,6 +1,6 @@
 import { escapeFormName } from '../../src/form_part_names';
 import { isJsonObject, type JsonArray } from '../../src/model/json_value';
-import { ApiError } from '../api_reply';
+import { ApiError } from '../http/api_reply';
 import { namedTwice } from './repeated_json_members';
 
 /** The text parts of a multipart save that carry its ids, not values. */

@@ -1,9 +1,9 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 
-import { errorBody, sendJson } from '../api_reply';
+import { errorBody, sendJson } from '../http/api_reply';
 import type { StaffDatabase } from '../store/database';
-import { lingerThenClose } from '../lingering_close';
+import { lingerThenClose } from '../http/lingering_close';
 import type { StaffApiSettings } from '../config/settings';
 import { bearerToken, tokenHash } from '../sign_in/sign_in_tokens';
 

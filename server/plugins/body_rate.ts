@@ -3,7 +3,7 @@ import type { Socket } from 'node:net';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 
-import { errorBody, sendJson } from '../api_reply';
+import { errorBody, sendJson } from '../http/api_reply';
 import type { StaffApiSettings } from '../config/settings';
 
 /** How often the bytes of the bodies under way are counted: twelve times a window. */

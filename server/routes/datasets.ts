@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 
 import type { JsonObject, JsonValue } from '../../src/model/json_value';
-import { sendJson } from '../api_reply';
+import { sendJson } from '../http/api_reply';
 import type { Dataset, StaffDatabase } from '../store/database';
 import { LOGIN_BODY_LIMIT } from '../config/settings';
 

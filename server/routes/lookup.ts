@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 
 import { isJsonObject, type JsonObject, type JsonValue } from '../../src/model/json_value';
-import { ApiError, sendJson } from '../api_reply';
+import { ApiError, sendJson } from '../http/api_reply';
 import { textValues } from '../bodies/body_values';
 import {
   columnNames,

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 
 import { isJsonObject, type JsonValue } from '../../src/model/json_value';
-import { ApiError, sendJson } from '../api_reply';
+import { ApiError, sendJson } from '../http/api_reply';
 import { decimalInteger, isMultipart, textValues } from '../bodies/body_values';
 import type { Dataset, StaffDatabase } from '../store/database';
 import {
@@ -12,7 +12,7 @@ import {
   receiveMultipart,
   type ReceivedFile,
 } from '../bodies/multipart_upload';
-import { lingerThenClose } from '../lingering_close';
+import { lingerThenClose } from '../http/lingering_close';
 import type { BodyLimits, StaffApiSettings } from '../config/settings';
 import { SaveColumns } from '../bodies/save_columns';
 import { storeSubmission } from '../store/submission_store';

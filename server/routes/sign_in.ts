@@ -3,7 +3,7 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyPluginAsync } from 'fastify';
 
 import { isJsonObject, type JsonValue } from '../../src/model/json_value';
-import { errorBody, sendJson } from '../api_reply';
+import { errorBody, sendJson } from '../http/api_reply';
 import type { StaffDatabase } from '../store/database';
 import { LoginThrottle, refusalOf } from '../sign_in/login_throttle';
 import { LOGIN_BODY_LIMIT, type StaffApiSettings } from '../config/settings';

@@ -1,7 +1,7 @@
 import type { FastifyReply } from 'fastify';
 
-import type { JsonObject, JsonValue } from '../src/model/json_value';
-import { writeJson } from '../src/model/json_writer';
+import type { JsonObject, JsonValue } from '../../src/model/json_value';
+import { writeJson } from '../../src/model/json_writer';
 
 export const API_PREFIX = '/api/staff';
 

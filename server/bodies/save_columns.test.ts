@@ -9,7 +9,7 @@ import {
   multipartHeaders,
   waitFor,
   type FormPart,
-} from '../test_client';
+} from '../test_support/test_client';
 
 // A save names only capture fields of its dataset, each once. Column names here hold a quote,
 // a line break and a literal "%22", which the app's multipart form writes as "%22", "%0D%0A"

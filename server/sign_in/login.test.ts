@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { TestClock, TestServer, notOwnerOnly } from '../test_client';
+import { TestClock, TestServer, notOwnerOnly } from '../test_support/test_client';
 
 describe('sign-in', () => {
   const clock = new TestClock();

@@ -6,7 +6,7 @@ import Database from 'better-sqlite3';
 
 import { hashCode } from '../staff/code_hash';
 import { defaultSettings } from '../config/settings';
-import { TestClock, TestServer, signInFrom, type TestResponse } from '../test_client';
+import { TestClock, TestServer, signInFrom, type TestResponse } from '../test_support/test_client';
 
 /** A second staff member, whose code the attacks try to find. */
 // The sixth guess of its address: a limit per address alone would let it through.

@@ -1,4 +1,10 @@
-import { TestClock, TestServer, signInFrom, waitFor, type TestResponse } from '../test_client';
+import {
+  TestClock,
+  TestServer,
+  signInFrom,
+  waitFor,
+  type TestResponse,
+} from '../test_support/test_client';
 
 const MINUTE = 60_000;
 

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { TestServer, runScript, waitFor, withoutCodeIndex } from '../test_client';
+import { TestServer, runScript, waitFor, withoutCodeIndex } from '../test_support/test_client';
 
 /** `npm run staff -- …` on a data directory, with `input` on its standard input. */
 async function staff(

@@ -7,7 +7,7 @@ import Database from 'better-sqlite3';
 
 import { CODE_INDEX_KEY_FILE } from './code_index_key';
 import { DATABASE_FILE } from '../store/database';
-import { TestServer, withoutCodeIndex } from '../test_client';
+import { TestServer, withoutCodeIndex } from '../test_support/test_client';
 
 const signIn = (api: TestServer, code: string) =>
   api.postJson('/api/staff/login', JSON.stringify({ code }));

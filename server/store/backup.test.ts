@@ -10,7 +10,7 @@ import {
   multipartHeaders,
   notOwnerOnly,
   runScript,
-} from '../test_client';
+} from '../test_support/test_client';
 
 const sha256 = (data: Buffer) => createHash('sha256').update(data).digest('hex');
 

@@ -7,7 +7,12 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 
 import { certificatePath } from '../config/certificate';
-import { TestServer, multipartBody, multipartHeaders, startServerProcess } from '../test_client';
+import {
+  TestServer,
+  multipartBody,
+  multipartHeaders,
+  startServerProcess,
+} from '../test_support/test_client';
 
 const sha256 = (data: Buffer) => createHash('sha256').update(data).digest('hex');
 

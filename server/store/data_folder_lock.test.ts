@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { startServerProcess } from '../test_client';
+import { startServerProcess } from '../test_support/test_client';
 
 /** Every file under `dir` with its size and modification time. */
 function snapshot(dir: string): Record<string, string> {

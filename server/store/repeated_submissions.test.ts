@@ -9,7 +9,7 @@ import {
   multipartHeaders,
   waitFor,
   type FormPart,
-} from '../test_client';
+} from '../test_support/test_client';
 
 const OK = [200, '{"ok":true}'];
 

@@ -13,7 +13,7 @@ import {
   startServerProcess,
   type FormPart,
   type ProcessRun,
-} from '../test_client';
+} from '../test_support/test_client';
 
 /**
  * The server on a data folder of its own small file system (a 3 MB tmpfs, mounted in a mount

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
-import { TestServer, writeWebFile } from './test_client';
+import { TestServer, writeWebFile } from '../test_support/test_client';
 
 const INDEX = '<!doctype html><title>Corvane</title><div id="root"></div>';
 const SCRIPT = 'console.log("bundle");';

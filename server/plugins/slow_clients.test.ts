@@ -11,7 +11,7 @@ import {
   multipartHeaders,
   responseOf,
   waitFor,
-} from './test_client';
+} from '../test_support/test_client';
 
 const IDLE_MS = 400;
 

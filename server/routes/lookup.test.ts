@@ -2,8 +2,8 @@ import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
-import { demoLookups } from './store/demo_seed';
-import { TestServer, type TestResponse } from './test_client';
+import { demoLookups } from '../store/demo_seed';
+import { TestServer, type TestResponse } from '../test_support/test_client';
 
 interface JsonField {
   column_name: string;

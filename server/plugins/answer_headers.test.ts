@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
-import { TestServer, writeWebFile, type RequestOptions } from './test_client';
+import { TestServer, writeWebFile, type RequestOptions } from '../test_support/test_client';
 
 /** Every header of the server's answers, one by one: the web app's files, the single-page
  * fallback, revalidation, CORS, the security headers and the error answers. Only what

@@ -8,17 +8,17 @@ import zlib from 'node:zlib';
 
 import Database from 'better-sqlite3';
 
-import { loadOrCreateCodeIndexKey } from './staff/code_index_key';
+import { loadOrCreateCodeIndexKey } from '../staff/code_index_key';
 import {
   DATABASE_FILE,
   StaffDatabase,
   type DatasetDefinition,
   type RecordDefinition,
-} from './store/database';
-import { defaultSettings, type StaffApiSettings } from './config/settings';
-import { tokenHash } from './sign_in/sign_in_tokens';
-import { storedCode } from './staff/staff_codes';
-import { startStaffApiServer, type StaffApiServer } from './server';
+} from '../store/database';
+import { defaultSettings, type StaffApiSettings } from '../config/settings';
+import { tokenHash } from '../sign_in/sign_in_tokens';
+import { storedCode } from '../staff/staff_codes';
+import { startStaffApiServer, type StaffApiServer } from '../server';
 
 /** Helpers for the server's tests: a server on a free port with a fresh data directory, and
  * real HTTPS requests to it that trust its self-signed certificate. */
@@ -308,6 +308,9 @@ export interface ScriptOptions {
   launcher?: string[];
 }
 
+/** The folder of the server's scripts, which `runScript` names them from (`staff/staff_cli.ts`). */
+const SERVER_DIR = path.resolve(__dirname, '..');
+
 export function runScript(
   script: string,
   args: string[],
@@ -319,7 +322,7 @@ export function runScript(
     process.execPath,
     '--import',
     'tsx',
-    path.join(__dirname, script),
+    path.join(SERVER_DIR, script),
     ...args,
   ];
   const child = spawn(command, commandArgs, {

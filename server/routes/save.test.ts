@@ -2,8 +2,8 @@ import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { parseJson } from '../src/model/json_reader';
-import type { JsonArray } from '../src/model/json_value';
+import { parseJson } from '../../src/model/json_reader';
+import type { JsonArray } from '../../src/model/json_value';
 import {
   TestServer,
   filesMadeDuring,
@@ -13,7 +13,7 @@ import {
   responseOf,
   waitFor,
   type FormPart,
-} from './test_client';
+} from '../test_support/test_client';
 
 const LIMIT_BYTES = 1024 * 1024;
 const TOO_LARGE = '{"error":"Upload too large (limit 1 MB)"}';

@@ -33,7 +33,7 @@ import Database from 'better-sqlite3';
 
 import { certificatePath } from '../server/config/certificate';
 import { codeIndex, hashCode } from '../server/staff/code_hash';
-import { DATABASE_FILE, StaffDatabase } from '../server/store/database';
+import { DATABASE_FILE, StaffDatabase } from '../server/store/schema';
 import { defaultSettings } from '../server/config/settings';
 import { startReferenceServer } from './reference_server';
 import { peakMemoryMb } from './process_statistics';

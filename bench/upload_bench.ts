@@ -49,7 +49,7 @@ import type { JsonArray } from '../src/model/json_value';
 import { buildWebApp } from '../scripts/build_web.mjs';
 import { findChromium } from '../scripts/find_chromium.mjs';
 import { certificatePath } from '../server/config/certificate';
-import { StaffDatabase } from '../server/store/database';
+import { StaffDatabase } from '../server/store/schema';
 import { startStaffApiServer } from '../server/server';
 import { BYTES_PER_MB as MB } from '../src/megabytes';
 import { clockTicksPerSecond, cpuSeconds, machineTicks, stealPercent } from './process_statistics';

@@ -10,7 +10,7 @@ import type { CDPSession, Page } from 'playwright-core';
 import { launchBrowser, newAppContext } from '../e2e/browser';
 import { parseJson } from '../src/model/json_reader';
 import type { JsonArray, JsonObject } from '../src/model/json_value';
-import { StaffDatabase } from '../server/store/database';
+import { StaffDatabase } from '../server/store/schema';
 import { startStaffApiServer, type StaffApiServer } from '../server/server';
 
 export { launchBrowser, newAppContext };

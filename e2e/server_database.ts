@@ -4,7 +4,7 @@ import Database from 'better-sqlite3';
 
 import { parseJson } from '../src/model/json_reader';
 import type { JsonArray } from '../src/model/json_value';
-import { DATABASE_FILE, StaffDatabase } from '../server/store/database';
+import { DATABASE_FILE, StaffDatabase } from '../server/store/schema';
 
 // The database of the reference server that the browser tests run against: read to see what a
 // save stored, written only to set a case up.

@@ -9,7 +9,7 @@ import { loadOrCreateCertificate, type TlsIdentity } from './config/certificate'
 import { codeIndexKeyCheck } from './staff/code_hash';
 import { loadOrCreateCodeIndexKey } from './staff/code_index_key';
 import { lockDataFolder } from './store/data_folder_lock';
-import { DATABASE_FILE, StaffDatabase } from './store/database';
+import { DATABASE_FILE, StaffDatabase } from './store/schema';
 import { seedDemoData } from './store/demo_seed';
 import { authentication } from './plugins/authentication';
 import { bodyRateWatch } from './plugins/body_rate';

@@ -2,7 +2,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 
 import { errorBody, sendJson } from '../http/api_reply';
-import type { StaffDatabase } from '../store/database';
+import type { StaffDatabase } from '../store/schema';
 import { lingerThenClose } from '../http/lingering_close';
 import type { StaffApiSettings } from '../config/settings';
 import { bearerToken, tokenHash } from '../sign_in/sign_in_tokens';

@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 
 import type { JsonObject, JsonValue } from '../../src/model/json_value';
 import { sendJson } from '../http/api_reply';
-import type { Dataset, StaffDatabase } from '../store/database';
+import type { Dataset, StaffDatabase } from '../store/schema';
 import { LOGIN_BODY_LIMIT } from '../config/settings';
 
 export interface DatasetsOptions {

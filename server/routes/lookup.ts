@@ -9,7 +9,7 @@ import {
   type Dataset,
   type StaffDatabase,
   type StoredRecord,
-} from '../store/database';
+} from '../store/schema';
 import { LOOKUP_BODY_LIMIT } from '../config/settings';
 
 export interface LookupOptions {

@@ -3,7 +3,7 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { isJsonObject, type JsonValue } from '../../src/model/json_value';
 import { ApiError, sendJson } from '../http/api_reply';
 import { decimalInteger, isMultipart, textValues } from '../bodies/body_values';
-import type { Dataset, StaffDatabase } from '../store/database';
+import type { Dataset, StaffDatabase } from '../store/schema';
 import {
   FormTooLargeError,
   MalformedUploadError,

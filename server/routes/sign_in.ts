@@ -4,7 +4,7 @@ import type { FastifyPluginAsync } from 'fastify';
 
 import { isJsonObject, type JsonValue } from '../../src/model/json_value';
 import { errorBody, sendJson } from '../http/api_reply';
-import type { StaffDatabase } from '../store/database';
+import type { StaffDatabase } from '../store/schema';
 import { LoginThrottle, refusalOf } from '../sign_in/login_throttle';
 import { LOGIN_BODY_LIMIT, type StaffApiSettings } from '../config/settings';
 import { bearerToken, tokenHash } from '../sign_in/sign_in_tokens';

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { BackupError, backUpDataFolder } from '../store/backup';
 import { codeIndex, codeIndexKeyCheck, codeMatches } from './code_hash';
 import { existingCodeIndexKey } from './code_index_key';
-import { DATABASE_FILE, StaffDatabase } from '../store/database';
+import { DATABASE_FILE, StaffDatabase } from '../store/schema';
 import { hashCodesInParallel } from './parallel_code_hashing';
 import { settingsFromEnvironment, type StaffApiSettings } from '../config/settings';
 import { storedCode } from './staff_codes';

@@ -6,7 +6,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 
 import { CODE_INDEX_KEY_FILE } from './code_index_key';
-import { DATABASE_FILE } from '../store/database';
+import { DATABASE_FILE } from '../store/schema';
 import { TestServer, withoutCodeIndex } from '../test_support/test_client';
 
 const signIn = (api: TestServer, code: string) =>

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 
 import { codeIndex, codeMatches, hashCode } from './code_hash';
-import type { StaffDatabase, StoredCode } from '../store/database';
+import type { StaffDatabase, StoredCode } from '../store/schema';
 import type { CodeHashingParameters } from '../config/settings';
 
 /**

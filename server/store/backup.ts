@@ -4,7 +4,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 
 import { CODE_INDEX_KEY_FILE } from '../staff/code_index_key';
-import { DATABASE_FILE } from './database';
+import { DATABASE_FILE } from './schema';
 
 /** A backup that cannot be made, or not whole; said to the operator as it is. */
 export class BackupError extends Error {}

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { parseJson } from '../../src/model/json_reader';
 import { isJsonObject, type JsonArray, type JsonObject } from '../../src/model/json_value';
 import { displayLabel, fieldColumnName, textForm } from '../../src/record_schema';
-import type { DatasetDefinition, RecordDefinition, StaffDatabase } from './database';
+import type { DatasetDefinition, RecordDefinition, StaffDatabase } from './schema';
 
 /**
  * The demo data a new database starts with (server/README.md lists what each record shows).

@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 
 import type { JsonValue } from '../../src/model/json_value';
 import { writeJson } from '../../src/model/json_writer';
-import type { StaffDatabase } from './database';
+import type { StaffDatabase } from './schema';
 
 /**
  * A save that is pressed again after its answer was lost must not store the record twice.

@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import type { StaffDatabase, SubmissionFile } from './database';
+import type { StaffDatabase, SubmissionFile } from './schema';
 import type { ReceivedFile } from '../bodies/multipart_upload';
 import { repeatsLatestSubmission } from './repeated_submissions';
 

@@ -14,7 +14,7 @@ import {
   StaffDatabase,
   type DatasetDefinition,
   type RecordDefinition,
-} from '../store/database';
+} from '../store/schema';
 import { defaultSettings, type StaffApiSettings } from '../config/settings';
 import { tokenHash } from '../sign_in/sign_in_tokens';
 import { storedCode } from '../staff/staff_codes';

@@ -3,7 +3,8 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { isJsonObject, type JsonValue } from '../../src/model/json_value';
 import { ApiError, sendJson } from '../http/api_reply';
 import { decimalInteger, isMultipart, textValues } from '../bodies/body_values';
-import type { Dataset, StaffDatabase } from '../store/schema';
+import type { Dataset } from '../store/dataset_store';
+import type { StaffDatabase } from '../store/staff_database';
 import {
   FormTooLargeError,
   MalformedUploadError,
@@ -33,9 +34,9 @@ export const saveRoutes: FastifyPluginAsync<SaveOptions> = async (app, options) 
   /** The dataset and record a submission is for, or the refusal: unknown dataset or row,
    * locked row. */
   const submissionTarget = (rowId: bigint, datasetId: bigint): Dataset => {
-    const dataset = db.activeDataset(datasetId);
+    const dataset = db.datasets.activeDataset(datasetId);
     if (!dataset) throw new ApiError(404, 'Dataset not found');
-    const record = db.record(rowId);
+    const record = db.datasets.record(rowId);
     if (!record || record.datasetId !== dataset.id) throw new ApiError(404, 'Record not found');
     if (record.locked) {
       throw new ApiError(

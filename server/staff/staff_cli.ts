@@ -5,7 +5,8 @@ import path from 'node:path';
 import { BackupError, backUpDataFolder } from '../store/backup';
 import { codeIndex, codeIndexKeyCheck, codeMatches } from './code_hash';
 import { existingCodeIndexKey } from './code_index_key';
-import { DATABASE_FILE, StaffDatabase } from '../store/schema';
+import { DATABASE_FILE } from '../store/schema';
+import { StaffDatabase } from '../store/staff_database';
 import { hashCodesInParallel } from './parallel_code_hashing';
 import { settingsFromEnvironment, type StaffApiSettings } from '../config/settings';
 import { storedCode } from './staff_codes';
@@ -55,16 +56,16 @@ function openFolder(): Folder {
         'or set CORVANE_CODE_INDEX_KEY as for the server',
     );
   }
-  const db = new StaffDatabase(databasePath);
+  const db = StaffDatabase.open(databasePath);
   const keyCheck = codeIndexKeyCheck(indexKey);
-  if (!db.codeIndexKeyMatches(keyCheck)) {
+  if (!db.staff.codeIndexKeyMatches(keyCheck)) {
     db.close();
     throw new CommandError(
       'The code index key is not the one that the server indexes codes with: ' +
         'set CORVANE_CODE_INDEX_KEY as for the server',
     );
   }
-  db.adoptCodeIndexKey(keyCheck);
+  db.staff.adoptCodeIndexKey(keyCheck);
   return { settings, db, indexKey };
 }
 
@@ -115,7 +116,7 @@ function readTypedCode(terminal: NodeJS.ReadStream): Promise<string> {
 
 /** Whether a member that has no index yet has this code. */
 async function takenByUnindexed(db: StaffDatabase, code: string): Promise<boolean> {
-  const unindexed = db.unindexedActiveStaff();
+  const unindexed = db.staff.unindexedActiveStaff();
   return (await Promise.all(unindexed.map((member) => codeMatches(code, member.codeHash)))).some(
     Boolean,
   );
@@ -130,12 +131,12 @@ async function addMember(folder: Folder, name: string): Promise<void> {
   const generated = code === '';
   if (generated) {
     do code = String(randomInt(0, 100_000_000)).padStart(8, '0');
-    while (db.staffByCodeIndex(codeIndex(code, indexKey)) !== null);
+    while (db.staff.staffByCodeIndex(codeIndex(code, indexKey)) !== null);
   }
   const problem = codeProblem(code);
   if (problem !== null) throw new CommandError(`Not added: ${problem}`);
   if (
-    db.staffByCodeIndex(codeIndex(code, indexKey)) !== null ||
+    db.staff.staffByCodeIndex(codeIndex(code, indexKey)) !== null ||
     (await takenByUnindexed(db, code))
   ) {
     throw new CommandError('Not added: another staff member has this code');
@@ -143,7 +144,7 @@ async function addMember(folder: Folder, name: string): Promise<void> {
   const stored = await storedCode(code, indexKey, folder.settings.codeHashing);
   let id: bigint;
   try {
-    id = db.addStaff(name, stored);
+    id = db.staff.addStaff(name, stored);
   } catch (error) {
     if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') {
       throw new CommandError('Not added: another staff member has this code');
@@ -178,8 +179,9 @@ async function importMembers(folder: Folder, file: string): Promise<void> {
   }
   const taken = (member: { line: number }) =>
     new StaffFileError(member.line, 'another staff member has this code');
-  for (const member of members) if (db.staffByCodeIndex(member.index) !== null) throw taken(member);
-  const unindexedHashes = db
+  for (const member of members)
+    if (db.staff.staffByCodeIndex(member.index) !== null) throw taken(member);
+  const unindexedHashes = db.staff
     .unindexedActiveStaff()
     .map((member) => member.codeHash)
     .filter((hash): hash is string => typeof hash === 'string');
@@ -193,8 +195,8 @@ async function importMembers(folder: Folder, file: string): Promise<void> {
   // All or nothing; a code that a server or another import stored meanwhile stops it too.
   db.transaction(() => {
     members.forEach((member, at) => {
-      if (db.staffByCodeIndex(member.index) !== null) throw taken(member);
-      db.addStaff(member.name, { hash: hashed[at].hash, index: member.index });
+      if (db.staff.staffByCodeIndex(member.index) !== null) throw taken(member);
+      db.staff.addStaff(member.name, { hash: hashed[at].hash, index: member.index });
     });
   });
   const seconds = (performance.now() - started) / 1000;
@@ -205,14 +207,14 @@ async function importMembers(folder: Folder, file: string): Promise<void> {
 
 function listMembers(folder: Folder): void {
   console.log('id\tactive\tname');
-  for (const member of folder.db.staffList()) {
+  for (const member of folder.db.staff.staffList()) {
     console.log(`${member.id}\t${member.active ? 'yes' : 'no'}\t${member.name}`);
   }
 }
 
 function deactivateMember(folder: Folder, idText: string): void {
   if (!/^[0-9]+$/.test(idText)) throw new UsageError(`Not a staff member's id: ${idText}`);
-  const outcome = folder.db.deactivateStaff(BigInt(idText));
+  const outcome = folder.db.staff.deactivateStaff(BigInt(idText));
   if (outcome === 'unknown') throw new CommandError(`No staff member ${idText}`);
   console.log(
     outcome === 'deactivated'

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 
 import { codeIndex, codeMatches, hashCode } from './code_hash';
-import type { StaffDatabase, StoredCode } from '../store/schema';
+import type { StaffStore, StoredCode } from '../store/staff_store';
 import type { CodeHashingParameters } from '../config/settings';
 
 /**
@@ -59,7 +59,7 @@ export class StaffCodes {
   private readonly lanes = new Lanes(DERIVATIONS_AT_ONCE);
 
   private constructor(
-    private readonly db: StaffDatabase,
+    private readonly staff: StaffStore,
     private readonly indexKey: Buffer,
     private readonly parameters: CodeHashingParameters,
     private readonly dummyHash: string,
@@ -67,13 +67,13 @@ export class StaffCodes {
   ) {}
 
   static async create(
-    db: StaffDatabase,
+    staff: StaffStore,
     indexKey: Buffer,
     parameters: CodeHashingParameters,
     log: (line: string) => void,
   ): Promise<StaffCodes> {
     const dummyHash = await hashCode(randomBytes(16).toString('hex'), parameters);
-    return new StaffCodes(db, indexKey, parameters, dummyHash, log);
+    return new StaffCodes(staff, indexKey, parameters, dummyHash, log);
   }
 
   /** A code as it is stored for a member. */
@@ -88,11 +88,11 @@ export class StaffCodes {
   /** The active staff member whose code this is, or null. */
   async staffWithCode(code: string): Promise<bigint | null> {
     const index = codeIndex(code, this.indexKey);
-    const candidate = this.db.staffByCodeIndex(index);
+    const candidate = this.staff.staffByCodeIndex(index);
     if (candidate !== null) {
       return (await this.matches(code, candidate.codeHash)) ? candidate.id : null;
     }
-    const unindexed = this.db.unindexedActiveStaff();
+    const unindexed = this.staff.unindexedActiveStaff();
     if (unindexed.length === 0) {
       await this.matches(code, this.dummyHash);
       return null;
@@ -108,7 +108,7 @@ export class StaffCodes {
           'signs in with it from now on: give the others a new code',
       );
     }
-    this.db.indexStaffCode(found[0], index);
+    this.staff.indexStaffCode(found[0], index);
     return found[0];
   }
 }

@@ -5,7 +5,8 @@ import path from 'node:path';
 import { parseJson } from '../../src/model/json_reader';
 import { isJsonObject, type JsonArray, type JsonObject } from '../../src/model/json_value';
 import { displayLabel, fieldColumnName, textForm } from '../../src/record_schema';
-import type { DatasetDefinition, RecordDefinition, StaffDatabase } from './schema';
+import type { DatasetDefinition, RecordDefinition } from './dataset_store';
+import type { StaffDatabase } from './staff_database';
 
 /**
  * The demo data a new database starts with (server/README.md lists what each record shows).
@@ -194,8 +195,8 @@ const DEMO_RECORDS: readonly RecordDefinition[] = [
 ];
 
 function seedRows(db: StaffDatabase, attachmentStoredName: string, now: number): void {
-  for (const dataset of DEMO_DATASETS) db.insertDataset(dataset);
-  for (const record of DEMO_RECORDS) db.insertRecord(record);
+  for (const dataset of DEMO_DATASETS) db.datasets.insertDataset(dataset);
+  for (const record of DEMO_RECORDS) db.datasets.insertRecord(record);
   const earlierValues = new Map<string, string>([
     ['respondent_name', 'Joseph Otieno'],
     ['phone', '+254 722 555 010'],
@@ -209,7 +210,7 @@ function seedRows(db: StaffDatabase, attachmentStoredName: string, now: number):
     ['observations', 'Second floor, blue door.\nFollow up about the water meter.'],
     ['house_photo', ''],
   ]);
-  db.insertSubmission({
+  db.submissions.insertSubmission({
     recordId: 3n,
     datasetId: HOUSEHOLD_SURVEY_ID,
     staffId: null,

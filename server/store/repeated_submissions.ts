@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 
 import type { JsonValue } from '../../src/model/json_value';
 import { writeJson } from '../../src/model/json_writer';
-import type { StaffDatabase } from './schema';
+import type { SubmissionRows } from './submission_rows';
 
 /**
  * A save that is pressed again after its answer was lost must not store the record twice.
@@ -49,11 +49,11 @@ function submissionFingerprint(content: SubmissionContent): string {
  * two equal submissions arriving at once the second finds the first.
  */
 export function repeatsLatestSubmission(
-  db: StaffDatabase,
+  submissions: SubmissionRows,
   submitter: { recordId: bigint; staffId: bigint | null; now: number },
   content: SubmissionContent,
 ): boolean {
-  const latest = db.latestStaffSubmission(submitter.recordId, submitter.staffId);
+  const latest = submissions.latestStaffSubmission(submitter.recordId, submitter.staffId);
   if (latest === null || submitter.now - latest.submittedAt >= REPEAT_WINDOW_MS) return false;
   return submissionFingerprint(latest) === submissionFingerprint(content);
 }

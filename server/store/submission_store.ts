@@ -2,7 +2,8 @@ import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import type { StaffDatabase, SubmissionFile } from './schema';
+import type { StaffDatabase } from './staff_database';
+import type { SubmissionFile } from './submission_rows';
 import type { ReceivedFile } from '../bodies/multipart_upload';
 import { repeatsLatestSubmission } from './repeated_submissions';
 
@@ -65,8 +66,8 @@ export async function storeSubmission(
         now: submission.submittedAt,
       };
       const content = { datasetId: submission.datasetId, values: submission.values, files };
-      if (repeatsLatestSubmission(db, submitter, content)) return true;
-      db.insertSubmission({ ...submission, files });
+      if (repeatsLatestSubmission(db.submissions, submitter, content)) return true;
+      db.submissions.insertSubmission({ ...submission, files });
       return false;
     });
     if (repeated)

@@ -9,12 +9,9 @@ import zlib from 'node:zlib';
 import Database from 'better-sqlite3';
 
 import { loadOrCreateCodeIndexKey } from '../staff/code_index_key';
-import {
-  DATABASE_FILE,
-  StaffDatabase,
-  type DatasetDefinition,
-  type RecordDefinition,
-} from '../store/schema';
+import type { DatasetDefinition, RecordDefinition } from '../store/dataset_store';
+import { DATABASE_FILE } from '../store/schema';
+import { StaffDatabase } from '../store/staff_database';
 import { defaultSettings, type StaffApiSettings } from '../config/settings';
 import { tokenHash } from '../sign_in/sign_in_tokens';
 import { storedCode } from '../staff/staff_codes';
@@ -133,9 +130,9 @@ export class TestServer {
   async addStaff(name: string, code: string): Promise<bigint> {
     const indexKey = loadOrCreateCodeIndexKey(this.dataDir, null);
     const stored = await storedCode(code, indexKey, defaultSettings().codeHashing);
-    const db = new StaffDatabase(path.join(this.dataDir, DATABASE_FILE));
+    const db = StaffDatabase.open(path.join(this.dataDir, DATABASE_FILE));
     try {
-      return db.addStaff(name, stored);
+      return db.staff.addStaff(name, stored);
     } finally {
       db.close();
     }
@@ -143,11 +140,11 @@ export class TestServer {
 
   /** Adds a dataset with its records, as an operator would; the dataset's id. */
   addDataset(dataset: DatasetDefinition, records: Omit<RecordDefinition, 'datasetId'>[]): bigint {
-    const db = new StaffDatabase(path.join(this.dataDir, DATABASE_FILE));
+    const db = StaffDatabase.open(path.join(this.dataDir, DATABASE_FILE));
     try {
       return db.transaction(() => {
-        const datasetId = db.insertDataset(dataset);
-        for (const record of records) db.insertRecord({ ...record, datasetId });
+        const datasetId = db.datasets.insertDataset(dataset);
+        for (const record of records) db.datasets.insertRecord({ ...record, datasetId });
         return datasetId;
       });
     } finally {

@@ -45,7 +45,7 @@ import path from 'node:path';
 
 import { buildWebApp } from '../scripts/build_web.mjs';
 import { findChromium } from '../scripts/find_chromium.mjs';
-import { certificatePath } from '../server/certificate';
+import { certificatePath } from '../server/config/certificate';
 import { BYTES_PER_MB as MB } from '../src/model/megabytes';
 import { clockTicksPerSecond, cpuSeconds, machineTicks, stealPercent } from './process_statistics';
 import { startReferenceServer } from './reference_server';

@@ -13,7 +13,7 @@ import Database from 'better-sqlite3';
 import { parseJson } from '../../src/model/json_reader';
 import type { JsonArray } from '../../src/model/json_value';
 import { BYTES_PER_MB as MB } from '../../src/model/megabytes';
-import { StaffDatabase } from '../../server/database';
+import { StaffDatabase } from '../../server/store/staff_database';
 import { startStaffApiServer } from '../../server/server';
 
 export const ROOT = path.resolve(__dirname, '..', '..');
@@ -89,9 +89,9 @@ export function writeFile(filePath: string, megabytes: number): string {
 export async function addUploadDataset(dataDir: string): Promise<bigint> {
   // The first start creates the database with its demo data.
   await (await startStaffApiServer({ port: 0, dataDir, webDir: dataDir })).close();
-  const db = new StaffDatabase(path.join(dataDir, 'staff_api.sqlite'));
+  const db = StaffDatabase.open(path.join(dataDir, 'staff_api.sqlite'));
   try {
-    const datasetId = db.insertDataset({
+    const datasetId = db.datasets.insertDataset({
       name: BROWSER_DATASET,
       comparisonFields: parseJson('[{"column_name": "key", "label": "Key"}]') as JsonArray,
       displayFields: [],
@@ -99,7 +99,7 @@ export async function addUploadDataset(dataDir: string): Promise<bigint> {
         `[{"column_name": "${FILE_COLUMN}", "label": "Photo", "input_type": "file"}]`,
       ) as JsonArray,
     });
-    db.insertRecord({
+    db.datasets.insertRecord({
       datasetId,
       comparisonValues: new Map([['key', RECORD_KEY]]),
       displayValues: new Map(),

@@ -51,7 +51,7 @@ import { findChromium } from '../scripts/find_chromium.mjs';
 import { certificatePath } from '../server/certificate';
 import { StaffDatabase } from '../server/database';
 import { startStaffApiServer } from '../server/server';
-import { BYTES_PER_MB as MB } from '../src/megabytes';
+import { BYTES_PER_MB as MB } from '../src/model/megabytes';
 import { clockTicksPerSecond, cpuSeconds, machineTicks, stealPercent } from './process_statistics';
 import { startReferenceServer } from './reference_server';
 import { maximum, median, minimum, pairedRatios, spread } from './statistics';

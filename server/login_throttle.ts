@@ -107,7 +107,7 @@ export class LoginThrottle {
       this.minute = null;
       this.log(
         `Sign-in in the last minute: ${minute.failed} failed and ${minute.refused} refused, ` +
-          `from ${minute.addresses.size} addresses; ${this.windowCounts(now)}` +
+          `from ${counted(minute.addresses.size, 'address', 'addresses')}; ${this.windowCounts(now)}` +
           (this.exhausted ? '; the global budget is used up' : ''),
       );
     }
@@ -202,7 +202,7 @@ export class LoginThrottle {
     const global = this.recentGlobal(now);
     const addresses = new Set(global.map((failure) => failure.address)).size;
     return (
-      `${global.length} failures from ${addresses} addresses in the last ` +
+      `${counted(global.length, 'failure', 'failures')} from ${counted(addresses, 'address', 'addresses')} in the last ` +
       `${minutesOf(this.limits.windowMs)} minutes`
     );
   }
@@ -244,4 +244,9 @@ export function refusalOf(ms: number): { message: string; retryAfterSeconds: num
     message: `Too many failed sign-in attempts. Try again in ${minutes} ${minutes === 1 ? 'minute' : 'minutes'}.`,
     retryAfterSeconds: minutes * 60,
   };
+}
+
+/** "1 address", "3 addresses": the log's counts read as sentences. */
+function counted(count: number, one: string, many: string): string {
+  return `${count} ${count === 1 ? one : many}`;
 }

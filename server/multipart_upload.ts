@@ -7,7 +7,7 @@ import { pipeline } from 'node:stream/promises';
 
 import busboy from 'busboy';
 
-import { megabytes } from '../src/megabytes';
+import { megabytes } from '../src/model/megabytes';
 import { namedTwice } from './repeated_json_members';
 
 /** One file part, streamed to a temporary file while its size and SHA-256 were counted. */

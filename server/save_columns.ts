@@ -1,4 +1,4 @@
-import { escapeFormName } from '../src/form_part_names';
+import { escapeFormName } from '../src/model/form_part_names';
 import { isJsonObject, type JsonArray } from '../src/model/json_value';
 import { ApiError } from './api_reply';
 import { namedTwice } from './repeated_json_members';

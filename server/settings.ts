@@ -1,6 +1,6 @@
 import path from 'node:path';
 
-import { BYTES_PER_MB, megabytes } from '../src/megabytes';
+import { BYTES_PER_MB, megabytes } from '../src/model/megabytes';
 
 /** The repository root: server/ sits directly below it. */
 const REPOSITORY_ROOT = path.resolve(__dirname, '..');

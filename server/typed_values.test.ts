@@ -15,7 +15,13 @@ const FIELDS = parseJson(`[
    "options": ["1", "2"]},
   {"column_name": "serial", "label": "Serial", "input_type": "barcode_reader", "data_type": "number"},
   {"column_name": "photo", "label": "Photo", "input_type": "file", "data_type": "number"},
-  {"column_name": "notes", "label": "Notes", "input_type": "textarea"}
+  {"column_name": "notes", "label": "Notes", "input_type": "textarea"},
+  {"column_name": "mobile", "label": "Mobile", "input_type": "phone"},
+  {"column_name": "contact", "label": "Contact", "input_type": "email"},
+  {"column_name": "meter_phone", "label": "Meter count", "input_type": "number", "data_type": "phone"},
+  {"column_name": "remarks", "label": "Remarks", "input_type": "textarea", "data_type": "email"},
+  {"column_name": "scanned_on", "label": "Scanned on", "input_type": "barcode_reader",
+   "data_type": "date"}
 ]`) as JsonArray;
 
 const refusalOf = (column: string, value: string) =>
@@ -65,9 +71,21 @@ describe('typed values', () => {
   });
 
   test('drop-downs, radio groups, barcodes, files and plain texts are never checked', () => {
-    for (const column of ['tariff', 'rating', 'serial', 'photo', 'notes', 'not_a_field']) {
+    // A "phone" or "email" input_type without a data_type gets the plain keyboard in the app.
+    const unchecked = ['tariff', 'rating', 'serial', 'photo', 'notes', 'mobile', 'contact'];
+    for (const column of [...unchecked, 'not_a_field']) {
       expect([column, refusalOf(column, 'anything at all')]).toEqual([column, null]);
     }
+  });
+
+  // The kind is the app's: the first of its editor and keyboard rules that applies wins.
+  test.each([
+    ['meter_phone', '12.5', '+254 712 345 678', 'Meter count must be a number'],
+    ['remarks', 'amina@example.org', 'free text', 'Remarks must be an e-mail address'],
+    ['scanned_on', '2024-03-07', 'ABC-123', 'Scanned on must be a date'],
+  ])('%s is checked as the first rule that applies says', (column, accepted, refused, message) => {
+    expect(refusalOf(column, accepted)).toBeNull();
+    expect(refusalOf(column, refused)).toBe(message);
   });
 
   test('a malformed entry of the fields does not stop the checks of the fields after it', () => {

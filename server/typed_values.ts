@@ -1,11 +1,12 @@
 import { isJsonObject, type JsonArray, type JsonObject } from '../src/model/json_value';
 import { trimText } from '../src/record_schema';
-import { editorKind, keyboardKind, readIsoDate } from '../src/screens/details/editor_rules';
+import { editorKind, keyboardKind } from '../src/model/field_kinds';
+import { readIsoDate } from '../src/model/iso_date';
 
 /**
  * The kinds of value that a save is checked for. The app sends what was typed, as it must;
  * this server checks it. Checked are the fields that the app edits as text with the number,
- * phone or e-mail keyboard, and date fields (the app's own editor rules say which field gets
+ * phone or e-mail keyboard, and date fields (the app's own field kinds say which field gets
  * which); never drop-downs, radio groups, barcodes or files. An empty value and blanks at
  * either end are always accepted.
  */

@@ -2,15 +2,15 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { border, input, label, show } from '../../test_support/capture_field_screen';
 import { renders } from '../../test_support/render_log';
-import { appTheme } from '../../ui/theme';
+import { appTheme } from '../../ui/theme/theme';
 
 jest.mock('react-native-paper', () =>
   jest.requireActual('../../test_support/render_log').paperWithRenderLog(),
 );
-jest.mock('../../ui/outlined_field', () =>
+jest.mock('../../ui/components/outlined_field', () =>
   jest.requireActual('../../test_support/render_log').outlinedFieldWithRenderLog(),
 );
-jest.mock('../../ui/light_text', () =>
+jest.mock('../../ui/components/light_text', () =>
   jest.requireActual('../../test_support/render_log').lightTextWithRenderLog(),
 );
 

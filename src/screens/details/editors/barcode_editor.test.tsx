@@ -9,10 +9,10 @@ import { FakeStaffApi } from '../../../test_support/fake_staff_api';
 import { MemoryTokenStore } from '../../../test_support/memory_token_store';
 import { MIRROR, input, lookupResult, mirror } from '../../../test_support/capture_field_screen';
 import { testWindowMetrics } from '../../../test_support/render_screen';
-import type { StackParams } from '../../../ui/navigation';
-import { ServiceProvider } from '../../../ui/services';
-import { appTheme } from '../../../ui/theme';
-import { TransientMessageHost } from '../../../ui/transient_messages';
+import type { StackParams } from '../../../ui/navigation/navigation';
+import { ServiceProvider } from '../../../ui/state/services';
+import { appTheme } from '../../../ui/theme/theme';
+import { TransientMessageHost } from '../../../ui/components/transient_messages';
 import { DetailsScreen } from '../../details_screen';
 import { ScannerScreen } from '../../scanner_screen';
 

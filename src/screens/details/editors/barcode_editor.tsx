@@ -2,8 +2,8 @@
 import { useCallback, useRef } from 'react';
 import type { View } from 'react-native';
 
-import { OpenerControlContext, useReturnFocus } from '../../../ui/screen_title';
-import { useControllerText } from '../../../ui/text_controller';
+import { OpenerControlContext, useReturnFocus } from '../../../ui/focus/screen_title';
+import { useControllerText } from '../../../ui/state/text_controller';
 import {
   accessibleNameOf,
   errorTextOf,

@@ -5,11 +5,11 @@
 import { useCallback, useEffect, useState } from 'react';
 import { Pressable, type View } from 'react-native';
 
-import { lazyComponent } from '../../../ui/lazy_component';
-import { useFocusBackOnClose } from '../../../ui/move_focus';
-import { useReducedMotion } from '../../../ui/reduced_motion';
-import { OpenerControlContext } from '../../../ui/screen_title';
-import { useControllerText } from '../../../ui/text_controller';
+import { lazyComponent } from '../../../ui/components/lazy_component';
+import { useFocusBackOnClose } from '../../../ui/focus/move_focus';
+import { useReducedMotion } from '../../../ui/theme/reduced_motion';
+import { OpenerControlContext } from '../../../ui/focus/screen_title';
+import { useControllerText } from '../../../ui/state/text_controller';
 import { readIsoDate, writeIsoDate, type IsoDate } from '../editor_rules';
 import { accessibleNameOf, errorTextOf, type EditorProps } from './editor_props';
 import { ReadOnlyField } from './read_only_field';

@@ -1,8 +1,8 @@
 /** The drop-down editor: one menu entry per choice, the chosen one equal to the field's text. */
 import { useCallback, useMemo } from 'react';
 
-import { DropDownField, type DropDownEntry } from '../../../ui/drop_down_field';
-import { useControllerText } from '../../../ui/text_controller';
+import { DropDownField, type DropDownEntry } from '../../../ui/components/drop_down_field';
+import { useControllerText } from '../../../ui/state/text_controller';
 import { errorTextOf, type EditorProps } from './editor_props';
 import { REQUIRED } from './required_caption';
 

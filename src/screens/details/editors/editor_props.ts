@@ -6,7 +6,7 @@
 import type { PickedFile } from '../../../platform/file_picker';
 import type { JsonObject } from '../../../model/json_value';
 import { isFlagOn, member, type ValueMaps } from '../../../record_schema';
-import type { TextController } from '../../../ui/text_controller';
+import type { TextController } from '../../../ui/state/text_controller';
 import {
   choicesFromOptions,
   editorKind,

@@ -3,15 +3,15 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { registerFilePicker, type PickedFile } from '../../../platform/file_picker';
 import { show } from '../../../test_support/capture_field_screen';
 import { renders } from '../../../test_support/render_log';
-import { statusColors } from '../../../ui/theme';
+import { statusColors } from '../../../ui/theme/theme';
 
 jest.mock('react-native-paper', () =>
   jest.requireActual('../../../test_support/render_log').paperWithRenderLog(),
 );
-jest.mock('../../../ui/outlined_field', () =>
+jest.mock('../../../ui/components/outlined_field', () =>
   jest.requireActual('../../../test_support/render_log').outlinedFieldWithRenderLog(),
 );
-jest.mock('../../../ui/light_text', () =>
+jest.mock('../../../ui/components/light_text', () =>
   jest.requireActual('../../../test_support/render_log').lightTextWithRenderLog(),
 );
 

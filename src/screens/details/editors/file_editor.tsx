@@ -2,8 +2,8 @@
 import { useCallback, useId } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { OutlinedButton } from '../../../ui/light_buttons';
-import { LightText } from '../../../ui/light_text';
+import { OutlinedButton } from '../../../ui/components/light_buttons';
+import { LightText } from '../../../ui/components/light_text';
 import type { CaptureFieldEditorProps, EditorProps } from './editor_props';
 import { REQUIRED, markerStyles } from './required_caption';
 

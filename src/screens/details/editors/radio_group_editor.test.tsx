@@ -1,7 +1,7 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
 import { MIRROR, mirror, show } from '../../../test_support/capture_field_screen';
-import { statusColors } from '../../../ui/theme';
+import { statusColors } from '../../../ui/theme/theme';
 
 describe('radio group', () => {
   const radio = (members: string, text: string, rest = '"can_edit": true') =>

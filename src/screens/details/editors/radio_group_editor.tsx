@@ -3,11 +3,11 @@ import { useCallback, useEffect, useRef, type RefObject } from 'react';
 import { Platform, Pressable, StyleSheet, View } from 'react-native';
 import { Icon, useTheme } from 'react-native-paper';
 
-import { useFieldControlRef } from '../../../ui/field_control';
-import { LightText } from '../../../ui/light_text';
-import { RADIO_MOVES, entriesOf } from '../../../ui/list_keys';
-import { requiredState } from '../../../ui/required_state';
-import { useControllerText } from '../../../ui/text_controller';
+import { useFieldControlRef } from '../../../ui/focus/field_control';
+import { LightText } from '../../../ui/components/light_text';
+import { RADIO_MOVES, entriesOf } from '../../../ui/focus/list_keys';
+import { requiredState } from '../../../ui/components/required_state';
+import { useControllerText } from '../../../ui/state/text_controller';
 import type { EditorProps } from './editor_props';
 import { REQUIRED, markerStyles } from './required_caption';
 

@@ -1,6 +1,6 @@
 /** The outlined field of the date and barcode editors, which show a text the user cannot type. */
-import { OutlinedField, type OutlinedFieldProps } from '../../../ui/outlined_field';
-import { WholeLabel } from '../../../ui/whole_label';
+import { OutlinedField, type OutlinedFieldProps } from '../../../ui/components/outlined_field';
+import { WholeLabel } from '../../../ui/components/whole_label';
 
 /**
  * An outlined field that shows a text the user cannot type, with an action at its end; a

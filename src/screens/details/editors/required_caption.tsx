@@ -1,8 +1,8 @@
 /** The "* Required" marker and the caption line under a bordered editor. */
 import { StyleSheet } from 'react-native';
 
-import { statusColors } from '../../../ui/theme';
-import { FieldCaption } from '../../../ui/outlined_field';
+import { statusColors } from '../../../ui/theme/theme';
+import { FieldCaption } from '../../../ui/components/outlined_field';
 
 export const REQUIRED = '* Required';
 

@@ -2,7 +2,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { Dimensions, StyleSheet } from 'react-native';
 
 import { border, input, label, show } from '../../../test_support/capture_field_screen';
-import { appTheme } from '../../../ui/theme';
+import { appTheme } from '../../../ui/theme/theme';
 
 describe('text editor', () => {
   test.each([

@@ -2,9 +2,9 @@
 import { useCallback } from 'react';
 import type { KeyboardTypeOptions } from 'react-native';
 
-import { OutlinedField } from '../../../ui/outlined_field';
-import { useControllerText } from '../../../ui/text_controller';
-import { WholeLabel } from '../../../ui/whole_label';
+import { OutlinedField } from '../../../ui/components/outlined_field';
+import { useControllerText } from '../../../ui/state/text_controller';
+import { WholeLabel } from '../../../ui/components/whole_label';
 import type { KeyboardKind } from '../editor_rules';
 import { accessibleNameOf, errorTextOf, type EditorProps } from './editor_props';
 import { Caption } from './required_caption';

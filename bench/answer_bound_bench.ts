@@ -15,8 +15,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-import { HttpClient } from '../src/http_client';
-import { BYTES_PER_MB as MB } from '../src/megabytes';
+import { HttpClient } from '../src/http/http_client';
+import { BYTES_PER_MB as MB } from '../src/model/megabytes';
 import { MemoryTokenStore } from '../src/test_support/memory_token_store';
 import { makeTestCertificate } from '../src/test_support/https_test_server';
 import { peakMemoryMb } from './process_statistics';

@@ -17,7 +17,7 @@ import path from 'node:path';
 
 import { buildSync } from 'esbuild';
 
-import { BYTES_PER_MB as MB } from '../src/megabytes';
+import { BYTES_PER_MB as MB } from '../src/model/megabytes';
 import type { AnswerCostTask, LookupResult, ShapeReader, ShapeResult } from './answer_cost_child';
 import { ANSWER_LAYOUTS, ANSWER_SHAPES, type AnswerLayout } from './answer_shapes';
 import { peakMemoryMb } from './process_statistics';

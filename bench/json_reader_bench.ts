@@ -3,7 +3,7 @@
 // JSON.stringify as the anchor of the same run. Prints medians and the ratios to the anchor.
 import { parseJson } from '../src/model/json_reader';
 import { writeJson } from '../src/model/json_writer';
-import { BYTES_PER_MB } from '../src/megabytes';
+import { BYTES_PER_MB } from '../src/model/megabytes';
 import { textForm } from '../src/record_schema';
 import { median } from './statistics';
 import { timed } from './timing';

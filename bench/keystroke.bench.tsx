@@ -15,10 +15,10 @@ import { renders } from '../src/test_support/render_log';
 jest.mock('react-native-paper', () =>
   jest.requireActual('../src/test_support/render_log').paperWithRenderLog(),
 );
-jest.mock('../src/ui/outlined_field', () =>
+jest.mock('../src/ui/components/outlined_field', () =>
   jest.requireActual('../src/test_support/render_log').outlinedFieldWithRenderLog(),
 );
-jest.mock('../src/ui/light_text', () =>
+jest.mock('../src/ui/components/light_text', () =>
   jest.requireActual('../src/test_support/render_log').lightTextWithRenderLog(),
 );
 

@@ -3,7 +3,7 @@
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 
-import { BYTES_PER_MB as MB } from '../src/megabytes';
+import { BYTES_PER_MB as MB } from '../src/model/megabytes';
 
 /** The highest resident memory a process (this one unless told) has had so far (VmHWM), in MB. */
 export function peakMemoryMb(pid: number | 'self' = 'self'): number {

@@ -8,10 +8,10 @@
 // Run: npx tsx bench/save_checks_bench.ts
 import { parseJson } from '../src/model/json_reader';
 import { isJsonObject, type JsonArray } from '../src/model/json_value';
-import { HOUSEHOLD_COLLECT } from '../server/demo_seed';
-import { firstRepeatedMember } from '../server/repeated_json_members';
-import { SaveColumns } from '../server/save_columns';
-import { typedValueRefusal } from '../server/typed_values';
+import { HOUSEHOLD_COLLECT } from '../server/store/demo_seed';
+import { firstRepeatedMember } from '../server/bodies/repeated_json_members';
+import { SaveColumns } from '../server/bodies/save_columns';
+import { typedValueRefusal } from '../server/bodies/typed_values';
 import { median } from './statistics';
 import { timed } from './timing';
 

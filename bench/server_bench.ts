@@ -31,10 +31,11 @@ import { Readable } from 'node:stream';
 
 import Database from 'better-sqlite3';
 
-import { certificatePath } from '../server/certificate';
-import { codeIndex, hashCode } from '../server/code_hash';
-import { DATABASE_FILE, StaffDatabase } from '../server/database';
-import { defaultSettings } from '../server/settings';
+import { certificatePath } from '../server/config/certificate';
+import { codeIndex, hashCode } from '../server/staff/code_hash';
+import { DATABASE_FILE } from '../server/store/schema';
+import { StaffDatabase } from '../server/store/staff_database';
+import { defaultSettings } from '../server/config/settings';
 import { startReferenceServer } from './reference_server';
 import { peakMemoryMb } from './process_statistics';
 import { maximum, median, quantile } from './statistics';
@@ -203,7 +204,7 @@ function addMembers(db: StaffDatabase, from: number, total: number, sharedHash: 
   db.transaction(() => {
     for (let member = from; member < total; member++) {
       const code = `member-${member}`;
-      db.addStaff(`Member ${member}`, { hash: sharedHash, index: codeIndex(code, key) });
+      db.staff.addStaff(`Member ${member}`, { hash: sharedHash, index: codeIndex(code, key) });
     }
   });
 }
@@ -282,7 +283,7 @@ async function benchSignIn(
   saves: SentSaves,
 ): Promise<void> {
   const { guesser, member, anchor } = clients;
-  const db = new StaffDatabase(path.join(dataDir, DATABASE_FILE));
+  const db = StaffDatabase.open(path.join(dataDir, DATABASE_FILE));
   try {
     const sharedHash = await hashCode('a code nobody types', defaultSettings().codeHashing);
     let members = 1; // the demo member

@@ -48,10 +48,10 @@ import { parseJson } from '../src/model/json_reader';
 import type { JsonArray } from '../src/model/json_value';
 import { buildWebApp } from '../scripts/build_web.mjs';
 import { findChromium } from '../scripts/find_chromium.mjs';
-import { certificatePath } from '../server/certificate';
-import { StaffDatabase } from '../server/database';
+import { certificatePath } from '../server/config/certificate';
+import { StaffDatabase } from '../server/store/staff_database';
 import { startStaffApiServer } from '../server/server';
-import { BYTES_PER_MB as MB } from '../src/megabytes';
+import { BYTES_PER_MB as MB } from '../src/model/megabytes';
 import { clockTicksPerSecond, cpuSeconds, machineTicks, stealPercent } from './process_statistics';
 import { startReferenceServer } from './reference_server';
 import { maximum, median, minimum, pairedRatios, spread } from './statistics';
@@ -166,9 +166,9 @@ async function curlUpload(caPath: string, headerFile: string, task: AppSideTask)
 async function addUploadDataset(dataDir: string): Promise<bigint> {
   // The first start creates the database with its demo data.
   await (await startStaffApiServer({ port: 0, dataDir, webDir: dataDir })).close();
-  const db = new StaffDatabase(path.join(dataDir, 'staff_api.sqlite'));
+  const db = StaffDatabase.open(path.join(dataDir, 'staff_api.sqlite'));
   try {
-    const datasetId = db.insertDataset({
+    const datasetId = db.datasets.insertDataset({
       name: BROWSER_DATASET,
       comparisonFields: parseJson('[{"column_name": "key", "label": "Key"}]') as JsonArray,
       displayFields: [],
@@ -176,7 +176,7 @@ async function addUploadDataset(dataDir: string): Promise<bigint> {
         `[{"column_name": "${FILE_COLUMN}", "label": "Photo", "input_type": "file"}]`,
       ) as JsonArray,
     });
-    db.insertRecord({
+    db.datasets.insertRecord({
       datasetId,
       comparisonValues: new Map([['key', RECORD_KEY]]),
       displayValues: new Map(),

@@ -10,7 +10,7 @@ import type { CDPSession, Page } from 'playwright-core';
 import { launchBrowser, newAppContext } from '../e2e/browser';
 import { parseJson } from '../src/model/json_reader';
 import type { JsonArray, JsonObject } from '../src/model/json_value';
-import { StaffDatabase } from '../server/database';
+import { StaffDatabase } from '../server/store/staff_database';
 import { startStaffApiServer, type StaffApiServer } from '../server/server';
 
 export { launchBrowser, newAppContext };
@@ -110,15 +110,15 @@ export async function serveAppWithDatasets(
   const dataDir = mkdtempSync(join(tmpdir(), 'corvane-bench-'));
   // The first start creates the database with its demo data; then the bench datasets are added.
   await (await startStaffApiServer({ port, dataDir, webDir })).close();
-  const db = new StaffDatabase(join(dataDir, 'staff_api.sqlite'));
+  const db = StaffDatabase.open(join(dataDir, 'staff_api.sqlite'));
   for (const { captureFields, informationRows } of datasets) {
-    const datasetId = db.insertDataset({
+    const datasetId = db.datasets.insertDataset({
       name: `Bench ${captureFields}`,
       comparisonFields: parseJson('[{"column_name": "key", "label": "Key"}]') as JsonArray,
       displayFields: fields(informationRows, 'info', false),
       collectFields: fields(captureFields, 'field', true),
     });
-    db.insertRecord({
+    db.datasets.insertRecord({
       datasetId,
       comparisonValues: new Map([['key', 'k']]),
       displayValues: values(Math.max(informationRows, 1), 'info'),

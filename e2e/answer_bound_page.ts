@@ -1,6 +1,6 @@
 // The page of the answer-bound browser test: the app's HTTP client, as bundled for the web,
 // sends one GET and tells what came of it and how long the page's main thread was blocked.
-import { HttpClient } from '../src/http_client';
+import { HttpClient } from '../src/http/http_client';
 import type { AuthTokenStore } from '../src/auth_token_store';
 
 const noToken: AuthTokenStore = {

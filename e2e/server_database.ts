@@ -4,7 +4,8 @@ import Database from 'better-sqlite3';
 
 import { parseJson } from '../src/model/json_reader';
 import type { JsonArray } from '../src/model/json_value';
-import { DATABASE_FILE, StaffDatabase } from '../server/database';
+import { DATABASE_FILE } from '../server/store/schema';
+import { StaffDatabase } from '../server/store/staff_database';
 
 // The database of the reference server that the browser tests run against: read to see what a
 // save stored, written only to set a case up.
@@ -36,17 +37,17 @@ export function forgetSignIns(): void {
  * the other tests see the demo datasets only.
  */
 export function addDataset(name: string, key: string, collectFields: object[]): () => void {
-  const db = new StaffDatabase(join(dataDir, DATABASE_FILE));
+  const db = StaffDatabase.open(join(dataDir, DATABASE_FILE));
   let datasetId: bigint;
   try {
     datasetId = db.transaction(() => {
-      const id = db.insertDataset({
+      const id = db.datasets.insertDataset({
         name,
         comparisonFields: parseJson('[{"column_name": "key", "label": "Key"}]') as JsonArray,
         displayFields: [],
         collectFields: parseJson(JSON.stringify(collectFields)) as JsonArray,
       });
-      db.insertRecord({
+      db.datasets.insertRecord({
         datasetId: id,
         comparisonValues: new Map([['key', key]]),
         displayValues: new Map(),

@@ -31,7 +31,7 @@ try {
 }
 
 // What to type for a first lookup, read from the demo data the server starts with.
-const { demoLookups } = await tsImport('../server/demo_seed.ts', import.meta.url);
+const { demoLookups } = await tsImport('../server/store/demo_seed.ts', import.meta.url);
 const lookupHints = demoLookups().map(
   ({ dataset, values }) =>
     `  ${dataset}: ${values.map(({ label, text }) => `${label} ${text}`).join(', ')}`,

@@ -1,4 +1,4 @@
-import { settingsFromEnvironment } from './settings';
+import { settingsFromEnvironment } from './config/settings';
 import { startStaffApiServer } from './server';
 
 async function main(): Promise<void> {

@@ -4,13 +4,14 @@ import path from 'node:path';
 import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 
-import { API_PREFIX, errorBody, sendJson } from './api_reply';
-import { loadOrCreateCertificate, type TlsIdentity } from './certificate';
-import { codeIndexKeyCheck } from './code_hash';
-import { loadOrCreateCodeIndexKey } from './code_index_key';
-import { lockDataFolder } from './data_folder_lock';
-import { DATABASE_FILE, StaffDatabase } from './database';
-import { seedDemoData } from './demo_seed';
+import { API_PREFIX, errorBody, sendJson } from './http/api_reply';
+import { loadOrCreateCertificate, type TlsIdentity } from './config/certificate';
+import { codeIndexKeyCheck } from './staff/code_hash';
+import { loadOrCreateCodeIndexKey } from './staff/code_index_key';
+import { lockDataFolder } from './store/data_folder_lock';
+import { DATABASE_FILE } from './store/schema';
+import { StaffDatabase } from './store/staff_database';
+import { seedDemoData } from './store/demo_seed';
 import { authentication } from './plugins/authentication';
 import { bodyRateWatch } from './plugins/body_rate';
 import { connectionCaps } from './plugins/connection_caps';
@@ -22,9 +23,9 @@ import { lookupRoutes } from './routes/lookup';
 import { saveRoutes } from './routes/save';
 import { signInRoutes } from './routes/sign_in';
 import { webAppRoutes } from './routes/web_app';
-import { BodyLimits, defaultSettings, type StaffApiSettings } from './settings';
-import { StaffCodes } from './staff_codes';
-import { UNREFERENCED_DIR, moveAsideUnreferencedFiles } from './unreferenced_files';
+import { BodyLimits, defaultSettings, type StaffApiSettings } from './config/settings';
+import { StaffCodes } from './staff/staff_codes';
+import { UNREFERENCED_DIR, moveAsideUnreferencedFiles } from './store/unreferenced_files';
 
 export interface StaffApiServer {
   /** The origin the server answers on, e.g. "https://localhost:8443/". */
@@ -63,11 +64,15 @@ export async function startStaffApiServer(
 
     tls = await loadOrCreateCertificate(dataDir);
     // A new database gets its demo data in the transaction that creates it: all or nothing.
-    db = new StaffDatabase(path.join(dataDir, DATABASE_FILE), (created) =>
+    db = StaffDatabase.open(path.join(dataDir, DATABASE_FILE), (created) =>
       seedDemoData(created, filesDir, settings.now()),
     );
     const unreferencedDir = path.join(dataDir, UNREFERENCED_DIR);
-    const movedAside = moveAsideUnreferencedFiles(db.storedFileNames(), filesDir, unreferencedDir);
+    const movedAside = moveAsideUnreferencedFiles(
+      db.submissions.storedFileNames(),
+      filesDir,
+      unreferencedDir,
+    );
     if (movedAside > 0) {
       settings.log(
         `${movedAside} ${movedAside === 1 ? 'file' : 'files'} in ${filesDir} that no stored ` +
@@ -111,15 +116,15 @@ async function staffCodesAtStart(
   dataDir: string,
 ): Promise<StaffCodes> {
   const indexKey = loadOrCreateCodeIndexKey(dataDir, settings.codeIndexKey);
-  const dropped = db.adoptCodeIndexKey(codeIndexKeyCheck(indexKey));
+  const dropped = db.staff.adoptCodeIndexKey(codeIndexKeyCheck(indexKey));
   if (dropped > 0) {
     settings.log(
       `The code index key has changed: ${dropped} staff members are indexed again at their next sign-in`,
     );
   }
-  const codes = await StaffCodes.create(db, indexKey, settings.codeHashing, settings.log);
-  db.setDemoStaff(DEMO_STAFF_NAME, await codes.stored(settings.demoCode));
-  const unindexed = db.unindexedActiveStaffCount();
+  const codes = await StaffCodes.create(db.staff, indexKey, settings.codeHashing, settings.log);
+  db.staff.setDemoStaff(DEMO_STAFF_NAME, await codes.stored(settings.demoCode));
+  const unindexed = db.staff.unindexedActiveStaffCount();
   if (unindexed > 0) {
     settings.log(
       `${unindexed} active staff members are not indexed yet: each is indexed at the next ` +
@@ -162,7 +167,7 @@ async function buildApp(
   await app.register(bodyParsers, { settings, limits });
   await app.register(bodyRateWatch, { settings });
   await app.register(errorReplies, { settings, limits });
-  await app.register(authentication, { db, settings });
+  await app.register(authentication, { tokens: db.tokens, settings });
 
   const allowedOrigins = new Set(settings.allowedOrigins);
   await app.register(
@@ -187,9 +192,13 @@ async function buildApp(
       api.setNotFoundHandler(notFound);
       api.get('/*', notFound);
       const prefix = API_PREFIX.slice('/api'.length);
-      await api.register(signInRoutes, { prefix, settings, db, codes });
-      await api.register(datasetsRoutes, { prefix, db });
-      await api.register(lookupRoutes, { prefix, db });
+      await api.register(signInRoutes, { prefix, settings, tokens: db.tokens, codes });
+      await api.register(datasetsRoutes, { prefix, datasets: db.datasets });
+      await api.register(lookupRoutes, {
+        prefix,
+        datasets: db.datasets,
+        submissions: db.submissions,
+      });
       await api.register(saveRoutes, { prefix, settings, db, limits, ...dirs });
     },
     { prefix: '/api' },

@@ -1,6 +1,6 @@
 import { ApiService } from './api_service';
-import { isSessionExpired } from './http_failure';
-import type { HttpTimeouts } from './http_client';
+import { isSessionExpired } from './http/http_failure';
+import type { HttpTimeouts } from './http/http_types';
 import type { JsonValue } from './model/json_value';
 import { writeJson } from './model/json_writer';
 import { textForm } from './record_schema';

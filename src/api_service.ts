@@ -1,6 +1,7 @@
 import type { AuthTokenStore } from './auth_token_store';
-import { Failure } from './failure';
-import { HttpClient, type HttpTimeouts, type UploadProgress } from './http_client';
+import { Failure } from './model/failure';
+import { HttpClient } from './http/http_client';
+import type { HttpTimeouts, UploadProgress } from './http/http_types';
 import type { PickedFile } from './platform/file_picker';
 import type { UploadFile, UploadFileSource } from './platform/upload_file';
 import {
@@ -12,9 +13,9 @@ import {
   type JsonValue,
 } from './model/json_value';
 import { writeJson } from './model/json_writer';
-import { operationFailure } from './operation_failure';
+import { operationFailure } from './api/operation_failure';
 import { textForm, textFormShowing } from './record_schema';
-import { releaseAll, submissionForm, submissionJson } from './submission_form';
+import { releaseAll, submissionForm, submissionJson } from './api/submission_form';
 
 /** Test seams only: the app constructs `ApiService` without options. */
 export interface ApiServiceOptions {
@@ -45,7 +46,7 @@ const SECRET_MEMBERS: ReadonlySet<string> = new Set([
 function defaultBaseUrl(): string {
   // Loaded only when needed: expo-constants does not load outside the app (plain Node).
   // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const config = require('./staff_api_config') as typeof import('./staff_api_config');
+  const config = require('./api/staff_api_config') as typeof import('./api/staff_api_config');
   return config.staffApiBaseUrl();
 }
 

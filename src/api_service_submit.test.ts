@@ -5,8 +5,8 @@ import path from 'node:path';
 import busboy from 'busboy';
 
 import { ApiService } from './api_service';
-import { BYTES_PER_MB } from './megabytes';
-import type { HttpTimeouts, UploadProgress } from './http_client';
+import { BYTES_PER_MB } from './model/megabytes';
+import type { HttpTimeouts, UploadProgress } from './http/http_types';
 import type { PickedFile } from './platform/file_picker';
 import type { UploadFileSource } from './platform/upload_file';
 import {

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { registerPlugins } from './main';
-import { DashboardScreen } from './screens/lazy_screens';
+import { DashboardScreen } from './screens/lazy/dashboard';
 import { FakeStaffApi } from './test_support/fake_staff_api';
 import { MemoryTokenStore } from './test_support/memory_token_store';
 import { renderApp } from './test_support/render_app';

@@ -9,21 +9,23 @@ import {
   type Metrics,
 } from 'react-native-safe-area-context';
 
-import { failureText } from './failure';
+import { failureText } from './model/failure';
 import { platformPlugins, type PlatformPlugin } from './platform/platform_plugins';
 import { removeLeftoverUploadCopies } from './platform/upload_copies';
-import { DashboardScreen, DetailsScreen, ScannerScreen } from './screens/lazy_screens';
+import { DashboardScreen } from './screens/lazy/dashboard';
+import { DetailsScreen } from './screens/lazy/details';
+import { ScannerScreen } from './screens/lazy/scanner';
 import { LoginScreen } from './screens/login_screen';
-import { paperSettings } from './ui/decorative_icon';
-import { PageBehindMenus } from './ui/drop_down_field';
-import { showFocusRings } from './ui/focus_ring';
-import { NON_SERIALIZABLE_PARAMS_WARNING, type StackParams } from './ui/navigation';
-import { createStackNavigator } from './ui/stack_navigator';
-import { ScreenTitleFocus, ScreenTitleFocusContext } from './ui/screen_title';
-import { ServiceProvider } from './ui/services';
-import { useReducedMotion } from './ui/reduced_motion';
-import { appTheme, appThemeWithoutMotion, navigationTheme } from './ui/theme';
-import { TransientMessageHost } from './ui/transient_messages';
+import { paperSettings } from './ui/components/decorative_icon';
+import { PageBehindMenus } from './ui/components/drop_down_field';
+import { showFocusRings } from './ui/focus/focus_ring';
+import { NON_SERIALIZABLE_PARAMS_WARNING, type StackParams } from './ui/navigation/navigation';
+import { createStackNavigator } from './ui/navigation/stack_navigator';
+import { ScreenTitleFocus, ScreenTitleFocusContext } from './ui/focus/screen_title';
+import { ServiceProvider } from './ui/state/services';
+import { useReducedMotion } from './ui/theme/reduced_motion';
+import { appTheme, appThemeWithoutMotion, navigationTheme } from './ui/theme/theme';
+import { TransientMessageHost } from './ui/components/transient_messages';
 
 const APP_TITLE = 'Corvane';
 

@@ -3,7 +3,7 @@
  * sending, the trimming of texts, and the readers of the server's records.
  */
 
-import { Failure } from './failure';
+import { Failure } from './model/failure';
 import {
   typeName,
   isJsonObject,
@@ -51,15 +51,9 @@ export function textFormShowing(value: JsonValue | undefined, shown: MemberShown
 }
 
 // ---------------------------------------------------------------------------------------
-// Trimming
+// Trimming, a neutral rule of its own that the comparison of match fields also uses
 
-const EDGE_BLANKS =
-  /^[\u0009-\u000D\u0020\u0085\u00A0\u1680\u2000-\u200A\u2028\u2029\u202F\u205F\u3000\uFEFF]+|[\u0009-\u000D\u0020\u0085\u00A0\u1680\u2000-\u200A\u2028\u2029\u202F\u205F\u3000\uFEFF]+$/g;
-
-/** Removes the blank characters the system recognises at both ends of a text, nothing else. */
-export function trimText(text: string): string {
-  return text.replace(EDGE_BLANKS, '');
-}
+export { trimText } from './model/trimming';
 
 // ---------------------------------------------------------------------------------------
 // Record readers

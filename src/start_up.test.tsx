@@ -3,7 +3,7 @@ import { registerRootComponent } from 'expo';
 
 import { ApiService } from './api_service';
 import { StaffApp, main, registerPlugins } from './main';
-import * as staffApiConfig from './staff_api_config';
+import * as staffApiConfig from './api/staff_api_config';
 
 // What registering records: the default plug-ins, in the order they register.
 const mockRegistered: string[] = [];

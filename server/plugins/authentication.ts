@@ -1,11 +1,11 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 
-import { errorBody, sendJson } from '../api_reply';
-import type { StaffDatabase } from '../database';
-import { lingerThenClose } from '../lingering_close';
-import type { StaffApiSettings } from '../settings';
-import { bearerToken, tokenHash } from '../sign_in_tokens';
+import { errorBody, sendJson } from '../http/api_reply';
+import type { TokenStore } from '../store/token_store';
+import { lingerThenClose } from '../http/lingering_close';
+import type { StaffApiSettings } from '../config/settings';
+import { bearerToken, tokenHash } from '../sign_in/sign_in_tokens';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -22,7 +22,7 @@ declare module 'fastify' {
 const NOT_AUTHENTICATED = 'Not authenticated';
 
 export interface AuthenticationOptions {
-  db: StaffDatabase;
+  tokens: TokenStore;
   settings: StaffApiSettings;
 }
 
@@ -30,11 +30,11 @@ export interface AuthenticationOptions {
  * is read, and puts the staff member on the request. Reaches the root, where every route
  * group can name it. */
 export const authentication = fp<AuthenticationOptions>(
-  async (app, { db, settings }) => {
+  async (app, { tokens, settings }) => {
     app.decorateRequest('staffMember', null);
     app.decorate('authenticate', async (request: FastifyRequest, reply: FastifyReply) => {
       const token = bearerToken(request.headers.authorization);
-      const staffId = token ? db.staffForToken(tokenHash(token), settings.now()) : null;
+      const staffId = token ? tokens.staffForToken(tokenHash(token), settings.now()) : null;
       if (staffId === null) {
         sendJson(reply, 401, errorBody(NOT_AUTHENTICATED));
         lingerThenClose(request.raw, settings.lingerMs);

@@ -3,8 +3,8 @@ import type { Socket } from 'node:net';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 
-import { errorBody, sendJson } from '../api_reply';
-import type { StaffApiSettings } from '../settings';
+import { errorBody, sendJson } from '../http/api_reply';
+import type { StaffApiSettings } from '../config/settings';
 
 /** How often the bytes of the bodies under way are counted: twelve times a window. */
 const SAMPLES_PER_WINDOW = 12;

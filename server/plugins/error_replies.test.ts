@@ -1,7 +1,7 @@
 import net from 'node:net';
 import tls from 'node:tls';
 
-import { TestServer } from '../test_client';
+import { TestServer } from '../test_support/test_client';
 
 /** Sends `request` as it is on a new connection; the server's whole answer, once it closes the
  * connection or `quietMs` after the last byte. */

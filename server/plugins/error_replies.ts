@@ -4,10 +4,10 @@ import type { Duplex } from 'node:stream';
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 
-import { ApiError, errorBody, isApiPath, sendJson } from '../api_reply';
-import { lingerThenClose } from '../lingering_close';
-import { UploadAbortedError } from '../multipart_upload';
-import type { BodyLimits, StaffApiSettings } from '../settings';
+import { ApiError, errorBody, isApiPath, sendJson } from '../http/api_reply';
+import { lingerThenClose } from '../http/lingering_close';
+import { UploadAbortedError } from '../bodies/multipart_upload';
+import type { BodyLimits, StaffApiSettings } from '../config/settings';
 import { bodyTooLarge } from './request_bodies';
 import { API_HEADERS, fallbackSecurityHeaders } from './security_headers';
 

@@ -3,12 +3,12 @@ import fp from 'fastify-plugin';
 
 import { parseJson } from '../../src/model/json_reader';
 import type { JsonValue } from '../../src/model/json_value';
-import { ApiError, errorBody, sendJson } from '../api_reply';
-import { isMultipart } from '../body_values';
-import { longestNumberDigits } from '../json_bounds';
-import { lingerThenClose } from '../lingering_close';
-import { firstRepeatedMember, namedTwice } from '../repeated_json_members';
-import { BodyLimits, LOGIN_BODY_LIMIT, type StaffApiSettings } from '../settings';
+import { ApiError, errorBody, sendJson } from '../http/api_reply';
+import { isMultipart } from '../bodies/body_values';
+import { longestNumberDigits } from '../bodies/json_bounds';
+import { lingerThenClose } from '../http/lingering_close';
+import { firstRepeatedMember, namedTwice } from '../bodies/repeated_json_members';
+import { BodyLimits, LOGIN_BODY_LIMIT, type StaffApiSettings } from '../config/settings';
 
 declare module 'fastify' {
   interface FastifyContextConfig {

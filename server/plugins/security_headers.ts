@@ -4,7 +4,7 @@ import helmet, { type FastifyHelmetOptions } from '@fastify/helmet';
 import type { FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 
-import { isApiPath } from '../api_reply';
+import { isApiPath } from '../http/api_reply';
 
 type Directives = Record<string, string[]>;
 

@@ -1,25 +1,27 @@
 import type { FastifyPluginAsync } from 'fastify';
 
 import { isJsonObject, type JsonObject, type JsonValue } from '../../src/model/json_value';
-import { ApiError, sendJson } from '../api_reply';
-import { textValues } from '../body_values';
+import { ApiError, sendJson } from '../http/api_reply';
+import { textValues } from '../bodies/body_values';
 import {
   columnNames,
   lookupKey,
   type Dataset,
-  type StaffDatabase,
+  type DatasetStore,
   type StoredRecord,
-} from '../database';
-import { LOOKUP_BODY_LIMIT } from '../settings';
+} from '../store/dataset_store';
+import type { SubmissionRows } from '../store/submission_rows';
+import { LOOKUP_BODY_LIMIT } from '../config/settings';
 
 export interface LookupOptions {
-  db: StaffDatabase;
+  datasets: DatasetStore;
+  submissions: SubmissionRows;
 }
 
 /** What was captured for a record before: its latest submission, column to entry. */
-function existingPayload(db: StaffDatabase, recordId: bigint): JsonObject {
+function existingPayload(submissions: SubmissionRows, recordId: bigint): JsonObject {
   const payload: JsonObject = new Map();
-  const latest = db.latestRecordSubmission(recordId);
+  const latest = submissions.latestRecordSubmission(recordId);
   if (!latest) return payload;
   for (const [column, value] of latest.values) payload.set(column, new Map([['value', value]]));
   for (const file of latest.files) {
@@ -36,7 +38,11 @@ function existingPayload(db: StaffDatabase, recordId: bigint): JsonObject {
   return payload;
 }
 
-function lookupAnswer(db: StaffDatabase, dataset: Dataset, record: StoredRecord): JsonObject {
+function lookupAnswer(
+  submissions: SubmissionRows,
+  dataset: Dataset,
+  record: StoredRecord,
+): JsonObject {
   const answer: JsonObject = new Map<string, JsonValue>([
     ['found', true],
     ['row_id', record.id],
@@ -46,7 +52,7 @@ function lookupAnswer(db: StaffDatabase, dataset: Dataset, record: StoredRecord)
     ['display_values', record.displayValues],
     ['collect_fields', dataset.collectFields],
     ['record_values', record.recordValues],
-    ['existing_payload', existingPayload(db, record.id)],
+    ['existing_payload', existingPayload(submissions, record.id)],
     ['can_edit', !record.locked],
   ]);
   if (record.locked && record.lockedReason !== null)
@@ -56,7 +62,10 @@ function lookupAnswer(db: StaffDatabase, dataset: Dataset, record: StoredRecord)
 
 /** POST /lookup: the record of a dataset whose comparison values match, with what was
  * captured for it before. */
-export const lookupRoutes: FastifyPluginAsync<LookupOptions> = async (app, { db }) => {
+export const lookupRoutes: FastifyPluginAsync<LookupOptions> = async (
+  app,
+  { datasets, submissions },
+) => {
   const options = { onRequest: app.authenticate, bodyLimit: LOOKUP_BODY_LIMIT };
 
   app.post('/lookup', options, async (request, reply) => {
@@ -66,7 +75,7 @@ export const lookupRoutes: FastifyPluginAsync<LookupOptions> = async (app, { db 
     if (typeof datasetId !== 'bigint') throw new ApiError(400, 'dataset_id must be an integer');
     const values = textValues(body.get('values'));
     if (values === null) throw new ApiError(400, 'values must be an object of texts');
-    const dataset = db.activeDataset(datasetId);
+    const dataset = datasets.activeDataset(datasetId);
     if (!dataset) throw new ApiError(404, 'Dataset not found');
     const columns = columnNames(dataset.comparisonFields);
     const texts = dataset.comparisonFields.map((field, index) => {
@@ -78,7 +87,10 @@ export const lookupRoutes: FastifyPluginAsync<LookupOptions> = async (app, { db 
       }
       return text;
     });
-    const record = db.recordByLookupKey(dataset.id, lookupKey(texts, dataset.ignoreLeadingZeros));
+    const record = datasets.recordByLookupKey(
+      dataset.id,
+      lookupKey(texts, dataset.ignoreLeadingZeros),
+    );
     if (!record) {
       return sendJson(
         reply,
@@ -89,6 +101,6 @@ export const lookupRoutes: FastifyPluginAsync<LookupOptions> = async (app, { db 
         ]),
       );
     }
-    return sendJson(reply, 200, lookupAnswer(db, dataset, record));
+    return sendJson(reply, 200, lookupAnswer(submissions, dataset, record));
   });
 };

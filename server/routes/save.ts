@@ -1,9 +1,10 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 
 import { isJsonObject, type JsonValue } from '../../src/model/json_value';
-import { ApiError, sendJson } from '../api_reply';
-import { decimalInteger, isMultipart, textValues } from '../body_values';
-import type { Dataset, StaffDatabase } from '../database';
+import { ApiError, sendJson } from '../http/api_reply';
+import { decimalInteger, isMultipart, textValues } from '../bodies/body_values';
+import type { Dataset } from '../store/dataset_store';
+import type { StaffDatabase } from '../store/staff_database';
 import {
   FormTooLargeError,
   MalformedUploadError,
@@ -11,12 +12,12 @@ import {
   discardReceivedFiles,
   receiveMultipart,
   type ReceivedFile,
-} from '../multipart_upload';
-import { lingerThenClose } from '../lingering_close';
-import type { BodyLimits, StaffApiSettings } from '../settings';
-import { SaveColumns } from '../save_columns';
-import { storeSubmission } from '../submission_store';
-import { typedValueRefusal } from '../typed_values';
+} from '../bodies/multipart_upload';
+import { lingerThenClose } from '../http/lingering_close';
+import type { BodyLimits, StaffApiSettings } from '../config/settings';
+import { SaveColumns } from '../bodies/save_columns';
+import { storeSubmission } from '../store/submission_store';
+import { typedValueRefusal } from '../bodies/typed_values';
 
 export interface SaveOptions {
   settings: StaffApiSettings;
@@ -33,9 +34,9 @@ export const saveRoutes: FastifyPluginAsync<SaveOptions> = async (app, options) 
   /** The dataset and record a submission is for, or the refusal: unknown dataset or row,
    * locked row. */
   const submissionTarget = (rowId: bigint, datasetId: bigint): Dataset => {
-    const dataset = db.activeDataset(datasetId);
+    const dataset = db.datasets.activeDataset(datasetId);
     if (!dataset) throw new ApiError(404, 'Dataset not found');
-    const record = db.record(rowId);
+    const record = db.datasets.record(rowId);
     if (!record || record.datasetId !== dataset.id) throw new ApiError(404, 'Record not found');
     if (record.locked) {
       throw new ApiError(

@@ -3,16 +3,16 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyPluginAsync } from 'fastify';
 
 import { isJsonObject, type JsonValue } from '../../src/model/json_value';
-import { errorBody, sendJson } from '../api_reply';
-import type { StaffDatabase } from '../database';
-import { LoginThrottle, refusalOf } from '../login_throttle';
-import { LOGIN_BODY_LIMIT, type StaffApiSettings } from '../settings';
-import { bearerToken, tokenHash } from '../sign_in_tokens';
-import type { StaffCodes } from '../staff_codes';
+import { errorBody, sendJson } from '../http/api_reply';
+import type { TokenStore } from '../store/token_store';
+import { LoginThrottle, refusalOf } from '../sign_in/login_throttle';
+import { LOGIN_BODY_LIMIT, type StaffApiSettings } from '../config/settings';
+import { bearerToken, tokenHash } from '../sign_in/sign_in_tokens';
+import type { StaffCodes } from '../staff/staff_codes';
 
 export interface SignInOptions {
   settings: StaffApiSettings;
-  db: StaffDatabase;
+  tokens: TokenStore;
   /** Finds the member of a code with one key derivation. */
   codes: StaffCodes;
 }
@@ -20,7 +20,7 @@ export interface SignInOptions {
 /** POST /login: a verification code for a sign-in token, under the throttle's rules. */
 export const signInRoutes: FastifyPluginAsync<SignInOptions> = async (
   app,
-  { settings, db, codes },
+  { settings, tokens, codes },
 ) => {
   const throttle = new LoginThrottle(
     {
@@ -40,7 +40,7 @@ export const signInRoutes: FastifyPluginAsync<SignInOptions> = async (
     // The app sends its stored token with every request, the sign-in included: a token that
     // this server issued, expired or not, tells a member from a stranger.
     const sent = bearerToken(request.headers.authorization);
-    const member = sent === null ? null : db.staffIssuedToken(tokenHash(sent));
+    const member = sent === null ? null : tokens.staffIssuedToken(tokenHash(sent));
     // A refused attempt is answered before its code is looked at: the same answer whatever
     // the code.
     const admission = throttle.admit({ address: request.ip, member }, settings.now());
@@ -61,9 +61,9 @@ export const signInRoutes: FastifyPluginAsync<SignInOptions> = async (
     }
     if (staffId === null) return sendJson(reply, 401, errorBody('Invalid verification code'));
     const now = settings.now();
-    db.deleteExpiredTokens(now - settings.loginKnownTokenDays * 86_400_000);
+    tokens.deleteExpiredTokens(now - settings.loginKnownTokenDays * 86_400_000);
     const token = randomBytes(32).toString('base64url');
-    db.insertToken(tokenHash(token), staffId, now, now + settings.tokenTtlHours * 3_600_000);
+    tokens.insertToken(tokenHash(token), staffId, now, now + settings.tokenTtlHours * 3_600_000);
     return sendJson(reply, 200, new Map([['token', token]]));
   });
 };

@@ -5,10 +5,10 @@ import send from '@fastify/send';
 import fastifyStatic from '@fastify/static';
 import type { FastifyError, FastifyPluginAsync } from 'fastify';
 
-import { errorBody, isApiPath, sendJson } from '../api_reply';
+import { errorBody, isApiPath, sendJson } from '../http/api_reply';
 import { oversizedBodies } from '../plugins/request_bodies';
 import { securityHeaders } from '../plugins/security_headers';
-import type { BodyLimits, StaffApiSettings } from '../settings';
+import type { BodyLimits, StaffApiSettings } from '../config/settings';
 
 export interface WebAppOptions {
   settings: StaffApiSettings;

@@ -14,7 +14,7 @@
 // text read (on Hermes the deepest arrays of a 16 MB answer peak at 246 MB of heap read,
 // 272 MB written, under a 512 MB heap).
 
-import { BYTES_PER_MB, megabytes } from '../megabytes';
+import { BYTES_PER_MB, megabytes } from './megabytes';
 
 const HEAP_PER_TEXT_BYTE = 16;
 const LEAST_BUDGET = 96 * BYTES_PER_MB;

@@ -5,7 +5,7 @@ import { parseJson } from './json_reader';
 import { typeName, type JsonValue } from './json_value';
 import { writeJson } from './json_writer';
 import { ANSWER_SHAPES } from '../../bench/answer_shapes';
-import { BYTES_PER_MB } from '../megabytes';
+import { BYTES_PER_MB } from './megabytes';
 import { textForm } from '../record_schema';
 
 describe('numbers', () => {

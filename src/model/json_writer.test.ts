@@ -1,5 +1,5 @@
 import { ANSWER_SHAPES } from '../../bench/answer_shapes';
-import { BYTES_PER_MB } from '../megabytes';
+import { BYTES_PER_MB } from './megabytes';
 import { textForm } from '../record_schema';
 import { JsonTooLargeToRead } from './json_read_cost';
 import { parseJson } from './json_reader';

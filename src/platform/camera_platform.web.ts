@@ -1,6 +1,6 @@
 import type { BarcodeSettings, BarcodeType } from 'expo-camera';
 
-import { sharedLoad } from '../shared_load';
+import { sharedLoad } from '../http/shared_load';
 
 // What the barcode camera needs beyond expo-camera itself, in the browser.
 

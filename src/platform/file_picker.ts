@@ -1,6 +1,6 @@
 import type * as DocumentPicker from 'expo-document-picker';
 
-import { Failure } from '../failure';
+import { Failure } from '../model/failure';
 
 /** One file the user picked: its name, and where it lies (none when the picker gave no path). */
 export interface PickedFile {

@@ -1,6 +1,6 @@
 import type * as ExpoFileSystem from 'expo-file-system';
 
-import { Failure } from '../failure';
+import { Failure } from '../model/failure';
 
 /** What the app asks of the device's file system, by path. */
 export interface FileSystemPaths {

@@ -8,7 +8,7 @@ import {
   resetDevice,
 } from '../test_support/native_modules';
 import { ApiService } from '../api_service';
-import { Failure } from '../failure';
+import { Failure } from '../model/failure';
 import { registerPlugins } from '../main';
 import { MemoryTokenStore } from '../test_support/memory_token_store';
 import { removeLeftoverUploadCopies } from './upload_copies';

@@ -5,8 +5,8 @@
  */
 import { Platform } from 'react-native';
 
-import { Failure } from '../failure';
-import { BYTES_PER_MB, megabytes } from '../megabytes';
+import { Failure } from '../model/failure';
+import { BYTES_PER_MB, megabytes } from '../model/megabytes';
 import type { PickedFile } from './file_picker';
 import { fileSystem } from './file_system';
 

@@ -2,7 +2,7 @@
  * How a picked file becomes a part of a multipart upload in the browser: the picked `File`
  * itself, which the browser reads from disk while it sends; no copy is made in JavaScript.
  */
-import { Failure, failureText } from '../failure';
+import { Failure, failureText } from '../model/failure';
 // Types only: at run time the browser build resolves this name to the present file.
 import type { UploadFileSource } from './upload_file';
 

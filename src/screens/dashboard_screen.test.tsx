@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import * as fc from 'fast-check';
 
-import { Failure } from '../failure';
+import { Failure } from '../model/failure';
 import { parseJson } from '../model/json_reader';
 import type { JsonArray, JsonObject } from '../model/json_value';
 import { FakeStaffApi } from '../test_support/fake_staff_api';
@@ -10,9 +10,9 @@ import { MemoryTokenStore } from '../test_support/memory_token_store';
 import { renderApp } from '../test_support/render_app';
 import { PaperProvider } from 'react-native-paper';
 
-import type { ScreenProps } from '../ui/navigation';
-import { ServiceProvider } from '../ui/services';
-import { appTheme, statusColors } from '../ui/theme';
+import type { ScreenProps } from '../ui/navigation/navigation';
+import { ServiceProvider } from '../ui/state/services';
+import { appTheme, statusColors } from '../ui/theme/theme';
 import { DashboardScreen, _DashboardScreenState } from './dashboard_screen';
 
 /** The dashboard outside a navigator: its navigation calls go nowhere. */

@@ -2,10 +2,10 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Text } from 'react-native-paper';
 
 import type { StaffApi } from '../api_service';
-import { isSessionExpired } from '../http_failure';
+import { isSessionExpired } from '../http/http_failure';
 import type { AuthTokenStore } from '../auth_token_store';
-import { Failure, failureText } from '../failure';
-import { asPartOf } from '../operation_failure';
+import { Failure, failureText } from '../model/failure';
+import { asPartOf } from '../api/operation_failure';
 import {
   isJsonObject,
   typeName,
@@ -24,21 +24,24 @@ import {
   readInteger,
   textForm,
 } from '../record_schema';
-import { AnnouncedLine } from '../ui/announced_line';
-import { DropDownField, type DropDownEntry } from '../ui/drop_down_field';
-import { loadAlongside, type LazyCode } from '../ui/lazy_component';
-import type { ScreenProps } from '../ui/navigation';
-import { readableColumn } from '../ui/readable_column';
-import { ScreenState, useScreenState } from '../ui/screen_state';
-import { RunButton } from '../ui/run_button';
-import { ScreenTitle, useReturnFocus } from '../ui/screen_title';
-import { useServices } from '../ui/services';
-import { PlainTextField } from '../ui/plain_text_field';
-import { SessionExpiredDialog, SessionExpiredDialogState } from '../ui/session_expired_dialog';
-import { TextController } from '../ui/text_controller';
-import { statusColors, touchTarget } from '../ui/theme';
-import { MessageSpace } from '../ui/transient_messages';
-import { DetailsScreen } from './lazy_screens';
+import { DropDownField, type DropDownEntry } from '../ui/components/drop_down_field';
+import { loadAlongside, type LazyCode } from '../ui/components/lazy_component';
+import type { ScreenProps } from '../ui/navigation/navigation';
+import { readableColumn } from '../ui/theme/readable_column';
+import { ScreenState, useScreenState } from '../ui/state/screen_state';
+import { ScreenTitle, useReturnFocus } from '../ui/focus/screen_title';
+import { useServices } from '../ui/state/services';
+import { PlainTextField } from '../ui/components/plain_text_field';
+import {
+  SessionExpiredDialog,
+  SessionExpiredDialogState,
+} from '../ui/components/session_expired_dialog';
+import { TextController } from '../ui/state/text_controller';
+import { statusColors, touchTarget } from '../ui/theme/theme';
+import { MessageSpace } from '../ui/components/transient_messages';
+import { DetailsScreen } from './lazy/details';
+import { AnnouncedLine } from '../ui/components/announced_line';
+import { RunButton } from '../ui/components/run_button';
 
 /** One text input of the lookup form: a comparison field and the column it is bound to. */
 interface ComparisonInput {

@@ -2,8 +2,8 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { AccessibilityInfo } from 'react-native';
 import * as fc from 'fast-check';
 
-import { Failure } from '../failure';
-import type { UploadProgress } from '../http_client';
+import { Failure } from '../model/failure';
+import type { UploadProgress } from '../http/http_types';
 import { registerFilePicker } from '../platform/file_picker';
 import { parseJson } from '../model/json_reader';
 import type { JsonObject } from '../model/json_value';
@@ -18,8 +18,8 @@ import {
 } from '../test_support/json_arbitraries';
 import { MemoryTokenStore } from '../test_support/memory_token_store';
 import { renderDetailsScreen } from '../test_support/render_screen';
-import { TextController } from '../ui/text_controller';
-import { statusColors } from '../ui/theme';
+import { TextController } from '../ui/state/text_controller';
+import { statusColors } from '../ui/theme/theme';
 import { readDetailsRecord } from './details/details_record';
 import { _DetailsScreenState } from './details_screen';
 
@@ -28,10 +28,10 @@ import { renders } from '../test_support/render_log';
 jest.mock('react-native-paper', () =>
   jest.requireActual('../test_support/render_log').paperWithRenderLog(),
 );
-jest.mock('../ui/outlined_field', () =>
+jest.mock('../ui/components/outlined_field', () =>
   jest.requireActual('../test_support/render_log').outlinedFieldWithRenderLog(),
 );
-jest.mock('../ui/light_text', () =>
+jest.mock('../ui/components/light_text', () =>
   jest.requireActual('../test_support/render_log').lightTextWithRenderLog(),
 );
 

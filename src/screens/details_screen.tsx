@@ -3,26 +3,36 @@ import { Platform, ScrollView, StyleSheet, View, type ViewStyle } from 'react-na
 import { Appbar, Card, Divider, Text } from 'react-native-paper';
 
 import type { StaffApi } from '../api_service';
-import type { UploadProgress } from '../http_client';
+import type { UploadProgress } from '../http/http_types';
 import type { AuthTokenStore } from '../auth_token_store';
-import { Failure, failureText } from '../failure';
+import { Failure, failureText } from '../model/failure';
 import type { PickedFile } from '../platform/file_picker';
 import type { JsonObject } from '../model/json_value';
 import { MalformedRecord } from '../record_schema';
-import { AppBarBack } from '../ui/app_bar_back';
-import type { ScreenProps } from '../ui/navigation';
-import { readableColumn } from '../ui/readable_column';
-import { RunButton } from '../ui/run_button';
-import { openForResult } from '../ui/screen_results';
-import { ScreenState, useScreenState } from '../ui/screen_state';
-import { ScreenTitle } from '../ui/screen_title';
-import { FollowingSendingIndicator, type SendingProgress } from '../ui/sending_indicator';
-import { WatchedValue } from '../ui/watched_value';
-import { useServices } from '../ui/services';
-import { SessionExpiredDialog, SessionExpiredDialogState } from '../ui/session_expired_dialog';
-import { TextController } from '../ui/text_controller';
-import { appTheme, statusColors, touchTarget } from '../ui/theme';
-import { MessageSpace, useShowMessage, type ShowMessage } from '../ui/transient_messages';
+import { AppBarBack } from '../ui/components/app_bar_back';
+import type { ScreenProps } from '../ui/navigation/navigation';
+import { readableColumn } from '../ui/theme/readable_column';
+import { openForResult } from '../ui/navigation/screen_results';
+import { ScreenState, useScreenState } from '../ui/state/screen_state';
+import { ScreenTitle } from '../ui/focus/screen_title';
+import {
+  FollowingSendingIndicator,
+  type SendingProgress,
+} from '../ui/components/sending_indicator';
+import { WatchedValue } from '../ui/state/watched_value';
+import { useServices } from '../ui/state/services';
+import {
+  SessionExpiredDialog,
+  SessionExpiredDialogState,
+} from '../ui/components/session_expired_dialog';
+import { TextController } from '../ui/state/text_controller';
+import { appTheme, statusColors, touchTarget } from '../ui/theme/theme';
+import {
+  MessageSpace,
+  useShowMessage,
+  type ShowMessage,
+} from '../ui/components/transient_messages';
+import { RunButton } from '../ui/components/run_button';
 import type { CaptureEditor } from './details/capture_field_editors';
 import {
   readDetailsRecord,

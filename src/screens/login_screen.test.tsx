@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { Failure } from '../failure';
-import { connectionFailure } from '../http_failure';
+import { Failure } from '../model/failure';
+import { connectionFailure } from '../http/http_failure';
 import { FakeStaffApi, type PendingCall } from '../test_support/fake_staff_api';
 import { renderApp } from '../test_support/render_app';
 import { _LoginScreenState } from './login_screen';

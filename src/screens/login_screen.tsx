@@ -3,21 +3,21 @@ import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button } from 'react-native-paper';
 
 import type { StaffApi } from '../api_service';
-import { failureText } from '../failure';
-import { preloadApiService } from '../lazy_api_service';
-import { asPartOf } from '../operation_failure';
-import { AnnouncedLine } from '../ui/announced_line';
-import { loadAlongside, type LazyCode } from '../ui/lazy_component';
-import { useFocusThroughBusy } from '../ui/move_focus';
-import type { ScreenProps } from '../ui/navigation';
-import { readableColumn } from '../ui/readable_column';
-import { ScreenState, useScreenState } from '../ui/screen_state';
-import { ScreenTitle } from '../ui/screen_title';
-import { useServices } from '../ui/services';
-import { PlainTextField } from '../ui/plain_text_field';
-import { TextController } from '../ui/text_controller';
-import { statusColors, touchTarget } from '../ui/theme';
-import { DashboardScreen } from './lazy_screens';
+import { failureText } from '../model/failure';
+import { preloadApiService } from '../api/lazy_api_service';
+import { asPartOf } from '../api/operation_failure';
+import { loadAlongside, type LazyCode } from '../ui/components/lazy_component';
+import type { ScreenProps } from '../ui/navigation/navigation';
+import { readableColumn } from '../ui/theme/readable_column';
+import { ScreenState, useScreenState } from '../ui/state/screen_state';
+import { ScreenTitle } from '../ui/focus/screen_title';
+import { useServices } from '../ui/state/services';
+import { PlainTextField } from '../ui/components/plain_text_field';
+import { TextController } from '../ui/state/text_controller';
+import { statusColors, touchTarget } from '../ui/theme/theme';
+import { DashboardScreen } from './lazy/dashboard';
+import { AnnouncedLine } from '../ui/components/announced_line';
+import { useFocusThroughBusy } from '../ui/focus/move_focus';
 
 export class _LoginScreenState extends ScreenState {
   readonly _codeController = new TextController();

@@ -5,10 +5,10 @@ import { useEffect, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar, Icon, Text } from 'react-native-paper';
 
-import { AppBarBack } from '../ui/app_bar_back';
-import type { ScreenProps } from '../ui/navigation';
-import { deliverResult } from '../ui/screen_results';
-import { ScreenTitle } from '../ui/screen_title';
+import { AppBarBack } from '../ui/components/app_bar_back';
+import type { ScreenProps } from '../ui/navigation/navigation';
+import { deliverResult } from '../ui/navigation/screen_results';
+import { ScreenTitle } from '../ui/focus/screen_title';
 
 /** The scanner's app bar with its back arrow, over a black body. */
 export function ScannerFrame({ onBack, children }: { onBack: () => void; children: ReactNode }) {

@@ -9,8 +9,8 @@ import { Button, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { BarcodeCameraProps, ScannedBarcode } from '../platform/barcode_camera';
-import { openForResult } from '../ui/screen_results';
-import { appTheme } from '../ui/theme';
+import { openForResult } from '../ui/navigation/screen_results';
+import { appTheme } from '../ui/theme/theme';
 import { _ScannerScreenState, ScannerScreen } from './scanner_screen';
 
 // The phone's camera cannot run here: a stand-in view whose props the tests drive.

@@ -2,9 +2,9 @@ import { useEffect, useState } from 'react';
 import { AppState, StyleSheet, type AppStateStatus } from 'react-native';
 
 import { BarcodeCamera, type ScannedBarcode } from '../platform/barcode_camera';
-import type { ScreenProps } from '../ui/navigation';
-import { deliverResult } from '../ui/screen_results';
-import { ScreenState, useScreenState } from '../ui/screen_state';
+import type { ScreenProps } from '../ui/navigation/navigation';
+import { deliverResult } from '../ui/navigation/screen_results';
+import { ScreenState, useScreenState } from '../ui/state/screen_state';
 import { ScannerError, ScannerFrame } from './scanner_frame';
 
 export class _ScannerScreenState extends ScreenState {

@@ -2,7 +2,7 @@ import { act } from '@testing-library/react-native';
 import { NativeModules } from 'react-native';
 import { registerTranslation, en } from 'react-native-paper-dates';
 
-import { NON_SERIALIZABLE_PARAMS_WARNING } from '../ui/navigation';
+import { NON_SERIALIZABLE_PARAMS_WARNING } from '../ui/navigation/navigation';
 
 registerTranslation('en', en);
 

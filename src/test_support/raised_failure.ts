@@ -1,4 +1,4 @@
-import { Failure } from '../failure';
+import { Failure } from '../model/failure';
 
 /**
  * The failure that an operation of the API service raised: always a `Failure` with a message,

@@ -1,7 +1,7 @@
 import { render } from '@testing-library/react-native';
 
 import { StaffAppShell } from '../main';
-import { ServiceProvider } from '../ui/services';
+import { ServiceProvider } from '../ui/state/services';
 import { FakeStaffApi } from './fake_staff_api';
 import { MemoryTokenStore } from './memory_token_store';
 

@@ -12,7 +12,7 @@ export const renders: string[] = [];
 
 type InputProps = ComponentProps<typeof import('react-native-paper').TextInput>;
 type TextProps = ComponentProps<typeof import('react-native-paper').Text>;
-type FieldProps = import('../ui/outlined_field').OutlinedFieldProps;
+type FieldProps = import('../ui/components/outlined_field').OutlinedFieldProps;
 
 export function paperWithRenderLog(): typeof import('react-native-paper') {
   const React = jest.requireActual<typeof import('react')>('react');
@@ -31,19 +31,23 @@ export function paperWithRenderLog(): typeof import('react-native-paper') {
   return { ...paper, TextInput, Text } as typeof import('react-native-paper');
 }
 
-export function outlinedFieldWithRenderLog(): typeof import('../ui/outlined_field') {
+export function outlinedFieldWithRenderLog(): typeof import('../ui/components/outlined_field') {
   const React = jest.requireActual<typeof import('react')>('react');
-  const actual = jest.requireActual<typeof import('../ui/outlined_field')>('../ui/outlined_field');
+  const actual = jest.requireActual<typeof import('../ui/components/outlined_field')>(
+    '../ui/components/outlined_field',
+  );
   const OutlinedField = React.memo(function CountedOutlinedField(props: FieldProps) {
     renders.push(`input:${String(props.label)}`);
     return React.createElement(actual.OutlinedField, props);
   });
-  return { ...actual, OutlinedField } as typeof import('../ui/outlined_field');
+  return { ...actual, OutlinedField } as typeof import('../ui/components/outlined_field');
 }
 
-export function lightTextWithRenderLog(): typeof import('../ui/light_text') {
+export function lightTextWithRenderLog(): typeof import('../ui/components/light_text') {
   const React = jest.requireActual<typeof import('react')>('react');
-  const actual = jest.requireActual<typeof import('../ui/light_text')>('../ui/light_text');
+  const actual = jest.requireActual<typeof import('../ui/components/light_text')>(
+    '../ui/components/light_text',
+  );
   function CountedLightText(props: ComponentProps<typeof actual.LightText>) {
     if (typeof props.children === 'string') renders.push(`text:${props.children}`);
     return React.createElement(actual.LightText, props);

@@ -5,11 +5,11 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
 import { DetailsScreen } from '../screens/details_screen';
-import type { StackParams } from '../ui/navigation';
-import { ServiceProvider } from '../ui/services';
-import { paperSettings } from '../ui/decorative_icon';
-import { appTheme } from '../ui/theme';
-import { TransientMessageHost } from '../ui/transient_messages';
+import type { StackParams } from '../ui/navigation/navigation';
+import { ServiceProvider } from '../ui/state/services';
+import { paperSettings } from '../ui/components/decorative_icon';
+import { appTheme } from '../ui/theme/theme';
+import { TransientMessageHost } from '../ui/components/transient_messages';
 import { FakeStaffApi } from './fake_staff_api';
 import { MemoryTokenStore } from './memory_token_store';
 

@@ -11,10 +11,10 @@ import { FakeStaffApi } from '../../test_support/fake_staff_api';
 import { MemoryTokenStore } from '../../test_support/memory_token_store';
 import { MIRROR, input, lookupResult, mirror, show } from '../../test_support/capture_field_screen';
 import { testWindowMetrics } from '../../test_support/render_screen';
-import type { StackParams } from '../../ui/navigation';
-import { ServiceProvider } from '../../ui/services';
-import { appTheme, statusColors } from '../../ui/theme';
-import { TransientMessageHost } from '../../ui/transient_messages';
+import type { StackParams } from '../../ui/navigation/navigation';
+import { ServiceProvider } from '../../ui/state/services';
+import { appTheme, statusColors } from '../../ui/theme/theme';
+import { TransientMessageHost } from '../../ui/components/transient_messages';
 import { DetailsScreen } from '../details_screen';
 import { ScannerScreen } from '../scanner_screen';
 
@@ -23,10 +23,10 @@ import { renders } from '../../test_support/render_log';
 jest.mock('react-native-paper', () =>
   jest.requireActual('../../test_support/render_log').paperWithRenderLog(),
 );
-jest.mock('../../ui/outlined_field', () =>
+jest.mock('../../ui/components/outlined_field', () =>
   jest.requireActual('../../test_support/render_log').outlinedFieldWithRenderLog(),
 );
-jest.mock('../../ui/light_text', () =>
+jest.mock('../../ui/components/light_text', () =>
   jest.requireActual('../../test_support/render_log').lightTextWithRenderLog(),
 );
 

@@ -20,20 +20,24 @@ import { Icon, useTheme } from 'react-native-paper';
 import type { PickedFile } from '../../platform/file_picker';
 import { type JsonObject } from '../../model/json_value';
 import { isFlagOn, member, type ValueMaps } from '../../record_schema';
-import { DropDownField, type DropDownEntry } from '../../ui/drop_down_field';
-import { useFieldControlRef } from '../../ui/field_control';
-import { lazyComponent } from '../../ui/lazy_component';
-import { OutlinedButton } from '../../ui/light_buttons';
-import { LightText } from '../../ui/light_text';
-import { useFocusBackOnClose } from '../../ui/move_focus';
-import { RADIO_MOVES, entriesOf } from '../../ui/list_keys';
-import { FieldCaption, OutlinedField, type OutlinedFieldProps } from '../../ui/outlined_field';
-import { useReducedMotion } from '../../ui/reduced_motion';
-import { requiredState } from '../../ui/required_state';
-import { OpenerControlContext, useReturnFocus } from '../../ui/screen_title';
-import { useControllerText, type TextController } from '../../ui/text_controller';
-import { WholeLabel } from '../../ui/whole_label';
-import { statusColors } from '../../ui/theme';
+import { DropDownField, type DropDownEntry } from '../../ui/components/drop_down_field';
+import { useFieldControlRef } from '../../ui/focus/field_control';
+import { lazyComponent } from '../../ui/components/lazy_component';
+import { OutlinedButton } from '../../ui/components/light_buttons';
+import { LightText } from '../../ui/components/light_text';
+import { useFocusBackOnClose } from '../../ui/focus/move_focus';
+import { RADIO_MOVES, entriesOf } from '../../ui/focus/list_keys';
+import {
+  FieldCaption,
+  OutlinedField,
+  type OutlinedFieldProps,
+} from '../../ui/components/outlined_field';
+import { useReducedMotion } from '../../ui/theme/reduced_motion';
+import { requiredState } from '../../ui/components/required_state';
+import { OpenerControlContext, useReturnFocus } from '../../ui/focus/screen_title';
+import { useControllerText, type TextController } from '../../ui/state/text_controller';
+import { WholeLabel } from '../../ui/components/whole_label';
+import { statusColors } from '../../ui/theme/theme';
 import {
   choicesFromOptions,
   editorKind,

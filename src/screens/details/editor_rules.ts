@@ -1,39 +1,20 @@
 /**
  * The rules behind the capture field editors that need no view: which editor and keyboard a
  * field gets, the choices of a drop-down or radio group, and reading and writing the date
- * texts of a date field.
+ * texts of a date field. The field kinds and the date texts are neutral rules of their own,
+ * which the reference server checks saved values by; they are offered here under their names.
  */
 
 import { parseJson } from '../../model/json_reader';
 import { JsonObject, JsonValue } from '../../model/json_value';
 
-export type EditorKind = 'file' | 'dropdown' | 'radio' | 'date' | 'barcode' | 'text';
-export type KeyboardKind = 'numeric' | 'telephone' | 'email' | 'multiline' | 'plain';
-
-// `input_type` and `data_type` are compared exactly; a value that is not one of the
-// recognised texts (of any kind, or absent) simply matches no rule.
-
-/** The editor of a capture field: the first rule that applies wins. */
-export function editorKind(field: JsonObject): EditorKind {
-  const inputType = field.get('input_type');
-  if (inputType === 'file') return 'file';
-  if (inputType === 'select') return 'dropdown';
-  if (inputType === 'radio') return 'radio';
-  if (inputType === 'date' || field.get('data_type') === 'date') return 'date';
-  if (inputType === 'barcode_reader') return 'barcode';
-  return 'text';
-}
-
-/** The keyboard of a text editor: the first rule that applies wins. */
-export function keyboardKind(field: JsonObject): KeyboardKind {
-  const inputType = field.get('input_type');
-  const dataType = field.get('data_type');
-  if (inputType === 'number' || dataType === 'number') return 'numeric';
-  if (dataType === 'phone') return 'telephone';
-  if (dataType === 'email') return 'email';
-  if (inputType === 'textarea') return 'multiline';
-  return 'plain';
-}
+export {
+  editorKind,
+  keyboardKind,
+  type EditorKind,
+  type KeyboardKind,
+} from '../../model/field_kinds';
+export { readIsoDate, writeIsoDate, type IsoDate } from '../../model/iso_date';
 
 /** A "textarea" field is three lines high; every other text editor has one line. */
 export function isMultiline(field: JsonObject): boolean {
@@ -61,66 +42,4 @@ export function choicesFromOptions(options: JsonValue | undefined): string[] {
     choices.push(item);
   }
   return choices;
-}
-
-/** A calendar date as written: month 1 to 12, day 1 to the month's length. */
-export interface IsoDate {
-  year: number;
-  month: number;
-  day: number;
-}
-
-// An ISO 8601 date or date-time. The date is either extended (2024-03-07) or basic
-// (20240307); a mix such as 2024-0307 or 202403-07 is neither form and is refused. The time
-// after "T" or a space follows the same rule: hh:mm:ss or hhmmss, each part after the hours
-// optional, a fraction (after "." or ",") only after the seconds. A zone ("Z", ±hh, ±hh:mm
-// or ±hhmm) may only follow a time.
-const ISO_DATE =
-  /^([+-]?\d{4,6})(?:-(\d{2})-(\d{2})|(\d{2})(\d{2}))(?:[T ](\d{2})(?::(\d{2})(?::(\d{2})(?:[.,]\d+)?)?|(\d{2})(?:(\d{2})(?:[.,]\d+)?)?)?(?:Z|[+-](\d{2})(?::?(\d{2}))?)?)?$/;
-
-function isLeapYear(year: number): boolean {
-  return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
-}
-
-function daysInMonth(year: number, month: number): number {
-  if (month === 2) return isLeapYear(year) ? 29 : 28;
-  return [4, 6, 9, 11].includes(month) ? 30 : 31;
-}
-
-/** Whether an optional two-digit part is absent or at most `max`. */
-function withinLimit(part: string | undefined, max: number): boolean {
-  return part === undefined || Number(part) <= max;
-}
-
-/**
- * Reads the calendar date of an ISO 8601 date or date-time text, or undefined when the text
- * has another form or names a date or time that does not exist (2024-02-30, 25:00). The date
- * is the one written: the time and the zone do not move it to another day.
- */
-export function readIsoDate(text: string): IsoDate | undefined {
-  const found = ISO_DATE.exec(text);
-  if (!found) return undefined;
-  const [, yearText, extMonth, extDay, basicMonth, basicDay, hours] = found;
-  const [minutes, seconds] = [found[7] ?? found[9], found[8] ?? found[10]];
-  const [zoneHours, zoneMinutes] = [found[11], found[12]];
-  const year = Number(yearText);
-  const month = Number(extMonth ?? basicMonth);
-  const day = Number(extDay ?? basicDay);
-  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return undefined;
-  const timeExists =
-    withinLimit(hours, 23) &&
-    withinLimit(minutes, 59) &&
-    withinLimit(seconds, 59) &&
-    withinLimit(zoneHours, 23) &&
-    withinLimit(zoneMinutes, 59);
-  return timeExists ? { year, month, day } : undefined;
-}
-
-function twoDigits(value: number): string {
-  return value < 10 ? `0${value}` : String(value);
-}
-
-/** The text a date field holds for a chosen date: 7 March 2024 gives "2024-03-07". */
-export function writeIsoDate(date: IsoDate): string {
-  return `${date.year}-${twoDigits(date.month)}-${twoDigits(date.day)}`;
 }

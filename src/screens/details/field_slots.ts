@@ -1,7 +1,7 @@
 import type { ScrollView, View } from 'react-native';
 
-import type { ControlRegistry } from '../../ui/field_control';
-import { revealIn } from '../../ui/reveal_field';
+import type { ControlRegistry } from '../../ui/focus/field_control';
+import { revealIn } from '../../ui/focus/reveal_field';
 
 /**
  * Where each column's editor is drawn, for a stopped save to take the person to it: the view

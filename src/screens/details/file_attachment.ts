@@ -3,8 +3,8 @@
  * only (no copy, no content): that is how the registered picker is set up.
  */
 
-import { Failure, failureText } from '../../failure';
-import { preloadMediaTypes } from '../../media_types';
+import { Failure, failureText } from '../../model/failure';
+import { preloadMediaTypes } from '../../api/media_types';
 import { filePicker, type PickedFile } from '../../platform/file_picker';
 
 /** What one opening of the picker came to. */

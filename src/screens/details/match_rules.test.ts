@@ -1,4 +1,4 @@
-import { Failure } from '../../failure';
+import { Failure } from '../../model/failure';
 import { parseJson } from '../../model/json_reader';
 import { JsonObject, JsonValue } from '../../model/json_value';
 import { ValueMaps } from '../../record_schema';

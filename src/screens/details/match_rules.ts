@@ -8,12 +8,11 @@
 
 import { parseJson } from '../../model/json_reader';
 import { isJsonObject, JsonObject, JsonValue } from '../../model/json_value';
+import { normalize } from '../../model/comparison';
 import { isFlagOn, member, readText, textForm, trimText, ValueMaps } from '../../record_schema';
 
-/** Trims the text and removes the zeros at its very start; nothing else changes. */
-export function normalize(text: string): string {
-  return trimText(text).replace(/^0+/, '');
-}
+// The comparison rule is neutral, shared beyond the screens; match fields offer it by its name.
+export { normalize } from '../../model/comparison';
 
 function isMatchField(field: JsonObject): boolean {
   return field.get('data_type') === 'match_with';

@@ -1,12 +1,12 @@
-import { Failure } from '../../failure';
-import type { UploadProgress } from '../../http_client';
+import { Failure } from '../../model/failure';
+import type { UploadProgress } from '../../http/http_types';
 import type { PickedFile } from '../../platform/file_picker';
 import { parseJson } from '../../model/json_reader';
 import type { JsonObject } from '../../model/json_value';
 import { FakeStaffApi } from '../../test_support/fake_staff_api';
 import { MemoryTokenStore } from '../../test_support/memory_token_store';
-import { statusColors } from '../../ui/theme';
-import { MESSAGE_KINDS, type MessageLook } from '../../ui/transient_messages';
+import { statusColors } from '../../ui/theme/theme';
+import { MESSAGE_KINDS, type MessageLook } from '../../ui/components/transient_messages';
 import { submitRecord, type SubmitRecordDeps } from './record_submission';
 
 const RED = statusColors.error;

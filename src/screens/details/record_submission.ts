@@ -4,13 +4,13 @@
  * files. Whatever the outcome, nothing the user entered is changed.
  */
 import type { StaffApi } from '../../api_service';
-import { isSessionExpired } from '../../http_failure';
-import { Failure, failureText } from '../../failure';
-import type { UploadProgress } from '../../http_client';
+import { isSessionExpired } from '../../http/http_failure';
+import { Failure, failureText } from '../../model/failure';
+import type { UploadProgress } from '../../http/http_types';
 import type { PickedFile } from '../../platform/file_picker';
 import type { JsonObject } from '../../model/json_value';
 import { fieldColumnName, member, textForm, trimText, valueMapsOf } from '../../record_schema';
-import type { ShowMessage, TransientMessage } from '../../ui/transient_messages';
+import type { ShowMessage, TransientMessage } from '../../ui/components/transient_messages';
 import { captureFieldsOf } from './details_record';
 import { checkSubmissionMatch, isRequiredByMatchRule } from './match_rules';
 

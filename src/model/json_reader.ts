@@ -60,7 +60,10 @@ export function parseJson(text: string): JsonValue {
   const scanner = new TokenScanner(t);
   let cost = 0;
   let pos = 0;
-  // The scanner's `plainUntil` and `checkedUntil`, as they were after its last text.
+  // The scanner's `plainUntil` and `checkedUntil` after its last text: a text that ends
+  // before the first is cut out whole, one that ends before the second (in a text laid out
+  // in lines) is checked by the engine's own reader, in the loop; the others go to the
+  // scanner.
   let plainUntil = -1;
   let checkedUntil = -1;
   // The innermost open container: an object; or an array whose elements are those on

@@ -46,10 +46,10 @@ const NO_CONTROL_CHARACTERS = /[^\u0000-\u001f]*/y;
 /**
  * Whether a text laid out in lines has each of its texts checked by the engine's own JSON
  * reader rather than the next control character looked for after each line break. On
- * Hermes, which interprets, a regular expression's scan of a line costs about four times a
- * text's check (an indented 500-field lookup answer: about 13.5 times `JSON.parse`'s time
- * with the scans, 11.3 with the checks); V8 compiles the scan and not the check (1.9
- * against 3.1 times).
+ * Hermes, which interprets, a regular expression's scan of a line costs more than a
+ * text's check (an indented 500-field lookup answer: about 10.7 times `JSON.parse`'s time
+ * with the scans, 7.7 with the checks); V8 compiles the scan and not the check (1.7
+ * against 2.9 times).
  */
 const TEXTS_CHECKED_ONE_BY_ONE_IN_LINES =
   typeof (globalThis as { HermesInternal?: unknown }).HermesInternal === 'object';

@@ -85,7 +85,7 @@ async function main() {
   }
   console.log(
     `ratio 500 / 10 fields: first view ${ratio(firstViews[500], firstViews[10])} (goal ≤ 1.50), ` +
-      `whole form ${ratio(wholeForms[500], wholeForms[10])} (goal ≤ 3.00)`,
+      `whole form ${ratio(wholeForms[500], wholeForms[10])} (goal ≤ 2.50)`,
   );
   await browser.close();
   await server.close();

@@ -79,9 +79,9 @@ const KINDS = [
   '{"data_type": "match_with", "options": {"match_field": "info_0"}}',
 ];
 
-function fields(count: number, prefix: string, withKinds: boolean): JsonArray {
+function fields(count: number, prefix: string, kinds: readonly string[]): JsonArray {
   return Array.from({ length: count }, (_, i) => {
-    const field = parseJson(withKinds ? KINDS[i % KINDS.length] : '{}') as JsonObject;
+    const field = parseJson(kinds[i % kinds.length]) as JsonObject;
     field.set('column_name', `${prefix}_${i}`);
     field.set('label', `${prefix} ${i}`);
     return field;
@@ -92,10 +92,15 @@ function values(count: number, prefix: string): JsonObject {
   return new Map(Array.from({ length: count }, (_, i) => [`${prefix}_${i}`, `value ${i}`]));
 }
 
-/** A dataset "Bench N" of N capture fields of every kind, with one record under the key "k". */
+/**
+ * A dataset "Bench N" of N capture fields of every kind in turn, with one record under the key
+ * "k"; with `kind`, every field is of that one kind (a descriptor's JSON text without its column
+ * name and label) and the dataset is named `name`.
+ */
 export interface BenchDataset {
   captureFields: number;
   informationRows: number;
+  kind?: { name: string; descriptor: string };
 }
 
 /**
@@ -111,12 +116,12 @@ export async function serveAppWithDatasets(
   // The first start creates the database with its demo data; then the bench datasets are added.
   await (await startStaffApiServer({ port, dataDir, webDir })).close();
   const db = StaffDatabase.open(join(dataDir, 'staff_api.sqlite'));
-  for (const { captureFields, informationRows } of datasets) {
+  for (const { captureFields, informationRows, kind } of datasets) {
     const datasetId = db.datasets.insertDataset({
-      name: `Bench ${captureFields}`,
+      name: kind?.name ?? `Bench ${captureFields}`,
       comparisonFields: parseJson('[{"column_name": "key", "label": "Key"}]') as JsonArray,
-      displayFields: fields(informationRows, 'info', false),
-      collectFields: fields(captureFields, 'field', true),
+      displayFields: fields(informationRows, 'info', ['{}']),
+      collectFields: fields(captureFields, 'field', kind ? [kind.descriptor] : KINDS),
     });
     db.datasets.insertRecord({
       datasetId,
@@ -137,10 +142,14 @@ export async function signInToDashboard(page: Page, url: string): Promise<void> 
   await page.getByText('Field Data Capture').waitFor();
 }
 
-/** Chooses the bench dataset of `size` capture fields and types its key on the dashboard. */
-export async function chooseBenchDataset(page: Page, size: number): Promise<void> {
+/**
+ * Chooses the bench dataset of `size` capture fields (or the one named so) and types its key on
+ * the dashboard.
+ */
+export async function chooseBenchDataset(page: Page, size: number | string): Promise<void> {
   await page.getByRole('button', { name: 'Dataset' }).click();
-  await page.getByRole('menuitem', { name: `Bench ${size}` }).click();
+  const name = typeof size === 'number' ? `Bench ${size}` : size;
+  await page.getByRole('menuitem', { name, exact: true }).click();
   await page.getByLabel('Key').fill('k');
 }
 

@@ -440,6 +440,9 @@ describe('as on Hermes', () => {
     '[\n"a",\n"b",\n"c\nd"]',
     '[\n"a",\n"b",\n"c',
     '[\n"a",\n"b",\n"c\\"',
+    '{\n  "a": "x",\n  "b": "y",\n  "c\u001fd": 1\n}',
+    '{\n  "a": "x",\n  "b": "c\u001fd"\n}',
+    '{\n  "a": "x",\n  "b": "c",\n  "d": [\n    "e\tf"\n  ]\n}',
   ])('%p', (json) => {
     expect(outcome(parseOnHermes, json)).toEqual(outcome(parseJson, json));
   });

@@ -14,7 +14,15 @@ import {
   OPEN_COST,
   TEXT_COST,
 } from './json_read_cost';
-import { stringIndexOf, stringSubstring, syntaxError, TokenScanner } from './json_tokens';
+import {
+  checkedText,
+  NOT_REMEMBERED,
+  stringCharCodeAt,
+  stringIndexOf,
+  stringSubstring,
+  syntaxError,
+  TokenScanner,
+} from './json_tokens';
 import type { JsonArray, JsonObject, JsonValue } from './json_value';
 
 /** An array with more elements than this holds them itself while it is read. */
@@ -25,7 +33,6 @@ const OWN_ELEMENTS_FROM = 4096;
 // (place `outer.length + 1`) and before its end (place `outer.length`, that of the values
 // of the container around it); and at the end of the text, which is not remembered.
 const AFTER_NAME = 0;
-const NOT_REMEMBERED = -1;
 
 /**
  * Reads one JSON text (RFC 8259). Throws a `SyntaxError` naming the offset on bad input,
@@ -44,6 +51,7 @@ export function parseJson(text: string): JsonValue {
   // Held in locals: in the phone's bundle each use of an imported name loads it again.
   const indexOf = stringIndexOf;
   const substring = stringSubstring;
+  const charCodeAt = stringCharCodeAt;
   const textCost = TEXT_COST;
   const memberCost = MEMBER_COST;
   const elementCost = ELEMENT_COST;
@@ -52,6 +60,12 @@ export function parseJson(text: string): JsonValue {
   const scanner = new TokenScanner(t);
   let cost = 0;
   let pos = 0;
+  // The scanner's `plainUntil` and `checkedUntil` after its last text: a text that ends
+  // before the first is cut out whole, one that ends before the second (in a text laid out
+  // in lines) is checked by the engine's own reader, in the loop; the others go to the
+  // scanner.
+  let plainUntil = -1;
+  let checkedUntil = -1;
   // The innermost open container: an object; or an array whose elements are those on
   // `elements` from `arrayStart` (it is made when it closes, at its size); or, once it has
   // more than `OWN_ELEMENTS_FROM` elements, an array that holds its own (a long array
@@ -81,12 +95,18 @@ export function parseJson(text: string): JsonValue {
       // its colon come first, and its text is read as a value's is below.
       for (;;) {
         let quote = indexOf.call(t, '"', ++pos);
-        if (quote >= 0 && quote < scanner.plainUntil) {
+        if (quote >= 0 && quote < plainUntil) {
           name = substring.call(t, pos, quote);
+          cost += textCost + 2 * (quote - pos);
+          pos = quote + 1;
+        } else if (quote >= 0 && quote < checkedUntil) {
+          name = checkedText(t, pos - 1, quote);
           cost += textCost + 2 * (quote - pos);
           pos = quote + 1;
         } else {
           name = scanner.readText(pos, quote);
+          plainUntil = scanner.plainUntil;
+          checkedUntil = scanner.checkedUntil;
           cost += textCost + 2 * name.length;
           pos = scanner.end;
         }
@@ -101,17 +121,28 @@ export function parseJson(text: string): JsonValue {
             // A text without escapes is cut out whole (its end is found with one `indexOf`);
             // the scanner reads the others.
             quote = indexOf.call(t, '"', ++pos);
-            if (quote >= 0 && quote < scanner.plainUntil) {
+            if (quote >= 0 && quote < plainUntil) {
               value = substring.call(t, pos, quote);
               // (Its length is counted from the offsets: on Hermes a text's `length` costs.)
               cost += textCost + 2 * (quote - pos);
               pos = quote + 1;
+            } else if (quote >= 0 && quote < checkedUntil) {
+              value = checkedText(t, pos - 1, quote);
+              cost += textCost + 2 * (quote - pos);
+              pos = quote + 1;
             } else {
               value = scanner.readText(pos, quote);
+              plainUntil = scanner.plainUntil;
+              checkedUntil = scanner.checkedUntil;
               cost += textCost + 2 * value.length;
               pos = scanner.end;
             }
             break;
+          }
+          // The blank that an indented text has after a colon, at once.
+          if (ch === ' ') {
+            ch = t[++pos];
+            continue;
           }
           if (ch === '{') {
             cost += OBJECT_COST;
@@ -133,7 +164,7 @@ export function parseJson(text: string): JsonValue {
           }
           // The other values, and blanks, told apart by their first character's code: one
           // call in place of a comparison with each of their characters in turn.
-          switch (t.charCodeAt(pos)) {
+          switch (charCodeAt.call(t, pos)) {
             case 0x5b /* [ */:
               cost += ARRAY_COST;
               ch = t[++pos];
@@ -178,7 +209,6 @@ export function parseJson(text: string): JsonValue {
               value = null;
               pos = scanner.readWord(pos, 'null');
               break;
-            case 0x20 /* space */:
             case 0x0a /* \n */:
             case 0x0d /* \r */:
             case 0x09 /* \t */:
@@ -219,12 +249,18 @@ export function parseJson(text: string): JsonValue {
         if (ch === '"') {
           // As in an object.
           const quote = indexOf.call(t, '"', ++pos);
-          if (quote >= 0 && quote < scanner.plainUntil) {
+          if (quote >= 0 && quote < plainUntil) {
             value = substring.call(t, pos, quote);
+            cost += textCost + 2 * (quote - pos);
+            pos = quote + 1;
+          } else if (quote >= 0 && quote < checkedUntil) {
+            value = checkedText(t, pos - 1, quote);
             cost += textCost + 2 * (quote - pos);
             pos = quote + 1;
           } else {
             value = scanner.readText(pos, quote);
+            plainUntil = scanner.plainUntil;
+            checkedUntil = scanner.checkedUntil;
             cost += textCost + 2 * value.length;
             pos = scanner.end;
           }
@@ -247,7 +283,7 @@ export function parseJson(text: string): JsonValue {
             continue containers;
           }
         } else {
-          switch (t.charCodeAt(pos)) {
+          switch (charCodeAt.call(t, pos)) {
             case 0x5b /* [ */:
               cost += ARRAY_COST;
               ch = t[++pos];

@@ -7,6 +7,7 @@ import { INTEGER_COST, REAL_COST } from './json_read_cost';
 // held here with `call`.
 export const stringIndexOf = String.prototype.indexOf;
 export const stringSubstring = String.prototype.substring;
+export const stringCharCodeAt = String.prototype.charCodeAt;
 
 /** The integers read as shared `bigint`s: most of the integers in an answer. */
 const SHARED_LOWEST = -1000;
@@ -25,6 +26,19 @@ export function syntaxError(offset: number, what: string): SyntaxError {
   return new SyntaxError(`Invalid JSON at offset ${offset}: ${what}`);
 }
 
+/**
+ * The text between the quotes at `open` and `close`, read by the engine's own JSON reader,
+ * which does not lose anything in a text, turns escapes into characters and refuses a
+ * control character.
+ */
+export function checkedText(text: string, open: number, close: number): string {
+  try {
+    return JSON.parse(stringSubstring.call(text, open, close + 1)) as string;
+  } catch {
+    throw syntaxError(open, 'a bad escape or a control character in text');
+  }
+}
+
 /** A run of characters that are not control characters (a greedy run is the fastest scan
  * that Hermes' regular expressions make). */
 const NO_CONTROL_CHARACTERS = /[^\u0000-\u001f]*/y;
@@ -32,16 +46,18 @@ const NO_CONTROL_CHARACTERS = /[^\u0000-\u001f]*/y;
 /**
  * Whether a text laid out in lines has each of its texts checked by the engine's own JSON
  * reader rather than the next control character looked for after each line break. On
- * Hermes, which interprets, a regular expression's scan of a line costs about four times a
- * text's check (an indented 500-field lookup answer: about 13.5 times `JSON.parse`'s time
- * with the scans, 11.3 with the checks); V8 compiles the scan and not the check (1.9
- * against 3.1 times).
+ * Hermes, which interprets, a regular expression's scan of a line costs more than a
+ * text's check (an indented 500-field lookup answer: about 10.7 times `JSON.parse`'s time
+ * with the scans, 7.7 with the checks); V8 compiles the scan and not the check (1.7
+ * against 2.9 times).
  */
 const TEXTS_CHECKED_ONE_BY_ONE_IN_LINES =
   typeof (globalThis as { HermesInternal?: unknown }).HermesInternal === 'object';
 
 /** How many places of nesting remember the run of blanks last seen before their values. */
 const REMEMBERED_RUNS = 64;
+/** The place of blanks whose runs are not remembered. */
+export const NOT_REMEMBERED = REMEMBERED_RUNS;
 /** The longest run of blanks that is remembered. */
 const REMEMBERED_RUN_LENGTH = 256;
 
@@ -61,6 +77,11 @@ export class TokenScanner {
    * it, and the reading loop cuts it out whole; the others come to `readText`.
    */
   plainUntil = -1;
+  /**
+   * In a text laid out in lines, a text that ends before this offset has no backslash in it,
+   * and the reading loop has it checked and read by `checkedText`; -1 otherwise.
+   */
+  checkedUntil = -1;
   /**
    * The next backslash and the next control character at or after the last text read
    * (the text's length when there is none): each is looked for again only once a text goes
@@ -86,24 +107,23 @@ export class TokenScanner {
 
   /**
    * The offset of the first character that is not a blank, from `pos`.
-   * `place` (below `REMEMBERED_RUNS`, or any other number for a place whose runs are not
+   * `place` (below `REMEMBERED_RUNS`, or `NOT_REMEMBERED` for a place whose runs are not
    * worth remembering) says where the blanks stand: an indented text repeats the same run
-   * of blanks before each value at one depth, and one `startsWith` skips it.
+   * of blanks before each value at one depth, and one `startsWith` skips it. The remembered
+   * run is tried first: the reading loop calls this only where a blank stands, and on
+   * Hermes each character looked at before it costs about as much as the `startsWith`.
    */
   skipBlanks(pos: number, place: number): number {
     const t = this.text;
-    let c = t[pos];
-    if (c !== ' ' && c !== '\n' && c !== '\r' && c !== '\t') return pos;
-    // A lone blank (as after a member's name) is skipped at once.
-    if (t[pos + 1] > ' ') return pos + 1;
-    const remembered = place >= 0 && place < REMEMBERED_RUNS;
+    const remembered = place < REMEMBERED_RUNS;
     if (remembered && stringStartsWith.call(t, this.runs[place], pos)) {
       const after = pos + this.runLengths[place];
       if (t[after] > ' ') return after;
     }
     const start = pos;
+    let c = t[pos];
     while (c === ' ' || c === '\n' || c === '\r' || c === '\t') c = t[++pos];
-    if (remembered && pos - start <= REMEMBERED_RUN_LENGTH) {
+    if (remembered && pos > start && pos - start <= REMEMBERED_RUN_LENGTH) {
       this.runs[place] = stringSubstring.call(t, start, pos);
       this.runLengths[place] = pos - start;
     }
@@ -118,7 +138,7 @@ export class TokenScanner {
     const t = this.text;
     if (this.inLines && quote >= from && quote < this.backslashAt) {
       this.end = quote + 1;
-      return this.parsedText(from - 1, quote);
+      return checkedText(t, from - 1, quote);
     }
     if (this.backslashAt < from) {
       const backslash = stringIndexOf.call(t, '\\', from);
@@ -135,10 +155,11 @@ export class TokenScanner {
       }
     }
     this.plainUntil = this.backslashAt < this.controlAt ? this.backslashAt : this.controlAt;
+    if (this.inLines) this.checkedUntil = this.backslashAt;
     if (quote < 0 || quote >= this.backslashAt) return this.readEscapedText(from);
     this.end = quote + 1;
     if (quote < this.controlAt) return stringSubstring.call(t, from, quote);
-    return this.parsedText(from - 1, quote);
+    return checkedText(t, from - 1, quote);
   }
 
   /**
@@ -157,52 +178,40 @@ export class TokenScanner {
       if (backslashes % 2 === 0) break;
     }
     this.end = quote + 1;
-    return this.parsedText(from - 1, quote);
-  }
-
-  /**
-   * The text between the quotes at `open` and `close`, read by the engine's own JSON reader,
-   * which does not lose anything in a text, turns escapes into characters and refuses a
-   * control character.
-   */
-  private parsedText(open: number, close: number): string {
-    try {
-      return JSON.parse(stringSubstring.call(this.text, open, close + 1)) as string;
-    } catch {
-      throw syntaxError(open, 'a bad escape or a control character in text');
-    }
+    return checkedText(t, from - 1, quote);
   }
 
   /** The number that starts at `pos`: an integer as a `bigint`, a real as a `number`. */
   readNumber(pos: number): bigint | number {
     const t = this.text;
+    const charCodeAt = stringCharCodeAt;
     const start = pos;
-    let c = t.charCodeAt(pos);
+    let c = charCodeAt.call(t, pos);
     const negative = c === 0x2d; /* - */
-    if (negative) c = t.charCodeAt(++pos);
+    if (negative) c = charCodeAt.call(t, ++pos);
     let magnitude = 0;
     if (c === 0x30 /* 0 */) {
-      c = t.charCodeAt(++pos);
+      c = charCodeAt.call(t, ++pos);
     } else if (c >= 0x31 && c <= 0x39) {
       do {
         magnitude = magnitude * 10 + (c - 0x30);
-        c = t.charCodeAt(++pos);
+        c = charCodeAt.call(t, ++pos);
       } while (c >= 0x30 && c <= 0x39);
     } else {
       throw syntaxError(pos, 'bad number');
     }
     if (c === 0x2e /* . */ || c === 0x65 /* e */ || c === 0x45 /* E */) {
       if (c === 0x2e) {
-        c = t.charCodeAt(++pos);
+        c = charCodeAt.call(t, ++pos);
         if (!(c >= 0x30 && c <= 0x39)) throw syntaxError(pos, 'bad number');
-        do c = t.charCodeAt(++pos);
+        do c = charCodeAt.call(t, ++pos);
         while (c >= 0x30 && c <= 0x39);
       }
       if (c === 0x65 || c === 0x45) {
-        c = t.charCodeAt(++pos);
-        if (c === 0x2b /* + */ || c === 0x2d /* - */) c = t.charCodeAt(++pos);
+        c = charCodeAt.call(t, ++pos);
+        if (c === 0x2b /* + */ || c === 0x2d /* - */) c = charCodeAt.call(t, ++pos);
         if (!(c >= 0x30 && c <= 0x39)) throw syntaxError(pos, 'bad number');
-        do c = t.charCodeAt(++pos);
+        do c = charCodeAt.call(t, ++pos);
         while (c >= 0x30 && c <= 0x39);
       }
       this.end = pos;

@@ -1,8 +1,8 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { DatePickerModal } from 'react-native-paper-dates';
 
-import { MIRROR, input, mirror, show } from '../../test_support/capture_field_screen';
-import { calendarDay, initialPickerDate, localDate } from './capture_field_editors';
+import { MIRROR, input, mirror, show } from '../../../test_support/capture_field_screen';
+import { calendarDay, initialPickerDate, localDate } from './date_editor';
 
 // These tests run in the machine's time zone and again in fixed zones far from UTC on both
 // sides (see jest.config.js): a calendar day must never move with the zone.

@@ -30,378 +30,52 @@
  *
  * Run: npx tsx bench/upload_bench.ts
  *
+ * Each path has its module in bench/upload/ (curl_upload, node_upload with the Node side's
+ * process node_app_side, browser_save, bare_fetch); what they share is in upload_support and
+ * page_sampling. This file runs the rounds and prints the figures.
+ *
  * The reference server runs as a child process with a temporary data directory on its
- * benchmark port; so does each upload of the app's Node side (bench/upload_app_side.ts), so
+ * benchmark port; so does each upload of the app's Node side (bench/upload/node_app_side.ts), so
  * that its memory is its own.
  * Everything is removed again at the end.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
-import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import Database from 'better-sqlite3';
-import type { Page } from 'playwright-core';
-
-import { parseJson } from '../src/model/json_reader';
-import type { JsonArray } from '../src/model/json_value';
 import { buildWebApp } from '../scripts/build_web.mjs';
 import { findChromium } from '../scripts/find_chromium.mjs';
 import { certificatePath } from '../server/config/certificate';
-import { StaffDatabase } from '../server/store/staff_database';
-import { startStaffApiServer } from '../server/server';
 import { BYTES_PER_MB as MB } from '../src/model/megabytes';
 import { clockTicksPerSecond, cpuSeconds, machineTicks, stealPercent } from './process_statistics';
 import { startReferenceServer } from './reference_server';
 import { maximum, median, minimum, pairedRatios, spread } from './statistics';
-import { appService, type AppSideResult, type AppSideTask } from './upload_app_side';
-import { benchPort, launchBrowser, signInToDashboard, timePressToTexts } from './web_bench_support';
+import { bareFetch, type BareFetch } from './upload/bare_fetch';
+import { browserSave, type BrowserSave } from './upload/browser_save';
+import { curlUpload } from './upload/curl_upload';
+import { appService, type AppSideResult, type AppSideTask } from './upload/node_app_side';
+import { appUpload } from './upload/node_upload';
+import {
+  addUploadDataset,
+  BROWSER_DATASET,
+  children,
+  commandExists,
+  FILE_COLUMN,
+  LARGE_MB,
+  lastStoredFile,
+  RECORD_KEY,
+  ROOT,
+  SAVED,
+  track,
+  writeFile,
+} from './upload/upload_support';
+import { benchPort, launchBrowser, signInToDashboard } from './web_bench_support';
 
-const ROOT = path.resolve(__dirname, '..');
-const LARGE_MB = 200;
 const SMALL_MB = 20;
 const ROUNDS = 9;
 const OVERALL_TIMEOUT_MS = 1_200_000;
 /** The web build is made for this port of the reference server (the benchmarks' range). */
 const PORT = benchPort(7);
-const BROWSER_DATASET = 'Upload bench';
-const RECORD_KEY = 'u';
-const FILE_COLUMN = 'house_photo';
-const SAVED = 'Saved successfully';
-
-const children = new Set<ChildProcess>();
-
-function track(child: ChildProcess): ChildProcess {
-  children.add(child);
-  child.once('exit', () => children.delete(child));
-  return child;
-}
-
-/** A file of pseudo-random bytes, written in 1 MB pieces; returns its SHA-256. */
-function writeFile(filePath: string, megabytes: number): string {
-  const hash = createHash('sha256');
-  const block = randomBytes(MB);
-  const fd = fs.openSync(filePath, 'w');
-  try {
-    for (let i = 0; i < megabytes; i++) {
-      block.writeUInt32BE(i, 0); // no two pieces alike
-      hash.update(block);
-      fs.writeSync(fd, block);
-    }
-  } finally {
-    fs.closeSync(fd);
-  }
-  return hash.digest('hex');
-}
-
-function runChild(
-  command: string,
-  args: string[],
-  input: string | null,
-): Promise<{ code: number | null; stdout: string }> {
-  return new Promise((resolve, reject) => {
-    const child = track(
-      spawn(command, args, {
-        cwd: ROOT,
-        stdio: [input === null ? 'ignore' : 'pipe', 'pipe', 'inherit'],
-      }),
-    );
-    let stdout = '';
-    child.stdout?.setEncoding('utf8');
-    child.stdout?.on('data', (text: string) => (stdout += text));
-    child.on('error', reject);
-    child.on('close', (code) => resolve({ code, stdout }));
-    if (input !== null) child.stdin?.end(input);
-  });
-}
-
-async function appUpload(task: AppSideTask): Promise<AppSideResult> {
-  const { code, stdout } = await runChild(
-    process.execPath,
-    ['--import', 'tsx', path.join(__dirname, 'upload_app_side.ts')],
-    JSON.stringify(task),
-  );
-  if (code !== 0) throw new Error(`the app's upload failed (exit ${code})`);
-  return JSON.parse(stdout.trim()) as AppSideResult;
-}
-
-async function curlUpload(caPath: string, headerFile: string, task: AppSideTask): Promise<number> {
-  const { code, stdout } = await runChild(
-    'curl',
-    [
-      '-sS',
-      '-o',
-      '/dev/null',
-      '-w',
-      '%{http_code} %{time_total}',
-      '--cacert',
-      caPath,
-      // The token from a file, so that it does not show in the process list.
-      '-H',
-      `@${headerFile}`,
-      '-H',
-      'Expect:',
-      '--form-string',
-      `row_id=${task.rowId}`,
-      '--form-string',
-      `dataset_id=${task.datasetId}`,
-      '--form-string',
-      `${FILE_COLUMN}=`,
-      '-F',
-      `${FILE_COLUMN}=@${task.filePath};type=application/octet-stream`,
-      `${task.baseUrl}/submit`,
-    ],
-    null,
-  );
-  const [status, seconds] = stdout.trim().split(' ');
-  if (code !== 0 || status !== '200') throw new Error(`curl failed: exit ${code}, ${stdout}`);
-  return Number(seconds);
-}
-
-/**
- * Adds a dataset whose only capture field is a file field, with one record under the key "u",
- * so that the browser's save needs nothing but the picked file. Returns the dataset's id.
- */
-async function addUploadDataset(dataDir: string): Promise<bigint> {
-  // The first start creates the database with its demo data.
-  await (await startStaffApiServer({ port: 0, dataDir, webDir: dataDir })).close();
-  const db = StaffDatabase.open(path.join(dataDir, 'staff_api.sqlite'));
-  try {
-    const datasetId = db.datasets.insertDataset({
-      name: BROWSER_DATASET,
-      comparisonFields: parseJson('[{"column_name": "key", "label": "Key"}]') as JsonArray,
-      displayFields: [],
-      collectFields: parseJson(
-        `[{"column_name": "${FILE_COLUMN}", "label": "Photo", "input_type": "file"}]`,
-      ) as JsonArray,
-    });
-    db.datasets.insertRecord({
-      datasetId,
-      comparisonValues: new Map([['key', RECORD_KEY]]),
-      displayValues: new Map(),
-      recordValues: new Map(),
-    });
-    return BigInt(datasetId);
-  } finally {
-    db.close();
-  }
-}
-
-/** One look at the page: its own clock, its main thread's task time so far, its JS heap. */
-interface PageSample {
-  pageMs: number;
-  taskMs: number;
-  heapMb: number;
-}
-
-const PAGE_SAMPLE_MS = 100;
-
-/** Looks at the page every 100 ms until the returned function is called; it gives the samples. */
-async function samplePage(page: Page): Promise<() => Promise<PageSample[]>> {
-  const session = await page.context().newCDPSession(page);
-  await session.send('Performance.enable');
-  const samples: PageSample[] = [];
-  const sample = async () => {
-    const [clock, metrics, heap] = await Promise.all([
-      session.send('Runtime.evaluate', { expression: 'performance.now()', returnByValue: true }),
-      session.send('Performance.getMetrics'),
-      session.send('Runtime.getHeapUsage'),
-    ]);
-    const task = metrics.metrics.find((metric) => metric.name === 'TaskDuration');
-    samples.push({
-      pageMs: clock.result.value as number,
-      taskMs: (task?.value ?? NaN) * 1000,
-      heapMb: heap.usedSize / MB,
-    });
-  };
-  await sample();
-  let sampling = true;
-  const sampler = (async () => {
-    while (sampling) {
-      await new Promise((resolve) => setTimeout(resolve, PAGE_SAMPLE_MS));
-      await sample();
-    }
-  })();
-  return async () => {
-    sampling = false;
-    await sampler;
-    await sample();
-    await session.detach();
-    return samples;
-  };
-}
-
-/**
- * The share of the main thread's time that its tasks took while the request ran (between the
- * first and the last sample inside it, leaving out its first 100 ms, where the press still
- * counts), as a percentage.
- */
-function busyWhileSending(samples: PageSample[], request: { start: number; end: number }): number {
-  const inside = samples.filter(
-    (sample) => sample.pageMs >= request.start + PAGE_SAMPLE_MS && sample.pageMs <= request.end,
-  );
-  if (inside.length < 2) return NaN;
-  const first = inside[0];
-  const last = inside[inside.length - 1];
-  return ((last.taskMs - first.taskMs) / (last.pageMs - first.pageMs)) * 100;
-}
-
-interface BrowserSave {
-  /** From the press to "Saved successfully" in the page. */
-  seconds: number;
-  /** The request alone: its start to the end of the answer. */
-  requestSeconds: number;
-  /** As the driver saw it: from its click to its hearing of the message. */
-  driverSeconds: number;
-  pressToRequestMs: number;
-  answerToMessageMs: number;
-  /** The main thread's task time from the press to the message. */
-  mainThreadMs: number;
-  /** The share of the main thread busy while the request ran, in %. */
-  busyWhileSendingPercent: number;
-  /** The page's JavaScript heap before the save and at its highest during it, in MB. */
-  heapBeforeMb: number;
-  heapPeakMb: number;
-}
-
-/** The Resource Timing of the page's last request to the submit endpoint, in page ms. */
-const LAST_SUBMIT_TIMING = `(() => {
-  const entries = performance.getEntriesByType('resource').filter((entry) =>
-    new URL(entry.name).pathname.endsWith('/submit'));
-  const entry = entries[entries.length - 1];
-  if (!entry) throw new Error('no Resource Timing for the submit request');
-  return { start: entry.startTime, end: entry.responseEnd };
-})()`;
-
-/** One save of the picked file by the web build, from "SAVE RECORD" to "Saved successfully". */
-async function browserSave(page: Page, filePath: string): Promise<BrowserSave> {
-  await page.getByRole('button', { name: 'Lookup' }).click();
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: 'Select File' }).click();
-  await (await chooser).setFiles(filePath);
-  await page.getByText(path.basename(filePath)).waitFor();
-  // The press and the message, timed in the page, so that no polling of the driver's counts.
-  await page.evaluate('performance.clearResourceTimings()');
-  const timed = await timePressToTexts(page, [SAVED]);
-  const stopSampling = await samplePage(page);
-  const begin = performance.now();
-  await page.getByRole('button', { name: 'SAVE RECORD' }).click();
-  const {
-    press,
-    shown: [shown],
-  } = await timed();
-  const driverSeconds = (performance.now() - begin) / 1000;
-  const samples = await stopSampling();
-  const request = (await page.evaluate(LAST_SUBMIT_TIMING)) as { start: number; end: number };
-  // The message outlives the closed screen: wait until it is gone before the next round.
-  await page.getByText(SAVED).waitFor({ state: 'hidden' });
-  return {
-    seconds: (shown - press) / 1000,
-    requestSeconds: (request.end - request.start) / 1000,
-    driverSeconds,
-    pressToRequestMs: request.start - press,
-    answerToMessageMs: shown - request.end,
-    mainThreadMs: samples[samples.length - 1].taskMs - samples[0].taskMs,
-    busyWhileSendingPercent: busyWhileSending(samples, request),
-    heapBeforeMb: samples[0].heapMb,
-    heapPeakMb: maximum(samples.map((sample) => sample.heapMb)),
-  };
-}
-
-interface BareFetch {
-  seconds: number;
-  busyWhileSendingPercent: number;
-}
-
-/**
- * The browser's own ceiling: the same form with the same file posted with a bare `fetch` from
- * the same page, timed by the request's Resource Timing, as the app's request is. As a
- * FormData that holds the picked file itself, or (`asTheAppWrites`) as the app writes the
- * body: the text parts and a slice of the file typed with the part's media type in one blob.
- */
-async function bareFetch(
-  page: Page,
-  filePath: string,
-  task: AppSideTask,
-  asTheAppWrites: boolean,
-): Promise<BareFetch> {
-  await page.evaluate(`(() => {
-    const input = document.createElement('input');
-    input.type = 'file';
-    input.id = 'bench-file';
-    input.style.display = 'none';
-    document.body.appendChild(input);
-  })()`);
-  await page.setInputFiles('#bench-file', filePath);
-  const stopSampling = await samplePage(page);
-  await page.evaluate(
-    `(async ({ url, token, rowId, datasetId, column, asTheAppWrites }) => {
-      performance.clearResourceTimings();
-      const input = document.getElementById('bench-file');
-      const file = input.files[0];
-      let body;
-      const headers = { Authorization: 'Bearer ' + token };
-      if (asTheAppWrites) {
-        const boundary = '----bench' + Math.random().toString(16).slice(2);
-        const part = (name) => '--' + boundary + '\\r\\nContent-Disposition: form-data; name="' + name + '"';
-        body = new Blob([
-          part('row_id') + '\\r\\n\\r\\n' + rowId + '\\r\\n',
-          part('dataset_id') + '\\r\\n\\r\\n' + datasetId + '\\r\\n',
-          part(column) + '\\r\\n\\r\\n\\r\\n',
-          part(column) + '; filename="' + file.name + '"\\r\\nContent-Type: application/octet-stream\\r\\n\\r\\n',
-          file.slice(0, file.size, 'application/octet-stream'),
-          '\\r\\n--' + boundary + '--\\r\\n',
-        ]);
-        headers['Content-Type'] = 'multipart/form-data; boundary=' + boundary;
-      } else {
-        body = new FormData();
-        body.append('row_id', rowId);
-        body.append('dataset_id', datasetId);
-        body.append(column, '');
-        body.append(column, file);
-      }
-      const answer = await fetch(url, { method: 'POST', headers, body });
-      await answer.text();
-      input.remove();
-      if (!answer.ok) throw new Error('status ' + answer.status);
-    })(${JSON.stringify({
-      url: `${task.baseUrl}/submit`,
-      token: task.token,
-      rowId: task.rowId,
-      datasetId: task.datasetId,
-      column: FILE_COLUMN,
-      asTheAppWrites,
-    })})`,
-  );
-  const samples = await stopSampling();
-  const request = (await page.evaluate(LAST_SUBMIT_TIMING)) as { start: number; end: number };
-  return {
-    seconds: (request.end - request.start) / 1000,
-    busyWhileSendingPercent: busyWhileSending(samples, request),
-  };
-}
-
-interface StoredFile {
-  name: string;
-  storedName: string;
-  size: number;
-  sha256: string;
-}
-
-function lastStoredFile(dataDir: string): StoredFile {
-  const db = new Database(path.join(dataDir, 'staff_api.sqlite'), { readonly: true });
-  try {
-    return db
-      .prepare(
-        'SELECT client_file_name AS name, stored_name AS storedName, size, sha256 ' +
-          'FROM submission_files ORDER BY id DESC LIMIT 1',
-      )
-      .get() as StoredFile;
-  } finally {
-    db.close();
-  }
-}
 
 /** "median % (min–max)" of a series of ratios. */
 function percentSpread(ratios: number[]): string {
@@ -409,15 +83,6 @@ function percentSpread(ratios: number[]): string {
     ratios.map((value) => value * 100),
     '%',
   );
-}
-
-async function commandExists(command: string): Promise<boolean> {
-  try {
-    const { code } = await runChild(command, ['--version'], null);
-    return code === 0;
-  } catch {
-    return false;
-  }
 }
 
 type UploadPath = 'curl' | 'node' | 'browser' | 'bare' | 'bareBody';

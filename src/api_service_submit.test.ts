@@ -303,15 +303,22 @@ describe('the multipart body, as soon as a file is picked', () => {
   });
 });
 
-describe('what a save opens, it releases', () => {
-  /** The node files, recording when each is opened and released. */
+describe('what a save opens, it releases before the save settles', () => {
+  /**
+   * The node files, recording when each is opened and when its release is over. A release
+   * takes a moment, as deleting a cache copy does: the save settles only after it.
+   */
   function recordingSource(events: string[], maxUploadBytes?: number): UploadFileSource {
     return {
       newForm: () => nodeUploadFiles.newForm(),
       async open(file, filePath) {
         const opened = await nodeUploadFiles.open(file, filePath);
         events.push(`open ${file.name}`);
-        return { ...opened, release: async () => void events.push(`release ${file.name}`) };
+        const release = async () => {
+          await new Promise((resolve) => setTimeout(resolve, 20));
+          events.push(`release ${file.name}`);
+        };
+        return { ...opened, release };
       },
       maxUploadBytes,
     };

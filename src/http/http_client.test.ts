@@ -315,6 +315,8 @@ describe('requests', () => {
         expect(seen[i].sentBytes).toBeGreaterThanOrEqual(seen[i - 1].sentBytes);
         expect(seen[i].bodySent || !seen[i - 1].bodySent).toBe(true);
       }
+      // Told once that the body is sent, as the last report: the body sent again tells nothing.
+      expect(seen.filter((progress) => progress.bodySent)).toHaveLength(1);
       expect(seen.at(-1)).toEqual({ sentBytes: size, totalBytes: size, bodySent: true });
     });
 
@@ -493,6 +495,30 @@ describe('failures without an answer', () => {
       });
     },
   );
+
+  test('an upload cut off in the middle of its body: a connection error, and the body never counted as sent', async () => {
+    const size = 8 * 1024 * 1024;
+    server.handleStreaming((req) => {
+      let received = 0;
+      req.on('data', (chunk: Buffer) => {
+        received += chunk.length;
+        if (received > 256 * 1024) req.socket.destroy();
+      });
+    });
+    const form = new FormData();
+    form.append('photo', new Blob([Buffer.alloc(size, 1)]), 'a.jpg');
+    const seen: UploadProgress[] = [];
+    const failure = await failureOf(
+      client().send({
+        method: 'POST',
+        path: '/submit',
+        body: form,
+        onUploadProgress: (progress) => seen.push(progress),
+      }),
+    );
+    expect(failure.kind).toBe('connectionError');
+    expect(seen.filter((progress) => progress.bodySent)).toEqual([]);
+  });
 
   test('a port where nothing listens is a connection error', async () => {
     const port = await closedPort();

@@ -223,6 +223,98 @@ describe('reports that do not fit the body', () => {
   });
 });
 
+describe('Android: the end of a body that goes unreported', () => {
+  // A 256 KB body going out at 4 KB every 100 ms: too slowly for the platform's pace to stand
+  // for the end it leaves out, which may be its last bulk write of up to 64 KB.
+  const BODY = 256 * 1024;
+  const STEP = 4 * 1024;
+
+  test.each([16 * 1024, 40 * 1024, 64 * 1024])(
+    '%d bytes left unreported: the body counts as sent, and a silent server fails with the receive time-out',
+    async (unreported) => {
+      let lastReportAt = 0;
+      ScriptedXhr.script = (xhr) => {
+        for (let sent = STEP; sent <= BODY - unreported; sent += STEP) {
+          lastReportAt = (sent / STEP) * 100;
+          at(lastReportAt, () => xhr.reportUpload(2 * sent, BODY));
+        }
+      };
+      const seen: [number, UploadProgress][] = [];
+      const outcome = follow(
+        client('doubled').send(multipartPost((progress) => seen.push([now(), progress]))),
+      );
+      await jest.advanceTimersByTimeAsync(60_000);
+
+      expect(seen.at(-1)?.[1]).toEqual({ sentBytes: BODY, totalBytes: BODY, bodySent: true });
+      expect(outcome.failure?.toString()).toBe(
+        'HttpFailure [receive timeout]: The server did not begin its answer within 1 s.',
+      );
+      // The wait for the answer runs from the last report on.
+      expect(outcome.settledAt).toBeGreaterThanOrEqual(lastReportAt + 1000);
+    },
+  );
+});
+
+describe('upload progress', () => {
+  test.each<[string, UploadProgressCounting, (xhr: ScriptedXhr) => void]>([
+    [
+      'a browser that reports the body again, from its start, after it was sent',
+      'exact',
+      (xhr) => {
+        at(100, () => xhr.reportUpload(TOTAL, TOTAL));
+        at(100, () => xhr.uploadLoad());
+        at(200, () => xhr.reportUpload(TOTAL / 4, TOTAL));
+        at(300, () => xhr.reportUpload(TOTAL / 2, TOTAL));
+        at(400, () => ok(xhr));
+      },
+    ],
+    [
+      'Android, a late report of less than the whole body after its quiet end',
+      'doubled',
+      (xhr) => {
+        at(100, () => xhr.reportUpload(2 * (TOTAL - 32 * 1024), TOTAL));
+        at(500, () => xhr.reportUpload(2 * (TOTAL - 16 * 1024), TOTAL));
+        at(600, () => ok(xhr));
+      },
+    ],
+  ])('never goes back once the body counted as sent: %s', async (_name, counting, script) => {
+    ScriptedXhr.script = script;
+    const seen: UploadProgress[] = [];
+    const outcome = follow(client(counting).send(multipartPost((progress) => seen.push(progress))));
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(outcome.value).toBeDefined();
+    expect(seen.at(-1)).toEqual({ sentBytes: TOTAL, totalBytes: TOTAL, bodySent: true });
+    expect(seen.filter((progress) => progress.bodySent)).toHaveLength(1);
+  });
+
+  test.each<[string, UploadProgressCounting, (xhr: ScriptedXhr) => void]>([
+    [
+      'a browser, half-way through the body',
+      'exact',
+      (xhr) => {
+        at(100, () => xhr.reportUpload(TOTAL / 2, TOTAL));
+        at(200, () => xhr.failConnectionWhileSending());
+      },
+    ],
+    [
+      'Android, within the end it may leave unreported',
+      'doubled',
+      (xhr) => {
+        at(100, () => xhr.reportUpload(2 * (TOTAL - 32 * 1024), TOTAL));
+        at(150, () => xhr.failConnection());
+      },
+    ],
+  ])('an upload that fails does not count as sent: %s', async (_name, counting, script) => {
+    ScriptedXhr.script = script;
+    const seen: UploadProgress[] = [];
+    const outcome = follow(client(counting).send(multipartPost((progress) => seen.push(progress))));
+    await jest.advanceTimersByTimeAsync(5000);
+    expect(outcome.failure?.kind).toBe('connectionError');
+    expect(seen.length).toBeGreaterThan(0);
+    expect(seen.filter((progress) => progress.bodySent)).toEqual([]);
+  });
+});
+
 describe('answers', () => {
   test('an answer that keeps arriving in pieces may take longer than the time-out', async () => {
     ScriptedXhr.script = (xhr) => {
@@ -262,15 +354,27 @@ describe('answers', () => {
     expect(ScriptedXhr.opened[0].aborted).toBe(true);
   });
 
-  test("a phone's bare network error is a connection error in plain words", async () => {
-    ScriptedXhr.script = (xhr) => at(10, () => xhr.failConnection());
-    const outcome = follow(client().send({ method: 'GET', path: '/datasets' }));
-    await jest.advanceTimersByTimeAsync(100);
-    expect(outcome.failure?.kind).toBe('connectionError');
-    expect(outcome.failure?.toString()).toBe(
-      'HttpFailure [connection error]: The server could not be reached, or the connection to it broke off.\nAxiosError: Network Error',
-    );
-  });
+  test.each<[string, (xhr: ScriptedXhr) => void]>([
+    ['before any answer', (xhr) => at(10, () => xhr.failConnection())],
+    [
+      'in the middle of an answer',
+      (xhr) => {
+        at(10, () => xhr.reportDownload(4096, 100_000));
+        at(20, () => xhr.failConnection());
+      },
+    ],
+  ])(
+    "a phone's bare network error %s is a connection error in plain words",
+    async (_name, script) => {
+      ScriptedXhr.script = script;
+      const outcome = follow(client().send({ method: 'GET', path: '/datasets' }));
+      await jest.advanceTimersByTimeAsync(100);
+      expect(outcome.failure?.kind).toBe('connectionError');
+      expect(outcome.failure?.toString()).toBe(
+        'HttpFailure [connection error]: The server could not be reached, or the connection to it broke off.\nAxiosError: Network Error',
+      );
+    },
+  );
 });
 
 describe('the default time-outs are 10 s to connect and 10 s for the answer', () => {

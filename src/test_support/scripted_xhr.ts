@@ -104,6 +104,18 @@ export class ScriptedXhr extends EventTarget {
     this.onloadend?.(new Event('loadend'));
   }
 
+  /**
+   * A browser's network failure while the body is still going out: as the XHR standard orders
+   * it, its upload object first says "error" and "loadend" (never "load"), then the request
+   * fails with a bare error event.
+   */
+  failConnectionWhileSending(): void {
+    if (this.aborted) return;
+    this.upload.dispatchEvent(new Event('error'));
+    this.upload.dispatchEvent(new Event('loadend'));
+    this.failConnection();
+  }
+
   /** What a phone reports for every network failure: a bare error event. */
   failConnection(): void {
     if (this.aborted) return;

@@ -10,10 +10,10 @@ import fs from 'node:fs';
 import https from 'node:https';
 import path from 'node:path';
 
-import { ApiService } from '../src/api_service';
-import { MemoryTokenStore } from '../src/test_support/memory_token_store';
-import { nodeUploadFiles } from '../src/test_support/node_upload_files';
-import { peakMemoryMb, watchResidentMemory } from './process_statistics';
+import { ApiService } from '../../src/api_service';
+import { MemoryTokenStore } from '../../src/test_support/memory_token_store';
+import { nodeUploadFiles } from '../../src/test_support/node_upload_files';
+import { peakMemoryMb, watchResidentMemory } from '../process_statistics';
 
 /** How often the resident memory is looked at during the save. */
 const SAMPLE_MS = 20;

@@ -19,6 +19,12 @@ import { SaveColumns } from '../bodies/save_columns';
 import { storeSubmission } from '../store/submission_store';
 import { typedValueRefusal } from '../bodies/typed_values';
 
+/** The dataset a save is for, and the columns that it may name. */
+interface SaveTarget {
+  dataset: Dataset;
+  columns: SaveColumns;
+}
+
 export interface SaveOptions {
   settings: StaffApiSettings;
   db: StaffDatabase;
@@ -55,14 +61,20 @@ export const saveRoutes: FastifyPluginAsync<SaveOptions> = async (app, options) 
     if (refusal !== null) throw new ApiError(400, refusal);
   };
 
+  /** The dataset a save is for, with the columns it may name. */
+  const saveTarget = (rowId: bigint, datasetId: bigint): SaveTarget => {
+    const dataset = submissionTarget(rowId, datasetId);
+    return { dataset, columns: new SaveColumns(dataset.collectFields) };
+  };
+
   /** A multipart save's values and files under their columns, refused when they do not fit
    * the dataset's capture fields or cannot be read as their kinds. */
   const formContent = <File extends { columnName: string }>(
-    dataset: Dataset,
+    { dataset, columns }: SaveTarget,
     fields: ReadonlyMap<string, string>,
     files: readonly File[],
   ) => {
-    const content = new SaveColumns(dataset.collectFields).formContent(fields, files);
+    const content = columns.formContent(fields, files);
     checkTypedValues(dataset, content.values);
     return content;
   };
@@ -70,6 +82,8 @@ export const saveRoutes: FastifyPluginAsync<SaveOptions> = async (app, options) 
   /** Streams a multipart body; an early refusal (unknown or locked row, a part that does not
    * fit the dataset, a value that cannot be read) skips writing files. */
   const receiveForm = async (request: FastifyRequest) => {
+    // Read once, at the first file part after both ids: a form names each id once.
+    let target: SaveTarget | null = null;
     try {
       return await receiveMultipart(request.raw, {
         tempDir: options.tempDir,
@@ -79,11 +93,11 @@ export const saveRoutes: FastifyPluginAsync<SaveOptions> = async (app, options) 
         refuseBeforeFile: (fields, fileName) => {
           if (!fields.has('row_id') || !fields.has('dataset_id')) return null;
           try {
-            const dataset = submissionTarget(
+            target ??= saveTarget(
               decimalInteger(fields.get('row_id'), 'row_id'),
               decimalInteger(fields.get('dataset_id'), 'dataset_id'),
             );
-            formContent(dataset, fields, [{ columnName: fileName }]);
+            formContent(target, fields, [{ columnName: fileName }]);
             return null;
           } catch (error) {
             return error instanceof Error ? error : new Error(String(error));
@@ -113,7 +127,7 @@ export const saveRoutes: FastifyPluginAsync<SaveOptions> = async (app, options) 
       try {
         const rowId = decimalInteger(form.fields.get('row_id'), 'row_id');
         const datasetId = decimalInteger(form.fields.get('dataset_id'), 'dataset_id');
-        const content = formContent(submissionTarget(rowId, datasetId), form.fields, form.files);
+        const content = formContent(saveTarget(rowId, datasetId), form.fields, form.files);
         submission = { rowId, datasetId, values: content.values };
         files = content.files;
       } catch (error) {
@@ -133,8 +147,8 @@ export const saveRoutes: FastifyPluginAsync<SaveOptions> = async (app, options) 
         throw new ApiError(413, `Too many values (limit ${settings.maxSubmissionValues})`);
       }
       submission = { rowId, datasetId, values };
-      const dataset = submissionTarget(rowId, datasetId);
-      new SaveColumns(dataset.collectFields).checkColumns(values);
+      const { dataset, columns } = saveTarget(rowId, datasetId);
+      columns.checkColumns(values);
       checkTypedValues(dataset, values);
     }
     // A repeat of the latest save is answered as that save was, and stores nothing.

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect } from 'react';
 import {
   AccessibilityInfo,
   Platform,
@@ -9,6 +9,8 @@ import {
   type TextStyle,
   type ViewStyle,
 } from 'react-native';
+
+import { useValueAfterEffects } from '../state/value_after_effects';
 
 /**
  * A screen's line of text that screen readers announce each time it shows a text: the login
@@ -37,11 +39,7 @@ export function AnnouncedLine({
   /** The line's own box while it shows a text (margins, alignment). */
   shownStyle?: StyleProp<ViewStyle>;
 }) {
-  const [shown, setShown] = useState(text);
-  useEffect(() => {
-    // eslint-disable-next-line react-hooks/set-state-in-effect -- the second render is the point
-    setShown(text);
-  }, [text]);
+  const shown = useValueAfterEffects(text);
   useEffect(() => {
     // Android's live region speaks the changes of a line already drawn, not a line drawn with
     // its text.

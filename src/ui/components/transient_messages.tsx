@@ -1,7 +1,8 @@
-import { createContext, useCallback, useContext, useEffect, useState, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
+import { useValueAfterEffects } from '../state/value_after_effects';
 import { statusColors } from '../theme/theme';
 
 /** How a kind of message looks and how long it stays. */
@@ -64,13 +65,8 @@ export function TransientMessageHost({ children }: { children: ReactNode }) {
   );
   // A message enters the live region once the change that showed it has run its effects: a
   // screen that came to the top with it (the save's "Saved successfully") has then taken the
-  // focus to its title, and a screen reader announces the title, then the message. A message
-  // that came before a focus move would be cut short by it.
-  const [drawnId, setDrawnId] = useState(0);
-  useEffect(() => {
-    // eslint-disable-next-line react-hooks/set-state-in-effect -- the second render is the point
-    if (shown !== null) setDrawnId(shown.id);
-  }, [shown]);
+  // focus to its title, and a screen reader announces the title, then the message.
+  const drawn = useValueAfterEffects(shown);
   const [space, setSpace] = useState(MIN_MESSAGE_SPACE);
   return (
     <MessageContext.Provider value={show}>
@@ -89,7 +85,7 @@ export function TransientMessageHost({ children }: { children: ReactNode }) {
           >
             {/* Drawn only while a message shows (each message is a new one), so that the
                 first screen does not wait for an empty message bar. */}
-            {shown !== null && shown.id === drawnId && (
+            {shown !== null && drawn === shown && (
               <Snackbar
                 key={shown.id}
                 visible

@@ -1,32 +1,20 @@
 import assert from 'node:assert/strict';
-import { after, before, beforeEach, describe, test } from 'node:test';
+import { beforeEach, describe, test } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import {
-  chooseDataset,
-  launchBrowser,
-  lookUp,
-  newAppContext,
-  openApp,
-  signInToDashboard,
-} from './browser';
+import { chooseDataset, lookUp, signInToDashboard } from './browser';
+import { focusedRoleAndName, focusReaches as waitForFocus, withPhonePage } from './phone_page';
 
 // What a screen reader is told beyond names: which fields are required, where the sections
 // begin, that a drop-down opens a menu and whether it is open, and that only the open menu is
 // there to read while it is open. In Chromium at a phone's size, against the reference server.
 
-let browser: Browser;
 let page: Page;
-before(async () => {
-  browser = await launchBrowser();
-});
-after(async () => {
-  await browser.close();
+withPhonePage((opened) => {
+  page = opened;
 });
 beforeEach(async () => {
-  page = await openApp(await newAppContext(browser));
-  await page.setViewportSize({ width: 412, height: 915 });
   await signInToDashboard(page);
 });
 
@@ -42,22 +30,10 @@ async function readableTree(): Promise<string> {
     .join('\n');
 }
 
-/** What has the focus: its role and accessible name. */
-function focused(): Promise<string> {
-  return page.evaluate(() => {
-    const element = document.activeElement;
-    if (element === null || element === document.body) return 'body';
-    return `${element.getAttribute('role') ?? element.tagName.toLowerCase()} ${element.getAttribute('aria-label') ?? ''}`;
-  });
-}
+/** What has the focus: its role and accessible name, by its label alone. */
+const focused = () => focusedRoleAndName(page, { labelOnly: true });
 
-async function focusReaches(expected: string): Promise<void> {
-  for (let waited = 0; waited < 3000; waited += 50) {
-    if ((await focused()) === expected) return;
-    await page.waitForTimeout(50);
-  }
-  assert.equal(await focused(), expected);
-}
+const focusReaches = (expected: string) => waitForFocus(page, expected, { labelOnly: true });
 
 async function openHousehold(id: string): Promise<void> {
   await chooseDataset(page, 'Household survey');

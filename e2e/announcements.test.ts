@@ -1,26 +1,19 @@
 import assert from 'node:assert/strict';
-import { after, before, beforeEach, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { launchBrowser, newAppContext, openApp, signInToDashboard } from './browser';
+import { signInToDashboard } from './browser';
+import { withPhonePage } from './phone_page';
 
 // What a screen reader hears of the login screen's and the dashboard's lines: each text that
 // shows is in a live region (or an alert) that was on the page before it, so that it is
 // announced, and in one only, so that it is announced once. In Chromium, against the reference
 // server.
 
-let browser: Browser;
 let page: Page;
-before(async () => {
-  browser = await launchBrowser();
-});
-after(async () => {
-  await browser.close();
-});
-beforeEach(async () => {
-  page = await openApp(await newAppContext(browser));
-  await page.setViewportSize({ width: 412, height: 915 });
+withPhonePage((opened) => {
+  page = opened;
 });
 
 /**

@@ -1,44 +1,22 @@
 import assert from 'node:assert/strict';
-import { after, before, beforeEach, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import {
-  chooseDataset,
-  demoCode,
-  launchBrowser,
-  lookUp,
-  newAppContext,
-  openApp,
-  signInToDashboard,
-} from './browser';
+import { chooseDataset, demoCode, lookUp, signInToDashboard } from './browser';
+import { focusedRoleAndName, withPhonePage } from './phone_page';
 
 // Where the keyboard's focus goes when an action fails or is still running, and when the person
 // comes back to a screen they left: never to the page itself, so that the next Tab goes on from
 // where they were. In Chromium at a phone's size, against the reference server.
 
-let browser: Browser;
 let page: Page;
-before(async () => {
-  browser = await launchBrowser();
-});
-after(async () => {
-  await browser.close();
-});
-beforeEach(async () => {
-  page = await openApp(await newAppContext(browser));
-  await page.setViewportSize({ width: 412, height: 915 });
+withPhonePage((opened) => {
+  page = opened;
 });
 
 /** The focused element: its role (or tag) and accessible name, or "body". */
-function focused(): Promise<string> {
-  return page.evaluate(() => {
-    const element = document.activeElement;
-    if (element === null || element === document.body) return 'body';
-    const role = element.getAttribute('role') ?? element.tagName.toLowerCase();
-    return `${role} ${element.getAttribute('aria-label') ?? element.textContent ?? ''}`;
-  });
-}
+const focused = () => focusedRoleAndName(page);
 
 /** Records every element that takes the focus from now on, and every scroll of the page. */
 async function watchFocusAndScroll(): Promise<() => Promise<string[]>> {

@@ -1,53 +1,25 @@
 import assert from 'node:assert/strict';
-import { after, before, beforeEach, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import {
-  chooseDataset,
-  demoCode,
-  launchBrowser,
-  lookUp,
-  newAppContext,
-  openApp,
-  signInToDashboard,
-} from './browser';
+import { chooseDataset, demoCode, lookUp, signInToDashboard } from './browser';
+import { focusedRoleAndName, focusReaches as waitForFocus, withPhonePage } from './phone_page';
 
 // The app with the keyboard only, as a person who cannot use a mouse or see the screen meets
 // it: where the focus goes when a screen opens or closes, and the keys of menus and radio
 // groups. In Chromium at a phone's size, against the reference server.
 
-let browser: Browser;
 let page: Page;
-before(async () => {
-  browser = await launchBrowser();
-});
-after(async () => {
-  await browser.close();
-});
-beforeEach(async () => {
-  page = await openApp(await newAppContext(browser));
-  await page.setViewportSize({ width: 412, height: 915 });
+withPhonePage((opened) => {
+  page = opened;
 });
 
 /** What has the focus: its role and accessible name (a heading by its text), or "body". */
-function focused(): Promise<string> {
-  return page.evaluate(() => {
-    const element = document.activeElement;
-    if (element === null || element === document.body) return 'body';
-    const role = element.getAttribute('role') ?? element.tagName.toLowerCase();
-    return `${role} ${element.getAttribute('aria-label') ?? element.textContent ?? ''}`;
-  });
-}
+const focused = () => focusedRoleAndName(page);
 
 /** Waits until `expected` has the focus, and says what had it instead. */
-async function focusReaches(expected: string): Promise<void> {
-  for (let waited = 0; waited < 3000; waited += 50) {
-    if ((await focused()) === expected) return;
-    await page.waitForTimeout(50);
-  }
-  assert.equal(await focused(), expected);
-}
+const focusReaches = (expected: string) => waitForFocus(page, expected);
 
 const tabTo = async (name: string, role = 'button') => {
   const target = page.getByRole(role as 'button', { name, exact: true });

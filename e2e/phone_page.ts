@@ -23,10 +23,10 @@ export const SIZES = [
 ] as const;
 
 /**
- * Registers the hooks that open one browser for the file and, before each test, a fresh app
- * page at a phone's size, which `use` is handed.
+ * Registers the hooks that open one browser for the file (or the describe it is called in) and
+ * close it after; what it returns gives that browser once it is open.
  */
-export function withPhonePage(use: (page: Page) => void): void {
+export function withBrowser(): () => Browser {
   let browser: Browser;
   before(async () => {
     browser = await launchBrowser();
@@ -34,9 +34,21 @@ export function withPhonePage(use: (page: Page) => void): void {
   after(async () => {
     await browser.close();
   });
+  return () => browser;
+}
+
+/**
+ * Registers the hooks that open one browser for the file (or the describe it is called in) and,
+ * before each test, a fresh app page at a phone's size, or at `size`, which `use` is handed.
+ */
+export function withPhonePage(
+  use: (page: Page) => void,
+  size: { width: number; height: number } = PHONE,
+): void {
+  const browser = withBrowser();
   beforeEach(async () => {
-    const page = await openApp(await newAppContext(browser));
-    await page.setViewportSize(PHONE);
+    const page = await openApp(await newAppContext(browser()));
+    await page.setViewportSize(size);
     use(page);
   });
 }
@@ -76,6 +88,33 @@ export function focusedName(page: Page): Promise<string> {
     if (focused.getAttribute('role') === 'heading') return `heading ${focused.textContent}`;
     return focused.getAttribute('aria-label') ?? focused.textContent ?? focused.tagName;
   });
+}
+
+/**
+ * What has the focus: its role (else its tag) and its accessible name, which is its label, else
+ * its text (its label only, with `labelOnly`); "body" when nothing has the focus.
+ */
+export function focusedRoleAndName(page: Page, { labelOnly = false } = {}): Promise<string> {
+  return page.evaluate((labelOnly) => {
+    const element = document.activeElement;
+    if (element === null || element === document.body) return 'body';
+    const role = element.getAttribute('role') ?? element.tagName.toLowerCase();
+    const name = element.getAttribute('aria-label') ?? (labelOnly ? null : element.textContent);
+    return `${role} ${name ?? ''}`;
+  }, labelOnly);
+}
+
+/** Waits until `expected` has the focus, and says what had it instead. */
+export async function focusReaches(
+  page: Page,
+  expected: string,
+  options: { labelOnly?: boolean } = {},
+): Promise<void> {
+  for (let waited = 0; waited < 3000; waited += 50) {
+    if ((await focusedRoleAndName(page, options)) === expected) return;
+    await page.waitForTimeout(50);
+  }
+  assert.equal(await focusedRoleAndName(page, options), expected);
 }
 
 /** Presses a key until `name` has the focus. */

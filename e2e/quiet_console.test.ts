@@ -1,30 +1,16 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import type { Browser } from 'playwright-core';
-
-import {
-  baseUrl,
-  chooseDataset,
-  launchBrowser,
-  lookUp,
-  newAppContext,
-  signInToDashboard,
-} from './browser';
+import { baseUrl, chooseDataset, lookUp, newAppContext, signInToDashboard } from './browser';
+import { withBrowser } from './phone_page';
 
 // The browser's console on the successful paths: the app's own log lines and nothing else, so
 // that a real warning stands out. In Chromium against the reference server.
 
-let browser: Browser;
-before(async () => {
-  browser = await launchBrowser();
-});
-after(async () => {
-  await browser.close();
-});
+const browser = withBrowser();
 
 test('loading, signing in, a lookup, a menu, a date picker and a save write no warning or error', async () => {
-  const page = await (await newAppContext(browser)).newPage();
+  const page = await (await newAppContext(browser())).newPage();
   const lines: string[] = [];
   page.on('console', (message) => lines.push(`${message.type()}: ${message.text()}`));
   page.on('pageerror', (error) => lines.push(`pageerror: ${error.message}`));

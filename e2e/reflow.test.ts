@@ -1,30 +1,16 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import {
-  chooseDataset,
-  launchBrowser,
-  lookUp,
-  newAppContext,
-  openApp,
-  signInToDashboard,
-} from './browser';
+import { chooseDataset, lookUp, signInToDashboard } from './browser';
+import { withPhonePage } from './phone_page';
 import { forgetSignIns } from './server_database';
 
 // A narrow window: 320 CSS pixels wide, as a phone is or as a 1280 pixel window zoomed to 400%
 // (320 by 200). Every screen and what opens over it fit the width: the page never scrolls
 // sideways and no box reaches past the window's right edge. In Chromium against the reference
 // server.
-
-let browser: Browser;
-before(async () => {
-  browser = await launchBrowser();
-});
-after(async () => {
-  await browser.close();
-});
 
 /** What lies past the window's right edge: the page's own overflow and the boxes beyond it. */
 function overflow(page: Page): Promise<string[]> {
@@ -50,9 +36,15 @@ for (const [window, height] of [
   ['a 1280 by 800 window at 400%', 200],
 ] as const) {
   describe(`everything fits ${window}`, () => {
+    let page: Page;
+    withPhonePage(
+      (opened) => {
+        page = opened;
+      },
+      { width: 320, height },
+    );
+
     test('the login, dashboard and details screens, the menus and the date picker', async () => {
-      const page = await openApp(await newAppContext(browser));
-      await page.setViewportSize({ width: 320, height });
       // Menus and dialogs shown at once: a box caught in its opening animation is no overflow.
       await page.emulateMedia({ reducedMotion: 'reduce' });
       const seen: Record<string, string[]> = {};

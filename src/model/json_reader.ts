@@ -203,43 +203,16 @@ function read(text: string, checkedInCalls: boolean): JsonValue {
               object = null;
               arrayStart = elements.length;
               continue containers;
-            case 0x2d /* - */:
-            case 0x30 /* 0 */:
-            case 0x31:
-            case 0x32:
-            case 0x33:
-            case 0x34:
-            case 0x35:
-            case 0x36:
-            case 0x37:
-            case 0x38:
-            case 0x39 /* 9 */:
-              value = scanner.readNumber(pos);
-              pos = scanner.end;
-              cost += scanner.cost;
-              break;
-            case 0x74 /* t */:
-              value = true;
-              pos = scanner.readWord(pos, 'true');
-              break;
-            case 0x66 /* f */:
-              value = false;
-              pos = scanner.readWord(pos, 'false');
-              break;
-            case 0x6e /* n */:
-              value = null;
-              pos = scanner.readWord(pos, 'null');
-              break;
             case 0x0a /* \n */:
             case 0x0d /* \r */:
             case 0x09 /* \t */:
               ch = t[(pos = scanner.skipBlanks(pos, AFTER_NAME))];
               continue;
             default:
-              throw syntaxError(
-                pos,
-                ch === undefined ? 'unexpected end of text' : `unexpected "${ch}"`,
-              );
+              // A number, a word, or the refusal of what stands there.
+              value = scanner.readScalar(pos);
+              pos = scanner.end;
+              cost += scanner.cost;
           }
           break;
         }
@@ -330,33 +303,6 @@ function read(text: string, checkedInCalls: boolean): JsonValue {
               array = null;
               arrayStart = elements.length;
               continue;
-            case 0x2d /* - */:
-            case 0x30 /* 0 */:
-            case 0x31:
-            case 0x32:
-            case 0x33:
-            case 0x34:
-            case 0x35:
-            case 0x36:
-            case 0x37:
-            case 0x38:
-            case 0x39 /* 9 */:
-              value = scanner.readNumber(pos);
-              pos = scanner.end;
-              cost += scanner.cost;
-              break;
-            case 0x74 /* t */:
-              value = true;
-              pos = scanner.readWord(pos, 'true');
-              break;
-            case 0x66 /* f */:
-              value = false;
-              pos = scanner.readWord(pos, 'false');
-              break;
-            case 0x6e /* n */:
-              value = null;
-              pos = scanner.readWord(pos, 'null');
-              break;
             case 0x20 /* space */:
             case 0x0a /* \n */:
             case 0x0d /* \r */:
@@ -364,10 +310,10 @@ function read(text: string, checkedInCalls: boolean): JsonValue {
               pos = scanner.skipBlanks(pos, outer.length + 1);
               continue;
             default:
-              throw syntaxError(
-                pos,
-                ch === undefined ? 'unexpected end of text' : `unexpected "${ch}"`,
-              );
+              // A number, a word, or the refusal of what stands there.
+              value = scanner.readScalar(pos);
+              pos = scanner.end;
+              cost += scanner.cost;
           }
         }
         if (array !== null) {

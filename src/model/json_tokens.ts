@@ -20,6 +20,8 @@ function sharedInteger(value: number): bigint {
   return sharedIntegers[index] ?? (sharedIntegers[index] = BigInt(value));
 }
 
+type JsonScalar = bigint | number | boolean | null;
+
 /** An integer with no more digits than this is read exactly as a `number` first. */
 const EXACT_NUMBER_DIGITS = 15;
 
@@ -196,12 +198,26 @@ export class TokenScanner {
     return checkedText(t, from - 1, quote);
   }
 
-  /** The number that starts at `pos`: an integer as a `bigint`, a real as a `number`. */
-  readNumber(pos: number): bigint | number {
+  /**
+   * The number (an integer as a `bigint`, a real as a `number`), `true`, `false` or `null`
+   * that starts at `pos`, or the refusal of what stands there.
+   */
+  readScalar(pos: number): JsonScalar {
     const t = this.text;
     const charCodeAt = stringCharCodeAt;
     const start = pos;
     let c = charCodeAt.call(t, pos);
+    if (c === 0x74 /* t */ || c === 0x66 /* f */ || c === 0x6e /* n */) {
+      const word = c === 0x74 ? 'true' : c === 0x66 ? 'false' : 'null';
+      if (!stringStartsWith.call(t, word, pos)) throw syntaxError(pos, `expected ${word}`);
+      this.end = pos + word.length;
+      this.cost = 0;
+      return c === 0x74 ? true : c === 0x66 ? false : null;
+    }
+    if (c !== 0x2d && !(c >= 0x30 && c <= 0x39)) {
+      const ch = t[pos];
+      throw syntaxError(pos, ch === undefined ? 'unexpected end of text' : `unexpected "${ch}"`);
+    }
     const negative = c === 0x2d; /* - */
     if (negative) c = charCodeAt.call(t, ++pos);
     let magnitude = 0;
@@ -247,11 +263,5 @@ export class TokenScanner {
     }
     this.cost = INTEGER_COST + digits;
     return BigInt(t.slice(start, pos));
-  }
-
-  /** The offset after `word` (true, false or null), which must stand at `pos`. */
-  readWord(pos: number, word: string): number {
-    if (!this.text.startsWith(word, pos)) throw syntaxError(pos, `expected ${word}`);
-    return pos + word.length;
   }
 }

@@ -35,10 +35,22 @@ export interface LookupResult {
   /**
    * The medians of the ratios to JSON.parse of what the engine's own calls alone cost that
    * a reader which keeps each text as the engine's string makes at least: one `indexOf` and
-   * one `substring` per text; and one `split` at every double quote instead.
+   * one `substring` per text; the scan of the whole text for a control character that
+   * checks a compact text's texts (an indented one's stops at its first line break); and one
+   * `split` at every double quote instead.
    */
   textsCutRatio: number;
+  scanRatio: number;
   splitRatio: number;
+}
+
+/** The reader's scan of a compact text for its first control character. */
+const NO_CONTROL_CHARACTERS = /[^\u0000-\u001f]*/y;
+
+function scanForControlCharacters(text: string): number {
+  NO_CONTROL_CHARACTERS.lastIndex = 0;
+  NO_CONTROL_CHARACTERS.test(text);
+  return NO_CONTROL_CHARACTERS.lastIndex;
 }
 
 /** The offsets of the texts' opening quotes (an escaped quote counted as one: a floor). */
@@ -126,11 +138,13 @@ function runLookup(task: Extract<AnswerCostTask, { kind: 'lookup' }>): LookupRes
   const builtIn: number[] = [];
   const reader: number[] = [];
   const textsCut: number[] = [];
+  const scan: number[] = [];
   const split: number[] = [];
   for (let round = 0; round < task.rounds; round++) {
     builtIn.push(perRead(() => JSON.parse(text), task.reads));
     reader.push(perRead(() => parseJson(text), task.reads));
     textsCut.push(perRead(() => cutTexts(text, opens), task.reads));
+    scan.push(perRead(() => scanForControlCharacters(text), task.reads));
     split.push(perRead(() => text.split('"'), task.reads));
   }
   return {
@@ -140,6 +154,7 @@ function runLookup(task: Extract<AnswerCostTask, { kind: 'lookup' }>): LookupRes
     ratio: median(pairedRatios(reader, builtIn)),
     writtenLength: writeJson(parseJson(text)).length,
     textsCutRatio: median(pairedRatios(textsCut, builtIn)),
+    scanRatio: median(pairedRatios(scan, builtIn)),
     splitRatio: median(pairedRatios(split, builtIn)),
   };
 }

@@ -37,7 +37,7 @@ console.log(`main bundle: ${kb(mainRaw)} raw, ${kb(mainGzip)} gzipped (${mainBun
 // hash cut short, so that a change of a few hundred bytes in any chunk shows.
 for (const bundle of bundles) {
   const name = basename(bundle).replace(/-([0-9a-f]{8})[0-9a-f]{24}\.js$/, '-$1….js');
-  console.log(`  ${name.padEnd(28)} ${statSync(bundle).size} bytes, ${gzipped(bundle)} gzipped`);
+  console.log(`  ${name.padEnd(30)} ${statSync(bundle).size} bytes, ${gzipped(bundle)} gzipped`);
 }
 
 // The same app for the phones, as a release build bundles it.

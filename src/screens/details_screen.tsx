@@ -1,6 +1,6 @@
 import { memo, useCallback, useRef, useState } from 'react';
 import { Platform, ScrollView, StyleSheet, View, type ViewStyle } from 'react-native';
-import { Appbar, Card, Divider, Text } from 'react-native-paper';
+import { Appbar, Divider, Surface, Text } from 'react-native-paper';
 
 import type { StaffApi } from '../api_service';
 import type { UploadProgress } from '../http/http_types';
@@ -281,16 +281,18 @@ const Information = memo(function Information({ rows }: { rows: InformationRow[]
       <Text variant="titleMedium" style={styles.heading} {...SECTION_HEADING}>
         Information
       </Text>
-      <Card style={styles.card}>
-        <Card.Content>
+      {/* The toolkit's elevated card, drawn as its surface: the card's own module would bring
+          its title, cover and actions, which this screen has none of, into the screen's code. */}
+      <Surface elevation={1} container style={styles.card}>
+        <View style={styles.cardContent}>
           {rows.map((row, index) => (
             <View key={index} style={styles.infoRow}>
               <Text style={styles.infoLabel}>{row.label}</Text>
               <Text style={styles.infoValue}>{row.value}</Text>
             </View>
           ))}
-        </Card.Content>
-      </Card>
+        </View>
+      </Surface>
     </>
   );
 });
@@ -391,7 +393,9 @@ const styles = StyleSheet.create({
   comparisonKey: { color: '#757575', fontWeight: 'bold' },
   divider: { alignSelf: 'stretch', marginVertical: 16 },
   heading: { fontWeight: 'bold', marginBottom: 8 },
-  card: { alignSelf: 'stretch', marginBottom: 24 },
+  // The card's corners and padding as the toolkit's card draws them.
+  card: { borderRadius: 3 * appTheme.roundness, alignSelf: 'stretch', marginBottom: 24 },
+  cardContent: { flexShrink: 1, paddingHorizontal: 16, paddingVertical: 16 },
   infoRow: { flexDirection: 'row', alignItems: 'flex-start', paddingVertical: 4 },
   infoLabel: { width: 120, fontWeight: '600' },
   infoValue: { flex: 1 },

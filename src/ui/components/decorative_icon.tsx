@@ -49,7 +49,18 @@ export function DecorativeIcon(props: IconProps) {
   return <Glyph {...props} />;
 }
 
-function Glyph({ name, color, size, direction, testID }: IconProps) {
+/**
+ * An icon drawn straight away, for the app's own controls: the toolkit's icon would come to
+ * the same glyph through three components more (its icon, its settings and the setting's
+ * function), which a long form pays at each of its icons.
+ */
+export function Glyph({
+  name,
+  color,
+  size,
+  direction = 'ltr',
+  testID,
+}: Pick<IconProps, 'name' | 'color' | 'size' | 'testID'> & Partial<Pick<IconProps, 'direction'>>) {
   const ready = useWatchedValue(fontReady);
   if (!ready) loadFont().catch(() => undefined);
   const glyph = GLYPHS[name] ?? '?';

@@ -6,8 +6,9 @@ import {
   type PressableStateCallbackType,
   type View,
 } from 'react-native';
-import { Icon, useTheme, type MD3Theme } from 'react-native-paper';
+import { useTheme, type MD3Theme } from 'react-native-paper';
 
+import { Glyph } from './decorative_icon';
 import { useFieldControlRef } from '../focus/field_control';
 import { requiredButtonState } from './required_state';
 import { OpenerControlContext } from '../focus/screen_title';
@@ -43,8 +44,8 @@ export function IconAction({
       onPress={onPress}
       style={(state) => [styles.iconAction, stateLayer(state, colors.onSurfaceVariant), style]}
     >
-      <Icon
-        source={icon}
+      <Glyph
+        name={icon}
         size={24}
         color={disabled ? colors.onSurfaceDisabled : colors.onSurfaceVariant}
       />
@@ -87,7 +88,7 @@ export function OutlinedButton({
         stateLayer(state, colors.primary),
       ]}
     >
-      <Icon source={icon} size={18} color={disabled ? colors.onSurfaceDisabled : colors.primary} />
+      <Glyph name={icon} size={18} color={disabled ? colors.onSurfaceDisabled : colors.primary} />
       <Text style={[disabled ? themed.disabledLabel : themed.label, styles.buttonLabel]}>
         {children}
       </Text>

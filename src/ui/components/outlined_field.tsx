@@ -5,7 +5,6 @@ import {
   useWindowDimensions,
   Text,
   TextInput,
-  View,
   type KeyboardTypeOptions,
   type TextInputProps,
   type TextStyle,
@@ -15,6 +14,7 @@ import { useTheme, type MD3Theme } from 'react-native-paper';
 
 import { useFieldControlRef } from '../focus/field_control';
 import { IconAction } from './light_buttons';
+import { PlainBox } from './plain_box';
 import { requiredState } from './required_state';
 import { KEEPS_FOCUS_ON_SUBMIT } from '../focus/single_line_submit';
 import { stylesPerTheme } from '../theme/theme';
@@ -165,18 +165,18 @@ export function OutlinedFrame({
   // As Material's field: the error colour wins over the greyed look of a disabled field.
   const look = error ? 'error' : active ? 'active' : disabled ? 'disabled' : 'resting';
   return (
-    <View
+    <PlainBox
       {...(faceOnly ? HIDDEN_FROM_SCREEN_READERS : undefined)}
       style={[scaled.field, label === undefined && styles.unlabelled]}
     >
-      <View
+      <PlainBox
         pointerEvents="none"
         style={[scaled.outline, label === undefined && styles.unlabelled, themed.outline[look]]}
       />
       {children}
       {label !== undefined && (
         // Taps go through to what lies below; the input (or button) itself carries the name.
-        <View
+        <PlainBox
           pointerEvents="none"
           {...HIDDEN_FROM_SCREEN_READERS}
           style={[
@@ -195,10 +195,10 @@ export function OutlinedFrame({
           >
             {label}
           </Text>
-        </View>
+        </PlainBox>
       )}
       {end}
-    </View>
+    </PlainBox>
   );
 }
 

@@ -7,7 +7,7 @@ import { Platform, StyleSheet, View, type ViewStyle } from 'react-native';
 
 import type { PickedFile } from '../../platform/file_picker';
 import type { ValueMaps } from '../../record_schema';
-import { PlainBox } from '../../ui/components/plain_box';
+import { PlainBox } from '../../ui/components/plain_views';
 import { FieldControlContext } from '../../ui/focus/field_control';
 import { CaptureFieldEditor, type CaptureEditor } from './capture_field_editors';
 import type { FieldSlots } from './field_slots';

@@ -1,10 +1,11 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { isLoaded } from 'expo-font';
 import type { ComponentProps } from 'react';
-import { Platform, StyleSheet, Text, type TextStyle } from 'react-native';
+import { Platform, StyleSheet, type TextStyle } from 'react-native';
 import type { PaperProvider } from 'react-native-paper';
 
 import { sharedLoad } from '../../http/shared_load';
+import { PlainText } from './plain_views';
 import { WatchedValue, useWatchedValue } from '../state/watched_value';
 
 type Settings = NonNullable<ComponentProps<typeof PaperProvider>['settings']>;
@@ -65,7 +66,7 @@ export function Glyph({
   if (!ready) loadFont().catch(() => undefined);
   const glyph = GLYPHS[name] ?? '?';
   return (
-    <Text
+    <PlainText
       style={glyphStyle(size, color, direction === 'rtl')}
       allowFontScaling={false}
       pointerEvents="none"
@@ -74,7 +75,7 @@ export function Glyph({
       {...HIDDEN}
     >
       {ready ? (typeof glyph === 'number' ? String.fromCodePoint(glyph) : glyph) : null}
-    </Text>
+    </PlainText>
   );
 }
 

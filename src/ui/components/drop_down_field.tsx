@@ -13,7 +13,7 @@ import { Platform, Pressable, StyleSheet, View } from 'react-native';
 import { Icon, Menu, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
 import { Glyph } from './decorative_icon';
-import { PlainBox } from './plain_box';
+import { PlainBox } from './plain_views';
 import { useFieldControlRef } from '../focus/field_control';
 import { LightText } from './light_text';
 import { MENU_MOVES, entriesOf } from '../focus/list_keys';

@@ -1,14 +1,9 @@
-import { useContext, type ReactNode, type Ref } from 'react';
-import {
-  Pressable,
-  StyleSheet,
-  Text,
-  type PressableStateCallbackType,
-  type View,
-} from 'react-native';
+import { useContext, type Ref } from 'react';
+import { Pressable, StyleSheet, type PressableStateCallbackType, type View } from 'react-native';
 import { useTheme, type MD3Theme } from 'react-native-paper';
 
 import { Glyph } from './decorative_icon';
+import { PlainText } from './plain_views';
 import { useFieldControlRef } from '../focus/field_control';
 import { requiredButtonState } from './required_state';
 import { OpenerControlContext } from '../focus/screen_title';
@@ -69,7 +64,7 @@ export function OutlinedButton({
   onPress(): void;
   /** The "* Required" caption drawn for the button's field, which describes the button. */
   requiredCaptionId?: string;
-  children: ReactNode;
+  children: string;
 }) {
   const theme = useTheme();
   const { colors } = theme;
@@ -89,9 +84,9 @@ export function OutlinedButton({
       ]}
     >
       <Glyph name={icon} size={18} color={disabled ? colors.onSurfaceDisabled : colors.primary} />
-      <Text style={[disabled ? themed.disabledLabel : themed.label, styles.buttonLabel]}>
+      <PlainText style={[disabled ? themed.disabledLabel : themed.label, styles.buttonLabel]}>
         {children}
-      </Text>
+      </PlainText>
     </Pressable>
   );
 }

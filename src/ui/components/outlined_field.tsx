@@ -3,7 +3,6 @@ import {
   Platform,
   StyleSheet,
   useWindowDimensions,
-  Text,
   TextInput,
   type KeyboardTypeOptions,
   type TextInputProps,
@@ -14,7 +13,7 @@ import { useTheme, type MD3Theme } from 'react-native-paper';
 
 import { useFieldControlRef } from '../focus/field_control';
 import { IconAction } from './light_buttons';
-import { PlainBox } from './plain_box';
+import { PlainBox, PlainText } from './plain_views';
 import { requiredState } from './required_state';
 import { KEEPS_FOCUS_ON_SUBMIT } from '../focus/single_line_submit';
 import { stylesPerTheme } from '../theme/theme';
@@ -185,7 +184,7 @@ export function OutlinedFrame({
             !floated && besideEnd && styles.besideAction,
           ]}
         >
-          <Text
+          <PlainText
             numberOfLines={1}
             style={[
               floated ? styles.floatedLabelText : styles.restingLabelText,
@@ -194,7 +193,7 @@ export function OutlinedFrame({
             ]}
           >
             {label}
-          </Text>
+          </PlainText>
         </PlainBox>
       )}
       {end}
@@ -209,9 +208,9 @@ export function OutlinedFrame({
 export function FieldCaption({ id, text, error }: { id?: string; text: string; error: boolean }) {
   const themed = themedStyles(useTheme());
   return (
-    <Text id={id} style={[styles.caption, error ? themed.errorCaption : themed.caption]}>
+    <PlainText id={id} style={[styles.caption, error ? themed.errorCaption : themed.caption]}>
       {text}
-    </Text>
+    </PlainText>
   );
 }
 

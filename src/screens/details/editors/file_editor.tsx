@@ -4,7 +4,7 @@ import { StyleSheet } from 'react-native';
 
 import { OutlinedButton } from '../../../ui/components/light_buttons';
 import { LightText } from '../../../ui/components/light_text';
-import { PlainBox } from '../../../ui/components/plain_box';
+import { PlainBox } from '../../../ui/components/plain_views';
 import type { CaptureFieldEditorProps, EditorProps } from './editor_props';
 import { REQUIRED, markerStyles } from './required_caption';
 

@@ -8,7 +8,10 @@ module.exports = function (api) {
   // Paper from its sources, which the rewritten paths would load a second time.
   const web = api.caller((caller) => caller?.platform) === 'web';
   return {
-    presets: ['babel-preset-expo'],
+    // The web app runs in a browser window only (no web worker, no server rendering), where
+    // `typeof window` is always "object": Expo's preset folds it, and the minifier then drops
+    // the branches that libraries keep for servers and workers. The phones keep the check.
+    presets: [['babel-preset-expo', { web: { minifyTypeofWindow: true } }]],
     plugins: [
       ...(underJest ? ['@babel/plugin-transform-dynamic-import'] : []),
       ...(web ? ['react-native-paper/babel'] : []),

@@ -29,9 +29,22 @@ module.exports = async function metroConfig() {
     }
     return (resolveDefault ?? context.resolveRequest)(context, moduleName, platform);
   };
-  // ES modules kept as such until the bundle is assembled, so that tree shaking (turned on for
-  // web exports by scripts/build_web.mjs) can drop what no screen imports.
+  // What follows is for the web export only (scripts/build_web.mjs turns tree shaking on for it):
+  // the phones' bundles are built as before.
   if (!process.env.EXPO_UNSTABLE_TREE_SHAKING) return config;
+  // The minifier's output made smaller: Terser's own quote style in place of each string's
+  // original quotes (one style compresses better than the mix), a second compress pass, and
+  // forms of ES2020, which the bundle already requires of a browser (it keeps optional
+  // chaining, `??` and class fields as written).
+  const minifierConfig = config.transformer.minifierConfig;
+  config.transformer.minifierConfig = {
+    ...minifierConfig,
+    ecma: 2020,
+    compress: { ...minifierConfig.compress, passes: 2 },
+    output: { ...minifierConfig.output, quote_style: 0 },
+  };
+  // ES modules kept as such until the bundle is assembled, so that tree shaking can drop what no
+  // screen imports.
   const getTransformOptions = config.transformer.getTransformOptions;
   config.transformer.getTransformOptions = async (...args) => {
     const options = await getTransformOptions(...args);

@@ -3,7 +3,9 @@
  * outcome, the time and the peak memory of the app's reader (`parseJson`), each in a child
  * process of its own, beside `JSON.parse` on the same text in the same run, and the child's
  * peak with the text alone (the anchor of what reading adds). Then the time of a 500-field
- * lookup answer against `JSON.parse`, compact and indented (2 spaces and CRLF, or tabs). On Node, and on Hermes when `HERMES_BIN` names its VM
+ * lookup answer against `JSON.parse`, compact and indented (2 spaces and CRLF, or tabs), beside
+ * what the engine's own calls alone cost on it (an `indexOf` and a `substring` per text, the
+ * scan of a compact text for control characters, or one `split` at every quote). On Node, and on Hermes when `HERMES_BIN` names its VM
  * (run there under a 512 MB heap, the reader bundled into one script; `hermesc` beside it
  * compiles that script as a release build does).
  *
@@ -183,7 +185,12 @@ async function measureLookup(engine: Engine, bundle: string, dir: string): Promi
       `${answer} (${(result.bytes / 1000).toFixed(0)} KB): JSON.parse ` +
         `${result.builtInMs.toFixed(3)} ms, parseJson ${result.readerMs.toFixed(3)} ms, ` +
         `ratio ${result.ratio.toFixed(2)} (median of paired rounds); written back: ` +
-        `${result.writtenLength} characters`,
+        `${result.writtenLength} characters; the engine's calls alone: ` +
+        `${result.textsCutRatio.toFixed(2)} (an indexOf and a substring per text), ` +
+        (layout === 'compact'
+          ? `${result.scanRatio.toFixed(2)} (the scan for control characters), `
+          : '') +
+        `${result.splitRatio.toFixed(2)} (a split at every quote)`,
     );
   }
 }

@@ -32,6 +32,47 @@ export interface LookupResult {
   ratio: number;
   /** The length of what the writer gives back for the value read: alike on every engine. */
   writtenLength: number;
+  /**
+   * The medians of the ratios to JSON.parse of what the engine's own calls alone cost that
+   * a reader which keeps each text as the engine's string makes at least: one `indexOf` and
+   * one `substring` per text; the scan of the whole text for a control character that
+   * checks a compact text's texts (an indented one's stops at its first line break); and one
+   * `split` at every double quote instead.
+   */
+  textsCutRatio: number;
+  scanRatio: number;
+  splitRatio: number;
+}
+
+/** The reader's scan of a compact text for its first control character. */
+const NO_CONTROL_CHARACTERS = /[^\u0000-\u001f]*/y;
+
+function scanForControlCharacters(text: string): number {
+  NO_CONTROL_CHARACTERS.lastIndex = 0;
+  NO_CONTROL_CHARACTERS.test(text);
+  return NO_CONTROL_CHARACTERS.lastIndex;
+}
+
+/** The offsets of the texts' opening quotes (an escaped quote counted as one: a floor). */
+function openingQuotes(text: string): number[] {
+  const opens: number[] = [];
+  for (let open = text.indexOf('"'); open >= 0;) {
+    const close = text.indexOf('"', open + 1);
+    if (close < 0) break;
+    opens.push(open);
+    open = text.indexOf('"', close + 1);
+  }
+  return opens;
+}
+
+/** Every text cut out with one `indexOf` for its closing quote and one `substring`. */
+function cutTexts(text: string, opens: number[]): number {
+  let characters = 0;
+  for (const open of opens) {
+    const close = text.indexOf('"', open + 1);
+    characters += text.substring(open + 1, close).length;
+  }
+  return characters;
 }
 
 declare const ANSWER_COST_TASK: AnswerCostTask;
@@ -93,13 +134,18 @@ function perRead(read: () => unknown, reads: number): number {
 
 function runLookup(task: Extract<AnswerCostTask, { kind: 'lookup' }>): LookupResult {
   const text = laidOut(lookupAnswerText(task.fields), task.layout);
+  const opens = openingQuotes(text);
   const builtIn: number[] = [];
   const reader: number[] = [];
+  const textsCut: number[] = [];
+  const scan: number[] = [];
+  const split: number[] = [];
   for (let round = 0; round < task.rounds; round++) {
-    const b = perRead(() => JSON.parse(text), task.reads);
-    const r = perRead(() => parseJson(text), task.reads);
-    builtIn.push(b);
-    reader.push(r);
+    builtIn.push(perRead(() => JSON.parse(text), task.reads));
+    reader.push(perRead(() => parseJson(text), task.reads));
+    textsCut.push(perRead(() => cutTexts(text, opens), task.reads));
+    scan.push(perRead(() => scanForControlCharacters(text), task.reads));
+    split.push(perRead(() => text.split('"'), task.reads));
   }
   return {
     bytes: text.length,
@@ -107,6 +153,9 @@ function runLookup(task: Extract<AnswerCostTask, { kind: 'lookup' }>): LookupRes
     readerMs: median(reader),
     ratio: median(pairedRatios(reader, builtIn)),
     writtenLength: writeJson(parseJson(text)).length,
+    textsCutRatio: median(pairedRatios(textsCut, builtIn)),
+    scanRatio: median(pairedRatios(scan, builtIn)),
+    splitRatio: median(pairedRatios(split, builtIn)),
   };
 }
 

@@ -5,7 +5,7 @@ import { spawnSync } from 'node:child_process';
 import { readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { extname, join, normalize } from 'node:path';
+import { basename, extname, join, normalize } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 import { buildWebApp } from '../scripts/build_web.mjs';
@@ -28,10 +28,17 @@ const totalBytes = files.reduce((sum, file) => sum + statSync(file).size, 0);
 const bundles = files.filter((file) => file.endsWith('.js'));
 const mainBundle = bundles.sort((a, b) => statSync(b).size - statSync(a).size)[0];
 const mainRaw = statSync(mainBundle).size;
-const mainGzip = gzipSync(readFileSync(mainBundle), { level: 9 }).length;
+const gzipped = (file: string) => gzipSync(readFileSync(file), { level: 9 }).length;
+const mainGzip = gzipped(mainBundle);
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
 console.log(`web export: ${files.length} files, ${kb(totalBytes)} in all`);
 console.log(`main bundle: ${kb(mainRaw)} raw, ${kb(mainGzip)} gzipped (${mainBundle})`);
+// Every script in bytes, largest (the start bundle) first, each named as exported with its
+// hash cut short, so that a change of a few hundred bytes in any chunk shows.
+for (const bundle of bundles) {
+  const name = basename(bundle).replace(/-([0-9a-f]{8})[0-9a-f]{24}\.js$/, '-$1….js');
+  console.log(`  ${name.padEnd(30)} ${statSync(bundle).size} bytes, ${gzipped(bundle)} gzipped`);
+}
 
 // The same app for the phones, as a release build bundles it.
 const phoneDir = join('bench', 'artifacts', 'phones');

@@ -15,10 +15,12 @@ import {
   TEXT_COST,
 } from './json_read_cost';
 import {
-  checkedText,
+  isReadersRefusal,
   NOT_REMEMBERED,
+  REMEMBERED_RUNS,
   stringCharCodeAt,
   stringIndexOf,
+  stringStartsWith,
   stringSubstring,
   syntaxError,
   TokenScanner,
@@ -41,6 +43,21 @@ const AFTER_NAME = 0;
  * so a deep text does not overflow it.
  */
 export function parseJson(text: string): JsonValue {
+  try {
+    return read(text, false);
+  } catch (error) {
+    // The engine's own refusal of a text that the loop had it check: read again, with each
+    // such text checked in a call that names its offset.
+    if (!(error instanceof SyntaxError) || isReadersRefusal(error)) throw error;
+    return read(text, true);
+  }
+}
+
+/**
+ * Reads the JSON text; `checkedInCalls` as for `TokenScanner`, so that a text laid out in
+ * lines is refused with the offset of the text that holds a control character.
+ */
+function read(text: string, checkedInCalls: boolean): JsonValue {
   // One turn per value, with the common paths written out rather than called: on Hermes,
   // which interprets, every call, every character looked at and every variable that a loop
   // carries from one turn to the next costs, and so does comparing two characters (`<=`
@@ -57,12 +74,16 @@ export function parseJson(text: string): JsonValue {
   const elementCost = ELEMENT_COST;
   const end = t.length;
   const budget = budgetFor(end);
-  const scanner = new TokenScanner(t);
+  const scanner = new TokenScanner(t, checkedInCalls);
+  const runs = scanner.runs;
+  const runLengths = scanner.runLengths;
+  const startsWith = stringStartsWith;
   let cost = 0;
   let pos = 0;
   // The scanner's `plainUntil` and `checkedUntil` after its last text: a text that ends
   // before the first is cut out whole, one that ends before the second (in a text laid out
-  // in lines) is checked by the engine's own reader, in the loop; the others go to the
+  // in lines) is checked by the engine's own reader, in the loop (in a call of its own it
+  // costs Hermes about 5% more of an indented answer's reading); the others go to the
   // scanner.
   let plainUntil = -1;
   let checkedUntil = -1;
@@ -100,7 +121,7 @@ export function parseJson(text: string): JsonValue {
           cost += textCost + 2 * (quote - pos);
           pos = quote + 1;
         } else if (quote >= 0 && quote < checkedUntil) {
-          name = checkedText(t, pos - 1, quote);
+          name = JSON.parse(substring.call(t, pos - 1, quote + 1)) as string;
           cost += textCost + 2 * (quote - pos);
           pos = quote + 1;
         } else {
@@ -127,7 +148,7 @@ export function parseJson(text: string): JsonValue {
               cost += textCost + 2 * (quote - pos);
               pos = quote + 1;
             } else if (quote >= 0 && quote < checkedUntil) {
-              value = checkedText(t, pos - 1, quote);
+              value = JSON.parse(substring.call(t, pos - 1, quote + 1)) as string;
               cost += textCost + 2 * (quote - pos);
               pos = quote + 1;
             } else {
@@ -182,43 +203,16 @@ export function parseJson(text: string): JsonValue {
               object = null;
               arrayStart = elements.length;
               continue containers;
-            case 0x2d /* - */:
-            case 0x30 /* 0 */:
-            case 0x31:
-            case 0x32:
-            case 0x33:
-            case 0x34:
-            case 0x35:
-            case 0x36:
-            case 0x37:
-            case 0x38:
-            case 0x39 /* 9 */:
-              value = scanner.readNumber(pos);
-              pos = scanner.end;
-              cost += scanner.cost;
-              break;
-            case 0x74 /* t */:
-              value = true;
-              pos = scanner.readWord(pos, 'true');
-              break;
-            case 0x66 /* f */:
-              value = false;
-              pos = scanner.readWord(pos, 'false');
-              break;
-            case 0x6e /* n */:
-              value = null;
-              pos = scanner.readWord(pos, 'null');
-              break;
             case 0x0a /* \n */:
             case 0x0d /* \r */:
             case 0x09 /* \t */:
               ch = t[(pos = scanner.skipBlanks(pos, AFTER_NAME))];
               continue;
             default:
-              throw syntaxError(
-                pos,
-                ch === undefined ? 'unexpected end of text' : `unexpected "${ch}"`,
-              );
+              // A number, a word, or the refusal of what stands there.
+              value = scanner.readScalar(pos);
+              pos = scanner.end;
+              cost += scanner.cost;
           }
           break;
         }
@@ -237,8 +231,17 @@ export function parseJson(text: string): JsonValue {
         }
         ch = t[++pos];
         if (ch !== '"') {
-          ch = t[(pos = scanner.skipBlanks(pos, outer.length + 1))];
-          if (ch !== '"') throw syntaxError(pos, 'expected a member name');
+          // The run of blanks that an indented text repeats before each member's name,
+          // skipped here as `skipBlanks` would, without the call: it reads an indented
+          // 500-field lookup answer on Hermes in about 6% less time.
+          const place = outer.length + 1;
+          const run = place < REMEMBERED_RUNS ? runLengths[place] : 0;
+          if (run > 0 && t[pos + run] === '"' && startsWith.call(t, runs[place], pos)) {
+            pos += run;
+          } else {
+            ch = t[(pos = scanner.skipBlanks(pos, place))];
+            if (ch !== '"') throw syntaxError(pos, 'expected a member name');
+          }
         }
       }
     } else {
@@ -254,7 +257,7 @@ export function parseJson(text: string): JsonValue {
             cost += textCost + 2 * (quote - pos);
             pos = quote + 1;
           } else if (quote >= 0 && quote < checkedUntil) {
-            value = checkedText(t, pos - 1, quote);
+            value = JSON.parse(substring.call(t, pos - 1, quote + 1)) as string;
             cost += textCost + 2 * (quote - pos);
             pos = quote + 1;
           } else {
@@ -300,33 +303,6 @@ export function parseJson(text: string): JsonValue {
               array = null;
               arrayStart = elements.length;
               continue;
-            case 0x2d /* - */:
-            case 0x30 /* 0 */:
-            case 0x31:
-            case 0x32:
-            case 0x33:
-            case 0x34:
-            case 0x35:
-            case 0x36:
-            case 0x37:
-            case 0x38:
-            case 0x39 /* 9 */:
-              value = scanner.readNumber(pos);
-              pos = scanner.end;
-              cost += scanner.cost;
-              break;
-            case 0x74 /* t */:
-              value = true;
-              pos = scanner.readWord(pos, 'true');
-              break;
-            case 0x66 /* f */:
-              value = false;
-              pos = scanner.readWord(pos, 'false');
-              break;
-            case 0x6e /* n */:
-              value = null;
-              pos = scanner.readWord(pos, 'null');
-              break;
             case 0x20 /* space */:
             case 0x0a /* \n */:
             case 0x0d /* \r */:
@@ -334,10 +310,10 @@ export function parseJson(text: string): JsonValue {
               pos = scanner.skipBlanks(pos, outer.length + 1);
               continue;
             default:
-              throw syntaxError(
-                pos,
-                ch === undefined ? 'unexpected end of text' : `unexpected "${ch}"`,
-              );
+              // A number, a word, or the refusal of what stands there.
+              value = scanner.readScalar(pos);
+              pos = scanner.end;
+              cost += scanner.cost;
           }
         }
         if (array !== null) {

@@ -8,6 +8,7 @@ import { INTEGER_COST, REAL_COST } from './json_read_cost';
 export const stringIndexOf = String.prototype.indexOf;
 export const stringSubstring = String.prototype.substring;
 export const stringCharCodeAt = String.prototype.charCodeAt;
+export const stringStartsWith = String.prototype.startsWith;
 
 /** The integers read as shared `bigint`s: most of the integers in an answer. */
 const SHARED_LOWEST = -1000;
@@ -19,11 +20,20 @@ function sharedInteger(value: number): bigint {
   return sharedIntegers[index] ?? (sharedIntegers[index] = BigInt(value));
 }
 
+type JsonScalar = bigint | number | boolean | null;
+
 /** An integer with no more digits than this is read exactly as a `number` first. */
 const EXACT_NUMBER_DIGITS = 15;
 
+const REFUSAL = 'Invalid JSON at offset ';
+
 export function syntaxError(offset: number, what: string): SyntaxError {
-  return new SyntaxError(`Invalid JSON at offset ${offset}: ${what}`);
+  return new SyntaxError(`${REFUSAL}${offset}: ${what}`);
+}
+
+/** Whether `error` is a refusal of the reader's own, which names its offset. */
+export function isReadersRefusal(error: SyntaxError): boolean {
+  return error.message.startsWith(REFUSAL);
 }
 
 /**
@@ -55,13 +65,11 @@ const TEXTS_CHECKED_ONE_BY_ONE_IN_LINES =
   typeof (globalThis as { HermesInternal?: unknown }).HermesInternal === 'object';
 
 /** How many places of nesting remember the run of blanks last seen before their values. */
-const REMEMBERED_RUNS = 64;
+export const REMEMBERED_RUNS = 64;
 /** The place of blanks whose runs are not remembered. */
 export const NOT_REMEMBERED = REMEMBERED_RUNS;
 /** The longest run of blanks that is remembered. */
 const REMEMBERED_RUN_LENGTH = 256;
-
-const stringStartsWith = String.prototype.startsWith;
 
 /**
  * Reads the tokens of a JSON text that the reading loop leaves to it: blanks, texts that
@@ -79,7 +87,8 @@ export class TokenScanner {
   plainUntil = -1;
   /**
    * In a text laid out in lines, a text that ends before this offset has no backslash in it,
-   * and the reading loop has it checked and read by `checkedText`; -1 otherwise.
+   * and the reading loop has it checked and read by the engine's own JSON reader; -1
+   * otherwise.
    */
   checkedUntil = -1;
   /**
@@ -95,10 +104,18 @@ export class TokenScanner {
   private controlAt = -1;
   private inLines = false;
   /** The run of blanks last skipped in each remembered place, and its length. */
-  private readonly runs: string[] = [];
-  private readonly runLengths: number[] = [];
+  readonly runs: string[] = [];
+  readonly runLengths: number[] = [];
 
-  constructor(private readonly text: string) {
+  /**
+   * `checkedInCalls` makes the reading loop leave every text of a text laid out in lines to
+   * `readText`, which names the offset of a text that it refuses; otherwise the loop has the
+   * engine's own reader check such texts itself, whose refusal names no offset.
+   */
+  constructor(
+    private readonly text: string,
+    private readonly checkedInCalls = false,
+  ) {
     for (let place = 0; place < REMEMBERED_RUNS; place++) {
       this.runs.push('\u0000');
       this.runLengths.push(0);
@@ -155,7 +172,7 @@ export class TokenScanner {
       }
     }
     this.plainUntil = this.backslashAt < this.controlAt ? this.backslashAt : this.controlAt;
-    if (this.inLines) this.checkedUntil = this.backslashAt;
+    if (this.inLines && !this.checkedInCalls) this.checkedUntil = this.backslashAt;
     if (quote < 0 || quote >= this.backslashAt) return this.readEscapedText(from);
     this.end = quote + 1;
     if (quote < this.controlAt) return stringSubstring.call(t, from, quote);
@@ -181,12 +198,26 @@ export class TokenScanner {
     return checkedText(t, from - 1, quote);
   }
 
-  /** The number that starts at `pos`: an integer as a `bigint`, a real as a `number`. */
-  readNumber(pos: number): bigint | number {
+  /**
+   * The number (an integer as a `bigint`, a real as a `number`), `true`, `false` or `null`
+   * that starts at `pos`, or the refusal of what stands there.
+   */
+  readScalar(pos: number): JsonScalar {
     const t = this.text;
     const charCodeAt = stringCharCodeAt;
     const start = pos;
     let c = charCodeAt.call(t, pos);
+    if (c === 0x74 /* t */ || c === 0x66 /* f */ || c === 0x6e /* n */) {
+      const word = c === 0x74 ? 'true' : c === 0x66 ? 'false' : 'null';
+      if (!stringStartsWith.call(t, word, pos)) throw syntaxError(pos, `expected ${word}`);
+      this.end = pos + word.length;
+      this.cost = 0;
+      return c === 0x74 ? true : c === 0x66 ? false : null;
+    }
+    if (c !== 0x2d && !(c >= 0x30 && c <= 0x39)) {
+      const ch = t[pos];
+      throw syntaxError(pos, ch === undefined ? 'unexpected end of text' : `unexpected "${ch}"`);
+    }
     const negative = c === 0x2d; /* - */
     if (negative) c = charCodeAt.call(t, ++pos);
     let magnitude = 0;
@@ -232,11 +263,5 @@ export class TokenScanner {
     }
     this.cost = INTEGER_COST + digits;
     return BigInt(t.slice(start, pos));
-  }
-
-  /** The offset after `word` (true, false or null), which must stand at `pos`. */
-  readWord(pos: number, word: string): number {
-    if (!this.text.startsWith(word, pos)) throw syntaxError(pos, `expected ${word}`);
-    return pos + word.length;
   }
 }

@@ -7,6 +7,7 @@ import { Platform, StyleSheet, View, type ViewStyle } from 'react-native';
 
 import type { PickedFile } from '../../platform/file_picker';
 import type { ValueMaps } from '../../record_schema';
+import { PlainBox } from '../../ui/components/plain_views';
 import { FieldControlContext } from '../../ui/focus/field_control';
 import { CaptureFieldEditor, type CaptureEditor } from './capture_field_editors';
 import type { FieldSlots } from './field_slots';
@@ -78,9 +79,9 @@ const EditorGroup = memo(function EditorGroup({
   slots,
 }: { editors: CaptureEditor[] } & EditorsProps) {
   return (
-    <View style={styles.editorGroup}>
+    <PlainBox style={styles.editorGroup}>
       {editors.map((editor, index) => (
-        <View
+        <PlainBox
           key={index}
           ref={(slot) => slots.registerView(editor.columnName, slot)}
           // A locked record's editors are inactive: their greyed texts need no contrast.
@@ -97,9 +98,9 @@ const EditorGroup = memo(function EditorGroup({
               onScan={onScan}
             />
           </FieldControlContext.Provider>
-        </View>
+        </PlainBox>
       ))}
-    </View>
+    </PlainBox>
   );
 });
 

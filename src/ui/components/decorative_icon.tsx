@@ -1,10 +1,11 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { isLoaded } from 'expo-font';
 import type { ComponentProps } from 'react';
-import { Platform, StyleSheet, Text, type TextStyle } from 'react-native';
+import { Platform, StyleSheet, type TextStyle } from 'react-native';
 import type { PaperProvider } from 'react-native-paper';
 
 import { sharedLoad } from '../../http/shared_load';
+import { PlainText } from './plain_views';
 import { WatchedValue, useWatchedValue } from '../state/watched_value';
 
 type Settings = NonNullable<ComponentProps<typeof PaperProvider>['settings']>;
@@ -49,12 +50,23 @@ export function DecorativeIcon(props: IconProps) {
   return <Glyph {...props} />;
 }
 
-function Glyph({ name, color, size, direction, testID }: IconProps) {
+/**
+ * An icon drawn straight away, for the app's own controls: the toolkit's icon would come to
+ * the same glyph through three components more (its icon, its settings and the setting's
+ * function), which a long form pays at each of its icons.
+ */
+export function Glyph({
+  name,
+  color,
+  size,
+  direction = 'ltr',
+  testID,
+}: Pick<IconProps, 'name' | 'color' | 'size' | 'testID'> & Partial<Pick<IconProps, 'direction'>>) {
   const ready = useWatchedValue(fontReady);
   if (!ready) loadFont().catch(() => undefined);
   const glyph = GLYPHS[name] ?? '?';
   return (
-    <Text
+    <PlainText
       style={glyphStyle(size, color, direction === 'rtl')}
       allowFontScaling={false}
       pointerEvents="none"
@@ -63,7 +75,7 @@ function Glyph({ name, color, size, direction, testID }: IconProps) {
       {...HIDDEN}
     >
       {ready ? (typeof glyph === 'number' ? String.fromCodePoint(glyph) : glyph) : null}
-    </Text>
+    </PlainText>
   );
 }
 

@@ -12,6 +12,8 @@ import {
 import { Platform, Pressable, StyleSheet, View } from 'react-native';
 import { Icon, Menu, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
+import { Glyph } from './decorative_icon';
+import { PlainBox } from './plain_views';
 import { useFieldControlRef } from '../focus/field_control';
 import { LightText } from './light_text';
 import { MENU_MOVES, entriesOf } from '../focus/list_keys';
@@ -107,7 +109,7 @@ export function DropDownField({
         {(shownLabel) => (
           // The button lies over its face: a screen reader reads its name only, and the text
           // seen inside the field is not taken as the button's content.
-          <View style={styles.field}>
+          <PlainBox style={styles.field}>
             <OutlinedFrame
               label={shownLabel}
               filled={selected !== undefined}
@@ -118,9 +120,15 @@ export function DropDownField({
               // Only the face of the button, which names it and the chosen entry.
               faceOnly
               end={
-                <View style={styles.arrow}>
-                  <ArrowIcon up={open} disabled={disabled} />
-                </View>
+                <PlainBox style={styles.arrow}>
+                  <Glyph
+                    name={open ? 'menu-up' : 'menu-down'}
+                    size={24}
+                    color={
+                      disabled ? theme.colors.onSurfaceDisabled : theme.colors.onSurfaceVariant
+                    }
+                  />
+                </PlainBox>
               }
             >
               <LightText
@@ -187,7 +195,7 @@ export function DropDownField({
                 </Menu>
               </View>
             )}
-          </View>
+          </PlainBox>
         )}
       </WholeLabel>
       {helper !== undefined && (
@@ -329,17 +337,6 @@ function useMenuKeys({
     document.addEventListener('keydown', onKeyDown, true);
     return () => document.removeEventListener('keydown', onKeyDown, true);
   }, [open, menuRef, count, setCurrent, close, chooseEntry]);
-}
-
-function ArrowIcon({ up, disabled }: { up: boolean; disabled: boolean }) {
-  const theme = useTheme();
-  return (
-    <Icon
-      source={up ? 'menu-up' : 'menu-down'}
-      size={24}
-      color={disabled ? theme.colors.onSurfaceDisabled : theme.colors.onSurfaceVariant}
-    />
-  );
 }
 
 /**

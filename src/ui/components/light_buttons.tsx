@@ -1,13 +1,9 @@
-import { useContext, type ReactNode, type Ref } from 'react';
-import {
-  Pressable,
-  StyleSheet,
-  Text,
-  type PressableStateCallbackType,
-  type View,
-} from 'react-native';
-import { Icon, useTheme, type MD3Theme } from 'react-native-paper';
+import { useContext, type Ref } from 'react';
+import { Pressable, StyleSheet, type PressableStateCallbackType, type View } from 'react-native';
+import { useTheme, type MD3Theme } from 'react-native-paper';
 
+import { Glyph } from './decorative_icon';
+import { PlainText } from './plain_views';
 import { useFieldControlRef } from '../focus/field_control';
 import { requiredButtonState } from './required_state';
 import { OpenerControlContext } from '../focus/screen_title';
@@ -43,8 +39,8 @@ export function IconAction({
       onPress={onPress}
       style={(state) => [styles.iconAction, stateLayer(state, colors.onSurfaceVariant), style]}
     >
-      <Icon
-        source={icon}
+      <Glyph
+        name={icon}
         size={24}
         color={disabled ? colors.onSurfaceDisabled : colors.onSurfaceVariant}
       />
@@ -68,7 +64,7 @@ export function OutlinedButton({
   onPress(): void;
   /** The "* Required" caption drawn for the button's field, which describes the button. */
   requiredCaptionId?: string;
-  children: ReactNode;
+  children: string;
 }) {
   const theme = useTheme();
   const { colors } = theme;
@@ -87,10 +83,10 @@ export function OutlinedButton({
         stateLayer(state, colors.primary),
       ]}
     >
-      <Icon source={icon} size={18} color={disabled ? colors.onSurfaceDisabled : colors.primary} />
-      <Text style={[disabled ? themed.disabledLabel : themed.label, styles.buttonLabel]}>
+      <Glyph name={icon} size={18} color={disabled ? colors.onSurfaceDisabled : colors.primary} />
+      <PlainText style={[disabled ? themed.disabledLabel : themed.label, styles.buttonLabel]}>
         {children}
-      </Text>
+      </PlainText>
     </Pressable>
   );
 }

@@ -1,6 +1,7 @@
-import { I18nManager, StyleSheet, Text, type TextProps } from 'react-native';
+import { I18nManager, StyleSheet } from 'react-native';
 import { useTheme, type MD3Theme } from 'react-native-paper';
 
+import { PlainText, type PlainTextProps } from './plain_views';
 import { stylesPerTheme } from '../theme/theme';
 
 /**
@@ -9,9 +10,13 @@ import { stylesPerTheme } from '../theme/theme';
  * long form draws hundreds of these; the toolkit's text makes its styles afresh in each, and on
  * the web each such style is set on its element property by property.
  */
-export function LightText({ variant, style, ...props }: TextProps & { variant?: 'bodyLarge' }) {
+export function LightText({
+  variant,
+  style,
+  ...props
+}: PlainTextProps & { variant?: 'bodyLarge' }) {
   const themed = themedStyles(useTheme());
-  return <Text style={[variant ? themed.bodyLarge : themed.plain, style]} {...props} />;
+  return <PlainText style={[variant ? themed.bodyLarge : themed.plain, style]} {...props} />;
 }
 
 const themedStyles = stylesPerTheme(makeThemedStyles);

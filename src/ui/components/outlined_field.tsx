@@ -3,9 +3,7 @@ import {
   Platform,
   StyleSheet,
   useWindowDimensions,
-  Text,
   TextInput,
-  View,
   type KeyboardTypeOptions,
   type TextInputProps,
   type TextStyle,
@@ -15,6 +13,7 @@ import { useTheme, type MD3Theme } from 'react-native-paper';
 
 import { useFieldControlRef } from '../focus/field_control';
 import { IconAction } from './light_buttons';
+import { PlainBox, PlainText } from './plain_views';
 import { requiredState } from './required_state';
 import { KEEPS_FOCUS_ON_SUBMIT } from '../focus/single_line_submit';
 import { stylesPerTheme } from '../theme/theme';
@@ -165,18 +164,18 @@ export function OutlinedFrame({
   // As Material's field: the error colour wins over the greyed look of a disabled field.
   const look = error ? 'error' : active ? 'active' : disabled ? 'disabled' : 'resting';
   return (
-    <View
+    <PlainBox
       {...(faceOnly ? HIDDEN_FROM_SCREEN_READERS : undefined)}
       style={[scaled.field, label === undefined && styles.unlabelled]}
     >
-      <View
+      <PlainBox
         pointerEvents="none"
         style={[scaled.outline, label === undefined && styles.unlabelled, themed.outline[look]]}
       />
       {children}
       {label !== undefined && (
         // Taps go through to what lies below; the input (or button) itself carries the name.
-        <View
+        <PlainBox
           pointerEvents="none"
           {...HIDDEN_FROM_SCREEN_READERS}
           style={[
@@ -185,7 +184,7 @@ export function OutlinedFrame({
             !floated && besideEnd && styles.besideAction,
           ]}
         >
-          <Text
+          <PlainText
             numberOfLines={1}
             style={[
               floated ? styles.floatedLabelText : styles.restingLabelText,
@@ -194,11 +193,11 @@ export function OutlinedFrame({
             ]}
           >
             {label}
-          </Text>
-        </View>
+          </PlainText>
+        </PlainBox>
       )}
       {end}
-    </View>
+    </PlainBox>
   );
 }
 
@@ -209,9 +208,9 @@ export function OutlinedFrame({
 export function FieldCaption({ id, text, error }: { id?: string; text: string; error: boolean }) {
   const themed = themedStyles(useTheme());
   return (
-    <Text id={id} style={[styles.caption, error ? themed.errorCaption : themed.caption]}>
+    <PlainText id={id} style={[styles.caption, error ? themed.errorCaption : themed.caption]}>
       {text}
-    </Text>
+    </PlainText>
   );
 }
 

@@ -70,7 +70,6 @@ export function DateEditor(props: EditorProps) {
   const errorText = errorTextOf(props, text);
   // The picker's initial date while it is open; mounted only then, so a closed editor stays light.
   const [opened, setOpened] = useState<Date | null>(null);
-  const reducedMotion = useReducedMotion();
   const open = useCallback(() => {
     if (editable) setOpened(initialPickerDate(controller.text, new Date()));
   }, [controller, editable]);
@@ -109,25 +108,39 @@ export function DateEditor(props: EditorProps) {
         />
       </Pressable>
       <Caption required={traits.required} errorText={errorText} />
-      {opened !== null && (
-        <DatePickerModal
-          locale="en"
-          mode="single"
-          visible
-          date={opened}
-          validRange={VALID_RANGE}
-          startYear={FIRST_DATE.year}
-          endYear={LAST_DATE.year}
-          // The calendar only: the picker's typing mode asks for another date format than the
-          // field shows.
-          allowEditing={false}
-          // The phones' picker slides in, or shows at once where the system asks for reduced
-          // motion; the browser's shows at once either way.
-          animationType={reducedMotion ? 'none' : undefined}
-          onDismiss={dismiss}
-          onConfirm={confirm}
-        />
-      )}
+      {opened !== null && <DatePicker date={opened} onDismiss={dismiss} onConfirm={confirm} />}
     </OpenerControlContext.Provider>
+  );
+}
+
+/** The open picker, on its initial date; it alone follows the motion setting. */
+function DatePicker({
+  date,
+  onDismiss,
+  onConfirm,
+}: {
+  date: Date;
+  onDismiss(): void;
+  onConfirm(picked: { date: Date | undefined }): void;
+}) {
+  const reducedMotion = useReducedMotion();
+  return (
+    <DatePickerModal
+      locale="en"
+      mode="single"
+      visible
+      date={date}
+      validRange={VALID_RANGE}
+      startYear={FIRST_DATE.year}
+      endYear={LAST_DATE.year}
+      // The calendar only: the picker's typing mode asks for another date format than the
+      // field shows.
+      allowEditing={false}
+      // The phones' picker slides in, or shows at once where the system asks for reduced
+      // motion; the browser's shows at once either way.
+      animationType={reducedMotion ? 'none' : undefined}
+      onDismiss={onDismiss}
+      onConfirm={onConfirm}
+    />
   );
 }

@@ -1,9 +1,10 @@
 /** The file editor: the field's label, and a row with the file button and the picked file's name. */
 import { useCallback, useId } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import { OutlinedButton } from '../../../ui/components/light_buttons';
 import { LightText } from '../../../ui/components/light_text';
+import { PlainBox } from '../../../ui/components/plain_views';
 import type { CaptureFieldEditorProps, EditorProps } from './editor_props';
 import { REQUIRED, markerStyles } from './required_caption';
 
@@ -20,7 +21,7 @@ export function FileEditor({
   return (
     <>
       <LightText style={styles.fileLabel}>{editor.label ?? columnName}</LightText>
-      <View style={styles.fileRow}>
+      <PlainBox style={styles.fileRow}>
         <OutlinedButton
           icon="paperclip"
           disabled={!editable}
@@ -32,7 +33,7 @@ export function FileEditor({
         <LightText numberOfLines={1} ellipsizeMode="tail" style={styles.fileName}>
           {pickedFile?.name ?? 'No file selected'}
         </LightText>
-      </View>
+      </PlainBox>
       {traits.required && (
         <LightText id={captionId} style={markerStyles.requiredMarker}>
           {REQUIRED}

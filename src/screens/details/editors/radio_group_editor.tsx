@@ -1,8 +1,9 @@
 /** The radio group editor: the field's label, and one radio entry per choice. */
 import { useCallback, useEffect, useRef, type RefObject } from 'react';
 import { Platform, Pressable, StyleSheet, View } from 'react-native';
-import { Icon, useTheme } from 'react-native-paper';
+import { useTheme } from 'react-native-paper';
 
+import { Glyph } from '../../../ui/components/decorative_icon';
 import { useFieldControlRef } from '../../../ui/focus/field_control';
 import { LightText } from '../../../ui/components/light_text';
 import { RADIO_MOVES, entriesOf } from '../../../ui/focus/list_keys';
@@ -121,7 +122,7 @@ function RadioEntry({
       onPress={() => onChoose(choice)}
       style={styles.radioEntry}
     >
-      <Icon source={checked ? 'radiobox-marked' : 'radiobox-blank'} size={24} color={color} />
+      <Glyph name={checked ? 'radiobox-marked' : 'radiobox-blank'} size={24} color={color} />
       <LightText
         variant="bodyLarge"
         style={[styles.radioText, disabled && { color: theme.colors.onSurfaceDisabled }]}

@@ -17,7 +17,6 @@ import {
 import {
   isReadersRefusal,
   NOT_REMEMBERED,
-  REMEMBERED_RUNS,
   stringCharCodeAt,
   stringIndexOf,
   stringStartsWith,
@@ -235,7 +234,8 @@ function read(text: string, checkedInCalls: boolean): JsonValue {
           // skipped here as `skipBlanks` would, without the call: it reads an indented
           // 500-field lookup answer on Hermes in about 6% less time.
           const place = outer.length + 1;
-          const run = place < REMEMBERED_RUNS ? runLengths[place] : 0;
+          // (Beyond the remembered places there is no run: `undefined > 0` is false.)
+          const run = runLengths[place];
           if (run > 0 && t[pos + run] === '"' && startsWith.call(t, runs[place], pos)) {
             pos += run;
           } else {

@@ -65,7 +65,7 @@ const TEXTS_CHECKED_ONE_BY_ONE_IN_LINES =
   typeof (globalThis as { HermesInternal?: unknown }).HermesInternal === 'object';
 
 /** How many places of nesting remember the run of blanks last seen before their values. */
-export const REMEMBERED_RUNS = 64;
+const REMEMBERED_RUNS = 64;
 /** The place of blanks whose runs are not remembered. */
 export const NOT_REMEMBERED = REMEMBERED_RUNS;
 /** The longest run of blanks that is remembered. */

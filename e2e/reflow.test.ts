@@ -12,20 +12,33 @@ import { forgetSignIns } from './server_database';
 // sideways and no box reaches past the window's right edge. In Chromium against the reference
 // server.
 
-/** What lies past the window's right edge: the page's own overflow and the boxes beyond it. */
+/**
+ * What lies past the window's right edge once the layout has settled (the same in three frames
+ * running): a drop-down's menu takes its field's width one layout pass after it first opens.
+ */
 function overflow(page: Page): Promise<string[]> {
-  return page.evaluate(`(() => {
-    const width = window.innerWidth;
-    const found = [];
-    const page = document.scrollingElement;
-    if (page.scrollWidth > page.clientWidth) found.push('the page scrolls sideways');
-    for (const element of document.querySelectorAll('body *')) {
-      const box = element.getBoundingClientRect();
-      if (box.width === 0 || box.height === 0 || element.closest('[aria-hidden="true"]')) continue;
-      if (getComputedStyle(element).visibility === 'hidden') continue;
-      if (box.right > width + 0.5 || box.left < -0.5) {
-        found.push(element.tagName + ' ' + (element.getAttribute('aria-label') ?? element.textContent.slice(0, 40)) + ' ' + Math.round(box.left) + '..' + Math.round(box.right));
+  return page.evaluate(`(async () => {
+    const seen = () => {
+      const width = window.innerWidth;
+      const found = [];
+      const page = document.scrollingElement;
+      if (page.scrollWidth > page.clientWidth) found.push('the page scrolls sideways');
+      for (const element of document.querySelectorAll('body *')) {
+        const box = element.getBoundingClientRect();
+        if (box.width === 0 || box.height === 0 || element.closest('[aria-hidden="true"]')) continue;
+        if (getComputedStyle(element).visibility === 'hidden') continue;
+        if (box.right > width + 0.5 || box.left < -0.5) {
+          found.push(element.tagName + ' ' + (element.getAttribute('aria-label') ?? element.textContent.slice(0, 40)) + ' ' + Math.round(box.left) + '..' + Math.round(box.right));
+        }
       }
+      return found;
+    };
+    let found = seen();
+    for (let frame = 0, same = 0; frame < 60 && same < 3; frame++) {
+      await new Promise(requestAnimationFrame);
+      const now = seen();
+      same = JSON.stringify(now) === JSON.stringify(found) ? same + 1 : 0;
+      found = now;
     }
     return found;
   })()`);

@@ -15,7 +15,7 @@ import {
   TEXT_COST,
 } from './json_read_cost';
 import {
-  isReadersRefusal,
+  JsonSyntaxError,
   NOT_REMEMBERED,
   stringCharCodeAt,
   stringIndexOf,
@@ -47,7 +47,7 @@ export function parseJson(text: string): JsonValue {
   } catch (error) {
     // The engine's own refusal of a text that the loop had it check: read again, with each
     // such text checked in a call that names its offset.
-    if (!(error instanceof SyntaxError) || isReadersRefusal(error)) throw error;
+    if (!(error instanceof SyntaxError) || error instanceof JsonSyntaxError) throw error;
     return read(text, true);
   }
 }

@@ -25,15 +25,11 @@ type JsonScalar = bigint | number | boolean | null;
 /** An integer with no more digits than this is read exactly as a `number` first. */
 const EXACT_NUMBER_DIGITS = 15;
 
-const REFUSAL = 'Invalid JSON at offset ';
+/** A refusal of the reader's own, which names its offset; a `SyntaxError` like the engine's. */
+export class JsonSyntaxError extends SyntaxError {}
 
 export function syntaxError(offset: number, what: string): SyntaxError {
-  return new SyntaxError(`${REFUSAL}${offset}: ${what}`);
-}
-
-/** Whether `error` is a refusal of the reader's own, which names its offset. */
-export function isReadersRefusal(error: SyntaxError): boolean {
-  return error.message.startsWith(REFUSAL);
+  return new JsonSyntaxError(`Invalid JSON at offset ${offset}: ${what}`);
 }
 
 /**
@@ -114,7 +110,7 @@ export class TokenScanner {
    */
   constructor(
     private readonly text: string,
-    private readonly checkedInCalls = false,
+    private readonly checkedInCalls: boolean,
   ) {
     for (let place = 0; place < REMEMBERED_RUNS; place++) {
       this.runs.push('\u0000');

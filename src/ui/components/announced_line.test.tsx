@@ -2,10 +2,8 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { AccessibilityInfo, Platform } from 'react-native';
 
 import { Failure } from '../../model/failure';
-import { parseJson } from '../../model/json_reader';
-import type { JsonArray } from '../../model/json_value';
 import { MemoryTokenStore } from '../../test_support/memory_token_store';
-import { renderApp } from '../../test_support/render_app';
+import { ONE_DATASET, renderApp, signInToDashboard } from '../../test_support/render_app';
 
 // What the phones' screen readers hear of the login screen's and the dashboard's lines, and
 // where their focus goes on the sign-in's failure path. Run under both phone presets: Android
@@ -33,10 +31,6 @@ afterEach(() => jest.restoreAllMocks());
 /** The live region around a line's text. */
 const regionOf = (text: string) => screen.getByText(text).parent!.parent!;
 
-const DATASETS = parseJson(
-  '[{"id": 1, "name": "Houses", "comparison_fields": [{"column_name": "h", "label": "House"}]}]',
-) as JsonArray;
-
 test('a refused sign-in: the indicator, then "Login", hold the focus; the error line is heard once', async () => {
   const { api } = renderApp();
   fireEvent.changeText(screen.getByLabelText('Verification Code'), '000000');
@@ -62,7 +56,7 @@ test('a signed-in person is not moved back to "Login" by the outgoing screen', a
   fireEvent.press(screen.getByText('Login'));
   await act(async () => api.last('login').resolve(new Map()));
   await screen.findByText('Field Data Capture');
-  await act(async () => api.last('getDatasets').resolve(DATASETS));
+  await act(async () => api.last('getDatasets').resolve(ONE_DATASET));
   expect(focused).toEqual(['Signing in', 'Field Data Capture']);
 });
 
@@ -79,10 +73,7 @@ test('a failed dataset fetch: the line arrives with its screen and is announced 
 
 test('"No record found." on the dashboard: a polite live region, heard once', async () => {
   const { api } = renderApp({ tokenStore: new MemoryTokenStore('t') });
-  fireEvent.press(screen.getByText('Login'));
-  await act(async () => api.last('login').resolve(new Map()));
-  await waitFor(() => expect(api.callsOf('getDatasets')).toHaveLength(1));
-  await act(async () => api.last('getDatasets').resolve(DATASETS));
+  await signInToDashboard(api);
   fireEvent.press(screen.getByText('Lookup'));
   await waitFor(() => expect(api.callsOf('lookup')).toHaveLength(1));
   await act(async () => api.last('lookup').resolve(new Map([['found', false]])));

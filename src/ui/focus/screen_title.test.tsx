@@ -4,9 +4,9 @@ import { AccessibilityInfo, StyleSheet } from 'react-native';
 import { Appbar, PaperProvider } from 'react-native-paper';
 
 import { parseJson } from '../../model/json_reader';
-import type { JsonArray, JsonObject } from '../../model/json_value';
+import type { JsonObject } from '../../model/json_value';
 import { MemoryTokenStore } from '../../test_support/memory_token_store';
-import { renderApp } from '../../test_support/render_app';
+import { renderApp, signInToDashboard } from '../../test_support/render_app';
 import { ScreenTitle } from './screen_title';
 
 // The phones' screen reader focus, which cannot run here: the titles it is moved to are
@@ -28,9 +28,6 @@ beforeEach(() => {
 });
 afterEach(() => jest.restoreAllMocks());
 
-const DATASETS = parseJson(
-  '[{"id": 1, "name": "Houses", "comparison_fields": [{"column_name": "h", "label": "House"}]}]',
-) as JsonArray;
 const FOUND = parseJson(`{"found": true, "row_id": 5, "dataset_id": 1, "can_edit": true,
   "collect_fields": [{"column_name": "note", "label": "Note"}]}`) as JsonObject;
 
@@ -41,10 +38,7 @@ describe("the focus follows the person's own moves between screens", () => {
     // The app's first screen leaves the focus where the phone put it.
     expect(focusedTitles).toEqual([]);
 
-    fireEvent.press(screen.getByText('Login'));
-    await act(async () => api.last('login').resolve(new Map()));
-    await waitFor(() => expect(api.callsOf('getDatasets')).toHaveLength(1));
-    await act(async () => api.last('getDatasets').resolve(DATASETS));
+    await signInToDashboard(api);
     // The busy indicator that stood in for "Login" held the screen reader's focus meanwhile.
     expect(focusedTitles).toEqual(['Signing in', 'Field Data Capture']);
 
@@ -82,10 +76,7 @@ describe("the focus follows the person's own moves between screens", () => {
 
 test('back from the scanner, the screen reader is on the scan control that opened it', async () => {
   const { api } = renderApp({ tokenStore: new MemoryTokenStore('t') });
-  fireEvent.press(screen.getByText('Login'));
-  await act(async () => api.last('login').resolve(new Map()));
-  await waitFor(() => expect(api.callsOf('getDatasets')).toHaveLength(1));
-  await act(async () => api.last('getDatasets').resolve(DATASETS));
+  await signInToDashboard(api);
   fireEvent.press(screen.getByText('Lookup'));
   await waitFor(() => expect(api.callsOf('lookup')).toHaveLength(1));
   const withBarcode = parseJson(`{"found": true, "row_id": 5, "dataset_id": 1, "can_edit": true,

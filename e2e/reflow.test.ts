@@ -14,7 +14,7 @@ import { forgetSignIns } from './server_database';
 
 /**
  * What lies past the window's right edge once the layout has settled (the same in three frames
- * running): a drop-down's menu takes its field's width one layout pass after it first opens.
+ * running): a menu measures itself against its field, still transparent, in its first frames.
  */
 function overflow(page: Page): Promise<string[]> {
   return page.evaluate(`(async () => {

@@ -162,6 +162,10 @@ export function DropDownField({
               disabled={!canOpen}
               onPress={() => {
                 setCurrent(selected === undefined ? 0 : entries.indexOf(selected));
+                // In the browser the field's width is read as it opens, so that the menu's first
+                // frame has it; the anchor line below follows it from there.
+                if (IS_WEB && fieldRef.current !== null)
+                  setWidth((fieldRef.current as unknown as HTMLElement).offsetWidth);
                 setOpen(true);
               }}
               style={StyleSheet.absoluteFill}
